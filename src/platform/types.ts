@@ -1,0 +1,198 @@
+/**
+ * The device, as the client sees it: one typed interface over every service of the phone
+ * that screens use. The browser implementation lives beside this file; tests use the
+ * fake of src/test-support. Screens never reach window, navigator or localStorage
+ * directly. A service that the device lacks or the user refused answers with a typed
+ * result rather than throwing.
+ */
+
+/** What a service answers when it cannot do what was asked. */
+export type Refusal = { ok: false; reason: 'unsupported' | 'denied' | 'cancelled' | 'failed'; message?: string }
+export type Result<T> = ({ ok: true } & T) | Refusal
+
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another system's name in lower case. */
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Sent as JSON for POST, as query parameters for GET. */
+  data?: Record<string, unknown>
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The body read as JSON, or the raw text when it is not JSON. */
+  body: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeoutMs: number
+  onProgress?: (percent: number) => void
+}
+
+/** A failure of the transport: no connection, time-out, or an aborted exchange. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'offline' | 'timeout' | 'network' | 'status' | 'body',
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface Http {
+  /** Resolves with any HTTP answer; rejects with TransportError when no answer came. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface NetworkState {
+  online(): boolean
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+  accuracy?: number
+}
+
+export interface PositionService {
+  get(options: { type: 'wgs84' | 'gcj02'; geocode?: boolean; timeoutMs?: number }): Promise<Result<Position>>
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface Dialogs {
+  /** Resolves with the index of the chosen item, or a refusal when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<Result<{ index: number }>>
+  /** A system alert with one button. */
+  alert(options: { title?: string; content: string; buttonText?: string }): Promise<void>
+  hideKeyboard(): void
+}
+
+export interface WechatProfile {
+  unionId: string
+  openId: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+}
+
+export interface Wechat {
+  /** Whether the WeChat app is installed on the device. */
+  installed(): boolean
+  /** The login providers of the device ("weixin" among them where WeChat sign-in works). */
+  providers(): Promise<string[]>
+  login(): Promise<Result<{ profile: WechatProfile }>>
+  share(options: { title: string; summary: string; href: string; imageUrl?: string; scene: 'session' | 'timeline' }): Promise<Result<object>>
+}
+
+export interface PushMessage {
+  content?: string
+  [field: string]: unknown
+}
+
+export interface Push {
+  /** The push service's id of this installation; empty until it has registered. */
+  clientId(): string
+  onReceive(listener: (message: PushMessage) => void): () => void
+  onClick(listener: (message: PushMessage) => void): () => void
+}
+
+export interface Speech {
+  /** Queued behind whatever is being spoken; resolves when this text has been spoken. */
+  speak(text: string, options?: { volume?: number }): Promise<void>
+}
+
+export interface Media {
+  /** Takes photos with the camera or picks them from the album; local paths. */
+  chooseImage(options: { count: number; sourceType: ('camera' | 'album')[] }): Promise<Result<{ paths: string[] }>>
+  previewImage(options: { urls: string[]; current?: number }): void
+  saveImageToAlbum(url: string): Promise<Result<object>>
+}
+
+export interface Phone {
+  call(number: string): Promise<Result<object>>
+  /** Opens another app by its URL; a refusal when no app takes it. */
+  openUrl(url: string): Promise<Result<object>>
+}
+
+export interface Payment {
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<Result<object>>
+}
+
+export interface AppCache {
+  sizeBytes(): Promise<number>
+  clear(): Promise<void>
+}
+
+export interface AppInfo {
+  versionName: string
+  versionCode: number
+  /** Reads the version published beside the running build; null when there is none. */
+  latestVersion(): Promise<{ versionCode: number; versionName: string } | null>
+  /** Loads the newest build. */
+  reload(): void
+}
+
+export interface LaunchArguments {
+  /** The text the app was opened with ("" when none). */
+  read(): string
+  clear(): void
+  /** Calls the listener each time the app comes to the foreground. */
+  onForeground(listener: () => void): () => void
+}
+
+export interface Screen {
+  lockPortrait(): void
+}
+
+export interface Biometrics {
+  support(): Promise<{ fingerprint: boolean; facial: boolean }>
+}
+
+export interface Device {
+  storage: KeyValueStore
+  system: { info(): SystemInfo }
+  screen: Screen
+  launch: LaunchArguments
+  http: Http
+  network: NetworkState
+  position: PositionService
+  dialogs: Dialogs
+  wechat: Wechat
+  push: Push
+  speech: Speech
+  media: Media
+  phone: Phone
+  payment: Payment
+  cache: AppCache
+  app: AppInfo
+  biometrics: Biometrics
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { versionFilePlugin } from './scripts/version-file'
+
+// The client is served from the root of the reference server (or any static host), so the
+// build uses relative asset addresses and works under whatever origin it is opened from.
+export default defineConfig({
+  base: './',
+  publicDir: 'static',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    versionFilePlugin(),
+  ],
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
+      '/upload': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
+      '/v3': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
+      '/push': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
+    },
+  },
+})
