@@ -1,0 +1,45 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+// Screens reach the device only through src/platform: no storage, navigator or fetch elsewhere.
+const deviceOnly = {
+  'no-restricted-globals': ['error',
+    { name: 'fetch', message: 'Use the API client or the device layer (src/platform).' },
+    { name: 'localStorage', message: 'Use the device storage (src/platform).' },
+    { name: 'navigator', message: 'Use the device layer (src/platform).' },
+  ],
+  'no-restricted-properties': ['error',
+    { object: 'window', property: 'localStorage', message: 'Use the device storage (src/platform).' },
+    { object: 'window', property: 'navigator', message: 'Use the device layer (src/platform).' },
+    { object: 'window', property: 'fetch', message: 'Use the API client or the device layer (src/platform).' },
+    { object: 'globalThis', property: 'fetch', message: 'Use the API client or the device layer (src/platform).' },
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'components.d.ts', '.data/**', 'e2e/screens/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+    },
+  },
+  { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/platform/**', 'src/test-support/**'], rules: deviceOnly },
+)
