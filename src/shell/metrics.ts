@@ -1,4 +1,4 @@
-import { readonly, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 
 /**
  * Screen metrics of the own top bars. They are taken once at launch from what the system
@@ -24,10 +24,11 @@ export function setMetrics(platform: string, statusBarHeight: number): void {
 }
 
 export interface Metrics {
-  StatusBar: Readonly<Ref<number>>
-  CustomBar: Readonly<Ref<number>>
+  /** Set by the launch only; pages read them. */
+  StatusBar: Ref<number>
+  CustomBar: Ref<number>
 }
 
 export function useMetrics(): Metrics {
-  return { StatusBar: readonly(statusBar), CustomBar: readonly(customBar) }
+  return { StatusBar: statusBar, CustomBar: customBar }
 }
