@@ -18,6 +18,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    // The manifest lets the size report follow what the first screen loads.
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   server: {

@@ -1,0 +1,72 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { ROOT, loadSettings } from '../scripts/settings'
+
+export const PHONE = { width: 375, height: 812 }
+/** Where the demo data puts the staff member: the centre of Beijing. */
+export const POSITION = { latitude: 39.909, longitude: 116.397 }
+
+export interface Harness {
+  baseUrl: string
+  app: FastifyInstance
+  browser: Browser
+  settings: Record<string, string>
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  screenshot(page: Page, name: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A reference server on a free port with a fresh data folder, and the system Chromium. */
+export async function startHarness(): Promise<Harness> {
+  const settings = loadSettings()
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const app = await buildApp({
+    dataDir,
+    serial: settings.SERIAL,
+    amapKey: settings.AMAP_KEY,
+    demoPhone: settings.DEMO_PHONE ?? '13800138000',
+    demoPassword: settings.DEMO_PASSWORD ?? 'abc123',
+    clientDir: join(ROOT, 'dist'),
+    wechatLogin: true,
+    reviewMode: false,
+    logger: false,
+  })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const shots = join(ROOT, 'e2e', 'screens')
+  mkdirSync(shots, { recursive: true })
+  return {
+    baseUrl: address + '/',
+    app,
+    browser,
+    settings,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        geolocation: POSITION,
+        permissions: ['geolocation'],
+        userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      })
+      return { context, page: await context.newPage() }
+    },
+    async screenshot(page, name) {
+      await page.screenshot({ path: join(shots, name + '.png') })
+    },
+    async close() {
+      await browser.close()
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

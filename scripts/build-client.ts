@@ -1,0 +1,43 @@
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ROOT, clientSettings } from './settings'
+
+const DIST = join(ROOT, 'dist')
+const STAMP = join(DIST, '.build-settings.json')
+const SOURCES = ['src', 'static', 'index.html', 'vite.config.ts', 'package.json', 'scripts/version-file.ts']
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = st.mtimeMs
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.endsWith('.test.ts')) continue
+    newest = Math.max(newest, newestMtime(join(path, name)))
+  }
+  return newest
+}
+
+/** Why the client must be (re)built, or null when dist/ is current. */
+export function staleReason(settings: Record<string, string>): string | null {
+  const index = join(DIST, 'index.html')
+  if (!existsSync(index) || !existsSync(STAMP)) return 'no build yet'
+  const built = statSync(index).mtimeMs
+  if (SOURCES.some((s) => newestMtime(join(ROOT, s)) > built)) return 'sources changed'
+  if (readFileSync(STAMP, 'utf8') !== JSON.stringify(clientSettings(settings))) return 'settings changed'
+  return null
+}
+
+/** Builds the client with the given settings when its build is missing or out of date. */
+export async function ensureClientBuilt(settings: Record<string, string>, log = console.log): Promise<string> {
+  const reason = staleReason(settings)
+  if (reason) {
+    log(`Building the client (${reason})…`)
+    const vite = clientSettings(settings)
+    Object.assign(process.env, vite)
+    const { build } = await import('vite')
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' })
+    writeFileSync(STAMP, JSON.stringify(vite))
+  }
+  return DIST
+}

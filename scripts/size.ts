@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { ensureClientBuilt } from './build-client'
+import { loadSettings } from './settings'
+
+/**
+ * What the first screen costs: the entry with everything it imports statically, plus the
+ * order hall's own chunk and its static imports, in gzip bytes. Also the largest chunk
+ * that loads lazily. Exits non-zero when the first screen is over its budget.
+ */
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+const FIRST_SCREEN = 'src/pages/orders/OrderHall.vue'
+const BUDGET = { js: 90 * 1024, css: 25 * 1024 }
+
+const dist = await ensureClientBuilt(loadSettings())
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+function closure(keys: string[]): Set<string> {
+  const seen = new Set<string>()
+  const walk = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    for (const k of manifest[key].imports ?? []) walk(k)
+  }
+  keys.forEach(walk)
+  return seen
+}
+
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+if (!entry || !manifest[FIRST_SCREEN]) throw new Error('the build has no entry or no order hall chunk')
+const first = closure([entry, FIRST_SCREEN])
+const js = new Set([...first].map((k) => manifest[k].file))
+const css = new Set([...first].flatMap((k) => manifest[k].css ?? []))
+const jsBytes = [...js].reduce((n, f) => n + gz(f), 0)
+const cssBytes = [...css].reduce((n, f) => n + gz(f), 0)
+
+const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry && c.src !== FIRST_SCREEN)
+const largest = lazy.map((c) => ({ name: c.src ?? c.file, js: gz(c.file), css: (c.css ?? []).reduce((n, f) => n + gz(f), 0) }))
+  .sort((a, b) => b.js + b.css - (a.js + a.css))[0]
+
+console.log(`First screen (order hall): JS ${kb(jsBytes)} gzip in ${js.size} files (budget ${kb(BUDGET.js)}), CSS ${kb(cssBytes)} gzip in ${css.size} files (budget ${kb(BUDGET.css)})`)
+if (largest) console.log(`Largest lazy chunk: ${largest.name}: JS ${kb(largest.js)}, CSS ${kb(largest.css)} gzip`)
+const over = jsBytes > BUDGET.js || cssBytes > BUDGET.css
+console.log(over ? 'Over budget.' : 'Within budget.')
+process.exit(over ? 1 : 0)
