@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { createApiClient } from './client'
+import { TransportError } from '../platform/types'
+import { createFakeDevice } from '../test-support/fake-device'
+import { createScriptedServer, networkDown, ok, raw, timeout } from '../test-support/scripted-server'
+import { testConfig } from '../test-support/services'
+import { currentToken, setGlobalToken } from '../stores/token'
+import { USER_INFO } from '../storage-keys'
+import type { DevFlag } from '../config'
+
+function setup(isDev: DevFlag = 1, storage: Record<string, unknown> = {}) {
+  const server = createScriptedServer()
+  const device = createFakeDevice({ server, storage })
+  const config = testConfig({ IS_DEV: isDev })
+  const api = createApiClient({ config, http: device.http, token: () => currentToken(device.storage) })
+  return { api, server, device, config }
+}
+
+describe('api client requests', () => {
+  it.each([
+    ['nothing stored, no global token', {}, '', ''],
+    ['only the stored record', { [USER_INFO]: { user_token: 'stored' } }, '', 'stored'],
+    ['a global token differing from the stored one wins', { [USER_INFO]: { user_token: 'stored' } }, 'global', 'global'],
+    ['a malformed stored record', { [USER_INFO]: 'garbage' }, '', ''],
+  ])('user-token with %s', async (_case, storage, global, expected) => {
+    const { api, server, config } = setup(1, storage)
+    setGlobalToken(global)
+    server.on('postIsOpen', ok())
+    await api.post('postIsOpen')
+    expect(server.requests[0].headers).toEqual({ 'user-token': expected, 'Accept-Serial': config.SERIAL })
+  })
+
+  it('reads the token afresh for every request', async () => {
+    const { api, server } = setup()
+    server.on('postIsOpen', ok())
+    await api.post('postIsOpen')
+    setGlobalToken('later')
+    await api.post('postIsOpen')
+    expect(server.requests.map((r) => r.headers['user-token'])).toEqual(['', 'later'])
+  })
+
+  it.each([
+    [2 as DevFlag, { b: 2, a: '1', ismock: 0 }],
+    [1 as DevFlag, { b: 2, a: '1' }],
+    [0 as DevFlag, { b: 2, a: '1' }],
+  ])('IS_DEV %s: fields in the caller order, ismock only for 2', async (flag, expected) => {
+    const { api, server } = setup(flag)
+    server.on('postTakeOrder', ok())
+    await api.post('postTakeOrder', { b: 2, a: '1' })
+    const fields = server.requests[0].fields
+    expect(Object.entries(fields)).toEqual(Object.entries(expected))
+  })
+
+  it('resolves names, paths and full addresses; post and get fix the method', async () => {
+    const { api, server, device, config } = setup()
+    server.on('GetUnsubscribeUser', ok())
+    server.on('/v1/61bbffc01154f', ok())
+    server.on('https://other.example/api/v1/64c67a4a1796f', ok())
+    await api.post('GetUnsubscribeUser')
+    await api.post('cancelAccountSub')
+    await api.get('/v1/61bbffc01154f', { category_id: '27' })
+    await api.post('https://other.example/api/v1/64c67a4a1796f')
+    const urls = device.callsOf('http', 'request').map((c) => {
+      const req = c.args[0] as { url: string; method: string; timeoutMs: number }
+      return [req.method, req.url, req.timeoutMs]
+    })
+    expect(urls).toEqual([
+      ['POST', config.API_BASE_URL + '/v1/61035f64462d4', 60000],
+      ['POST', config.API_BASE_URL + '/v1/61035f64462d4', 60000],
+      ['GET', config.API_BASE_URL + '/v1/61bbffc01154f', 60000],
+      ['POST', 'https://other.example/api/v1/64c67a4a1796f', 60000],
+    ])
+  })
+
+  it('request() takes the method of the catalogue', async () => {
+    const { api, device, server } = setup()
+    server.on('getMyMoney', ok())
+    await api.request('getMyMoney')
+    expect((device.callsOf('http', 'request')[0].args[0] as { method: string }).method).toBe('GET')
+  })
+})
+
+describe('api client answers', () => {
+  it.each([
+    ['a plain envelope', { code: 1, msg: '成功', data: { a: 1 } }, { code: 1, msg: '成功', data: { a: 1 } }],
+    ['a numeric-text code', { code: '0', msg: '拒绝' }, { code: 0, msg: '拒绝', data: null }],
+    ['a code -999 with data', { code: -999, msg: '', data: [] }, { code: -999, msg: '', data: [] }],
+    ['a non-text msg', { code: 0, msg: { x: 1 }, data: null }, { code: 0, msg: '', data: null }],
+    ['a numeric msg', { code: 0, msg: 404 }, { code: 0, msg: '404', data: null }],
+  ])('%s is an answer', async (_case, body, expected) => {
+    const { api, server } = setup()
+    server.on('postIsOpen', raw(200, body))
+    await expect(api.post('postIsOpen')).resolves.toEqual(expected)
+  })
+
+  it.each([
+    ['a non-2xx status', () => raw(500, { code: 1, msg: '', data: null })],
+    ['a non-JSON body', () => raw(200, '<html>bad gateway</html>')],
+    ['a missing code', () => raw(200, { msg: 'x', data: null })],
+    ['an empty-text code', () => raw(200, { code: '', msg: 'x' })],
+    ['an array body', () => raw(200, [1, 2])],
+    ['a time-out', () => { throw timeout() }],
+    ['no connection', () => { throw networkDown() }],
+  ])('%s rejects with a TransportError, once', async (_case, answer) => {
+    const { api, server } = setup()
+    server.on('postIsOpen', answer)
+    await expect(api.post('postIsOpen')).rejects.toBeInstanceOf(TransportError)
+    expect(server.requests).toHaveLength(1)
+  })
+})

@@ -1,0 +1,67 @@
+import { inject } from 'vue'
+import type { UploadedImage } from '../api/types'
+import { readEnvelope } from '../api/client'
+import { asRecord, text } from '../api/read'
+import { currentToken } from '../stores/token'
+import { APP_SERVICES, type AppServices } from './context'
+
+export const UPLOAD_TIMEOUT_MS = 600000
+
+export type UploadServices = Pick<AppServices, 'config' | 'device' | 'message' | 'util'>
+
+class UploadRefused extends Error {}
+
+async function uploadOne(services: UploadServices, path: string, onProgress: (percent: number) => void): Promise<UploadedImage> {
+  const { config, device } = services
+  const response = await device.http.upload({
+    url: config.UPLOAD_IMAGE_URL,
+    filePath: path,
+    name: 'file',
+    headers: { 'user-token': currentToken(device.storage), 'Accept-Serial': config.SERIAL },
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+    onProgress,
+  })
+  const envelope = readEnvelope(response)
+  const data = asRecord(envelope.data)
+  const id = text(data.id)
+  if (envelope.code !== 1 || id === '') throw new UploadRefused(envelope.msg)
+  return { id, path: text(data.path) }
+}
+
+/**
+ * Uploads the pictures one after another, in order. `done` gets every picture or is not
+ * called at all: a failed picture ends the run with "图片上传失败，请重试", so a caller
+ * never sends a partial set. The promise carries the same result (null on failure).
+ */
+export async function uploadImages(
+  services: UploadServices,
+  paths: readonly string[],
+  done?: (images: UploadedImage[]) => void,
+): Promise<UploadedImage[] | null> {
+  const images: UploadedImage[] = []
+  const { util, message } = services
+  try {
+    for (let i = 0; i < paths.length; i++) {
+      util.showLoading(paths.length > 1 ? `上传中 ${i + 1}/${paths.length}` : '上传中')
+      const image = await uploadOne(services, paths[i], (percent) => {
+        const count = paths.length > 1 ? ` ${i + 1}/${paths.length}` : ''
+        util.showLoading(`上传中${count} ${Math.round(percent)}%`)
+      })
+      images.push(image)
+    }
+  } catch {
+    util.hideLoading()
+    message.info('图片上传失败，请重试')
+    return null
+  }
+  util.hideLoading()
+  done?.(images)
+  return images
+}
+
+/** `UploadImage(paths, done)` bound to the services of the running app. */
+export function useUploadImage(): (paths: readonly string[], done?: (images: UploadedImage[]) => void) => Promise<UploadedImage[] | null> {
+  const services = inject(APP_SERVICES, null)
+  if (!services) throw new Error('useUploadImage() needs the services installed on the app')
+  return (paths, done) => uploadImages(services, paths, done)
+}

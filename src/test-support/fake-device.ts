@@ -1,0 +1,250 @@
+import type {
+  ActionSheetOptions, Device, KeyValueStore, Position, PushMessage, Refusal, Result, SystemInfo, WechatProfile,
+} from '../platform/types'
+import { createScriptedServer, type ScriptedServer } from './scripted-server'
+
+/**
+ * A device for tests: every call to a service is recorded in `calls`, and every answer is
+ * scripted through the fields and setters below (all of them may be changed mid-test).
+ *
+ *   const device = createFakeDevice({ platform: 'android', statusBarHeight: 24 })
+ *   device.positionAnswer = { ok: false, reason: 'denied' }
+ *   device.setClientId('cid-1'); device.emitPushReceive({ content: '新订单' })
+ *   expect(device.spoken).toEqual(['新订单'])
+ *   expect(device.callsOf('phone', 'call')[0].args).toEqual(['13800000000'])
+ */
+
+export interface DeviceCall {
+  service: string
+  method: string
+  args: unknown[]
+}
+
+export interface FakeDeviceOptions {
+  server?: ScriptedServer
+  platform?: string
+  statusBarHeight?: number
+  windowWidth?: number
+  windowHeight?: number
+  /** Initial storage entries. */
+  storage?: Record<string, unknown>
+  launchArgs?: string
+  online?: boolean
+  clientId?: string
+  /** Whole services to use instead of the scripted ones (still recorded). */
+  services?: Partial<Device>
+}
+
+export interface FakeDevice extends Device {
+  readonly calls: DeviceCall[]
+  callsOf(service: string, method?: string): DeviceCall[]
+  readonly server: ScriptedServer
+  /** The storage contents, by key (values as stored, not copied). */
+  readonly stored: Map<string, unknown>
+  systemInfo: SystemInfo
+  /** Answer of position.get; a function gets the asked options. */
+  position: Device['position']
+  positionAnswer: Result<Position> | ((options: { type: 'wgs84' | 'gcj02' }) => Result<Position> | Promise<Result<Position>>)
+  wechatInstalled: boolean
+  wechatProviders: string[]
+  wechatLogin: Result<{ profile: WechatProfile }>
+  setClientId(id: string): void
+  emitPushReceive(message: PushMessage): void
+  emitPushClick(message: PushMessage): void
+  /** Texts handed to speech, in order, and their volumes. */
+  readonly spoken: string[]
+  readonly spokenVolumes: (number | undefined)[]
+  /** Answers of the next action sheets (index chosen, or 'cancel'); cancelled when empty. */
+  actionSheetAnswers: (number | 'cancel')[]
+  readonly actionSheets: ActionSheetOptions[]
+  readonly alerts: { title?: string; content: string }[]
+  setLaunchArgs(text: string): void
+  emitForeground(): void
+  setOnline(online: boolean): void
+  chooseImageAnswer: Result<{ paths: string[] }>
+  readonly previews: { urls: string[]; current?: number }[]
+  callAnswer: Result<object>
+  openUrlAnswer: Result<object> | ((url: string) => Result<object>)
+  payAnswer: Result<object>
+  saveImageAnswer: Result<object>
+  shareAnswer: Result<object>
+  cacheBytes: number
+  latest: { versionCode: number; versionName: string } | null
+  biometricSupport: { fingerprint: boolean; facial: boolean }
+}
+
+const refusal = (reason: Refusal['reason']): Refusal => ({ ok: false, reason })
+
+function memoryStore(entries: Map<string, unknown>): KeyValueStore {
+  // Values go through JSON as on a real device, so a test never shares objects with the app.
+  const copy = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
+  return {
+    get: (key) => (entries.has(key) ? copy(entries.get(key)) : undefined),
+    set: (key, value) => { entries.set(key, copy(value)) },
+    remove: (key) => { entries.delete(key) },
+    clear: () => { entries.clear() },
+  }
+}
+
+function recorded<T extends object>(service: string, target: T, calls: DeviceCall[]): T {
+  const wrapped = {} as Record<string, unknown>
+  for (const key of Object.keys(target)) {
+    const value = (target as Record<string, unknown>)[key]
+    wrapped[key] = typeof value === 'function'
+      ? (...args: unknown[]) => {
+          calls.push({ service, method: key, args })
+          return (value as (...a: unknown[]) => unknown).apply(target, args)
+        }
+      : value
+  }
+  return wrapped as T
+}
+
+export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
+  const calls: DeviceCall[] = []
+  const server = options.server ?? createScriptedServer()
+  const stored = new Map<string, unknown>(Object.entries(options.storage ?? {}))
+  const receiveListeners = new Set<(m: PushMessage) => void>()
+  const clickListeners = new Set<(m: PushMessage) => void>()
+  const foregroundListeners = new Set<() => void>()
+  const networkListeners = new Set<(online: boolean) => void>()
+  let clientId = options.clientId ?? ''
+  let launchArgs = options.launchArgs ?? ''
+  let online = options.online ?? true
+
+  const state = {
+    systemInfo: {
+      platform: options.platform ?? 'android',
+      statusBarHeight: options.statusBarHeight ?? 24,
+      windowWidth: options.windowWidth ?? 375,
+      windowHeight: options.windowHeight ?? 667,
+    } as SystemInfo,
+    positionAnswer: { ok: true, longitude: 116.397128, latitude: 39.916527 } as FakeDevice['positionAnswer'],
+    wechatInstalled: false,
+    wechatProviders: [] as string[],
+    wechatLogin: refusal('unsupported') as Result<{ profile: WechatProfile }>,
+    actionSheetAnswers: [] as (number | 'cancel')[],
+    chooseImageAnswer: refusal('cancelled') as Result<{ paths: string[] }>,
+    callAnswer: { ok: true } as Result<object>,
+    openUrlAnswer: { ok: true } as FakeDevice['openUrlAnswer'],
+    payAnswer: refusal('unsupported') as Result<object>,
+    saveImageAnswer: { ok: true } as Result<object>,
+    shareAnswer: refusal('unsupported') as Result<object>,
+    cacheBytes: 0,
+    latest: null as FakeDevice['latest'],
+    biometricSupport: { fingerprint: false, facial: false },
+  }
+  const spoken: string[] = []
+  const spokenVolumes: (number | undefined)[] = []
+  const actionSheets: ActionSheetOptions[] = []
+  const alerts: { title?: string; content: string }[] = []
+  const previews: { urls: string[]; current?: number }[] = []
+
+  const base: Device = {
+    storage: memoryStore(stored),
+    system: { info: () => ({ ...state.systemInfo }) },
+    screen: { lockPortrait: () => {} },
+    launch: {
+      read: () => launchArgs,
+      clear: () => { launchArgs = '' },
+      onForeground: (listener) => { foregroundListeners.add(listener); return () => foregroundListeners.delete(listener) },
+    },
+    http: {
+      request: (req) => server.handle(req),
+      upload: (req) => server.handleUpload(req),
+    },
+    network: {
+      online: () => online,
+      onChange: (listener) => { networkListeners.add(listener); return () => networkListeners.delete(listener) },
+    },
+    position: {
+      get: async (opts) => {
+        const answer = state.positionAnswer
+        return typeof answer === 'function' ? answer(opts) : answer
+      },
+    },
+    dialogs: {
+      actionSheet: async (opts) => {
+        actionSheets.push(opts)
+        const next = state.actionSheetAnswers.shift()
+        return next === undefined || next === 'cancel' ? refusal('cancelled') : { ok: true, index: next }
+      },
+      alert: async (opts) => { alerts.push({ title: opts.title, content: opts.content }) },
+      hideKeyboard: () => {},
+    },
+    wechat: {
+      installed: () => state.wechatInstalled,
+      providers: async () => [...state.wechatProviders],
+      login: async () => state.wechatLogin,
+      share: async () => state.shareAnswer,
+    },
+    push: {
+      clientId: () => clientId,
+      onReceive: (listener) => { receiveListeners.add(listener); return () => receiveListeners.delete(listener) },
+      onClick: (listener) => { clickListeners.add(listener); return () => clickListeners.delete(listener) },
+    },
+    speech: {
+      speak: async (text, opts) => { spoken.push(text); spokenVolumes.push(opts?.volume) },
+    },
+    media: {
+      chooseImage: async () => state.chooseImageAnswer,
+      previewImage: (opts) => { previews.push({ urls: [...opts.urls], current: opts.current }) },
+      saveImageToAlbum: async () => state.saveImageAnswer,
+    },
+    phone: {
+      call: async () => state.callAnswer,
+      openUrl: async (url) => {
+        const answer = state.openUrlAnswer
+        return typeof answer === 'function' ? answer(url) : answer
+      },
+    },
+    payment: { pay: async () => state.payAnswer },
+    cache: {
+      sizeBytes: async () => state.cacheBytes,
+      clear: async () => { state.cacheBytes = 0 },
+    },
+    app: {
+      versionName: '1.3.4',
+      versionCode: 134,
+      latestVersion: async () => state.latest,
+      reload: () => {},
+    },
+    biometrics: { support: async () => ({ ...state.biometricSupport }) },
+  }
+
+  const services = { ...base, ...(options.services ?? {}) } as Device
+  const device = {} as Record<string, unknown>
+  for (const [name, service] of Object.entries(services)) device[name] = recorded(name, service as object, calls)
+
+  const controls = {
+    calls,
+    callsOf: (service: string, method?: string) => calls.filter((c) => c.service === service && (method === undefined || c.method === method)),
+    server,
+    stored,
+    spoken,
+    spokenVolumes,
+    actionSheets,
+    alerts,
+    previews,
+    setClientId: (id: string) => { clientId = id },
+    emitPushReceive: (message: PushMessage) => receiveListeners.forEach((l) => l(message)),
+    emitPushClick: (message: PushMessage) => clickListeners.forEach((l) => l(message)),
+    setLaunchArgs: (text: string) => { launchArgs = text },
+    emitForeground: () => foregroundListeners.forEach((l) => l()),
+    setOnline: (value: boolean) => {
+      if (value === online) return
+      online = value
+      networkListeners.forEach((l) => l(value))
+    },
+  }
+  Object.assign(device, controls)
+  // The scripted answers are plain properties that forward to the shared state.
+  for (const key of Object.keys(state) as (keyof typeof state)[]) {
+    Object.defineProperty(device, key, {
+      get: () => state[key],
+      set: (value) => { (state as Record<string, unknown>)[key] = value },
+      enumerable: true,
+    })
+  }
+  return device as unknown as FakeDevice
+}
