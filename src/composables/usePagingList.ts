@@ -1,7 +1,9 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Fields } from '../api/types'
+import { asArray, asRecord, num } from '../api/read'
+import { useServices } from '../services/context'
+import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../shell/lifecycle'
 
-// Contract of the paging list; the implementation replaces this body.
 export interface PagingListOptions {
   /** Endpoint name of the catalogue, or a path. */
   minixPagingListsApi: string
@@ -26,16 +28,78 @@ export interface PagingList<Row> {
   pagingListNext(): Promise<void>
 }
 
-export function usePagingList<Row>(_options: PagingListOptions): PagingList<Row> {
+/**
+ * A server list shown page by page (`page` from 1, `list_rows` PAGE_SIZE; rows in
+ * `data.data`, an optional `data.total`). Loads are numbered: a reload asked for while
+ * another load is under way supersedes it, and the answer of a superseded load is dropped,
+ * so the rows of two loads never mix.
+ */
+export function usePagingList<Row>(options: PagingListOptions): PagingList<Row> {
+  const { api, message, config } = useServices()
+  const page = usePage()
   const listData = ref([]) as Ref<Row[]>
+  const pagingListLoadedAll = ref(false)
+  const pagingListNoListData = ref(false)
+  const isLoadInit = ref(false)
+  const loading = ref(false)
+  let loadedPage = 0
+  let generation = 0
+
+  async function fetchPage(pageNo: number): Promise<void> {
+    const mine = ++generation
+    loading.value = true
+    try {
+      const fields: Fields = { ...(options.pagingListPostData?.() ?? {}), page: pageNo, list_rows: config.PAGE_SIZE }
+      const answer = options.pageingListApiMethod === 'get'
+        ? await api.get(options.minixPagingListsApi, fields)
+        : await api.post(options.minixPagingListsApi, fields)
+      if (mine !== generation) return
+      if (answer.code !== 1) {
+        message.info(answer.msg)
+        return
+      }
+      const data = asRecord(answer.data)
+      const rows = asArray(data.data) as Row[]
+      const total = num(data.total)
+      listData.value = pageNo === 1 ? rows : [...listData.value, ...rows]
+      loadedPage = pageNo
+      pagingListLoadedAll.value = rows.length < config.PAGE_SIZE || (Number.isFinite(total) && listData.value.length >= total)
+      pagingListNoListData.value = listData.value.length === 0
+    } catch {
+      // A transport failure shows nothing; the rows stay as they were.
+    } finally {
+      if (mine === generation) {
+        loading.value = false
+        isLoadInit.value = true
+      }
+    }
+  }
+
+  const pagingListToggle = () => fetchPage(1)
+
+  async function pagingListNext(): Promise<void> {
+    if (loading.value || pagingListLoadedAll.value) return
+    await fetchPage(loadedPage + 1)
+  }
+
+  onLoad(() => {
+    if (options.allowOnloadGetList !== false) void pagingListToggle()
+  })
+  onPullDownRefresh(() => {
+    void pagingListToggle().finally(() => page.stopPullDownRefresh())
+  })
+  onReachBottom(() => {
+    void pagingListNext()
+  })
+
   return {
     listData,
-    pagingListLoadedAll: ref(false),
-    pagingListNoListData: ref(false),
-    isLoadInit: ref(false),
+    pagingListLoadedAll,
+    pagingListNoListData,
+    isLoadInit,
     listDataLength: computed(() => listData.value.length),
-    loading: ref(false),
-    pagingListToggle: async () => {},
-    pagingListNext: async () => {},
+    loading,
+    pagingListToggle,
+    pagingListNext,
   }
 }

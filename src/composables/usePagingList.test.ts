@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { usePagingList, type PagingList, type PagingListOptions } from './usePagingList'
+import { mountPage } from '../test-support/mount-page'
+import { createTestServices } from '../test-support/services'
+import { ok, refuse, timeout } from '../test-support/scripted-server'
+
+type Row = { id: number }
+const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
+
+function mountList(options: Partial<PagingListOptions> = {}) {
+  const t = createTestServices()
+  let list: PagingList<Row> | undefined
+  const Page = defineComponent({
+    setup() {
+      list = usePagingList<Row>({ minixPagingListsApi: 'postMasterOrder', pageingListApiMethod: 'post', ...options })
+      return () => h('div')
+    },
+  })
+  const page = mountPage(Page, t.services)
+  if (!list) throw new Error('the list was not set up')
+  return { ...t, page, list }
+}
+
+const ids = (list: PagingList<Row>) => list.listData.value.map((r) => r.id)
+
+describe('usePagingList', () => {
+  it('loads the first page on load with the extra fields, asked afresh, then page and list_rows', async () => {
+    let type = 1
+    const { server, page, list } = mountList({ pagingListPostData: () => ({ type }) })
+    server.on('postMasterOrder', ok({ data: rows(1, 15) }))
+    page.load()
+    await flushPromises()
+    type = 2
+    page.reachBottom()
+    await flushPromises()
+    expect(server.requests.map((r) => r.fields)).toEqual([
+      { type: 1, page: 1, list_rows: 15 },
+      { type: 2, page: 2, list_rows: 15 },
+    ])
+    expect(list.listDataLength.value).toBe(30)
+    expect(list.isLoadInit.value).toBe(true)
+  })
+
+  it('does not load on load when the page starts it itself', async () => {
+    const { server, page } = mountList({ allowOnloadGetList: false })
+    page.load()
+    await flushPromises()
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['a short page', { data: rows(1, 3) }, true, false],
+    ['the total reached', { data: rows(1, 15), total: 15 }, true, false],
+    ['a full page below the total', { data: rows(1, 15), total: 40 }, false, false],
+    ['an empty first page', { data: [] }, true, true],
+    ['rows that are not an array', { data: 'oops' }, true, true],
+    ['no data at all', null, true, true],
+  ])('%s', async (_case, data, loadedAll, empty) => {
+    const { server, page, list } = mountList()
+    server.on('postMasterOrder', ok(data))
+    page.load()
+    await flushPromises()
+    expect(list.pagingListLoadedAll.value).toBe(loadedAll)
+    expect(list.pagingListNoListData.value).toBe(empty)
+    page.reachBottom()
+    await flushPromises()
+    expect(server.requests).toHaveLength(loadedAll ? 1 : 2)
+  })
+
+  it('shows a refusal and keeps the rows; a transport failure shows nothing', async () => {
+    const { server, page, list, toasts } = mountList()
+    server.once('postMasterOrder', ok({ data: rows(1, 15) }))
+    server.once('postMasterOrder', refuse('请先登录'))
+    server.once('postMasterOrder', () => { throw timeout() })
+    page.load()
+    await flushPromises()
+    await list.pagingListToggle()
+    await list.pagingListToggle()
+    expect(toasts.texts()).toEqual(['请先登录'])
+    expect(list.listDataLength.value).toBe(15)
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('drops the answer of a load superseded by a later reload', async () => {
+    const { server, page, list } = mountList()
+    const slow = server.hold('postMasterOrder')
+    const fast = server.hold('postMasterOrder')
+    page.load()
+    const reload = list.pagingListToggle()
+    fast.resolve(ok({ data: rows(100, 2) }))
+    await reload
+    expect(list.loading.value).toBe(false)
+    slow.resolve(ok({ data: rows(1, 15) }))
+    await flushPromises()
+    expect(ids(list)).toEqual([100, 101])
+    expect(list.pagingListLoadedAll.value).toBe(true)
+  })
+
+  it('asks for nothing when the bottom is reached while a load is under way', async () => {
+    const { server, page, list } = mountList()
+    const first = server.hold('postMasterOrder')
+    page.load()
+    page.reachBottom()
+    first.resolve(ok({ data: rows(1, 15) }))
+    await flushPromises()
+    expect(server.requests).toHaveLength(1)
+    expect(list.listDataLength.value).toBe(15)
+  })
+
+  it('pull-down reloads from page 1 and ends the indicator after success and after failure', async () => {
+    const { server, page, list } = mountList()
+    server.on('postMasterOrder', ok({ data: rows(1, 15) }))
+    page.load()
+    await flushPromises()
+    page.reachBottom()
+    await flushPromises()
+    page.pullDown()
+    await flushPromises()
+    expect(server.lastFields('postMasterOrder')).toMatchObject({ page: 1 })
+    expect(list.listDataLength.value).toBe(15)
+    expect(page.stopPullDownRefreshCalls()).toBe(1)
+    server.on('postMasterOrder', () => { throw timeout() })
+    page.pullDown()
+    await flushPromises()
+    expect(page.stopPullDownRefreshCalls()).toBe(2)
+  })
+})
