@@ -1,0 +1,184 @@
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from './history'
+import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle'
+import { createNavigator, type PageStack } from './navigator'
+import PageStackHost from './PageStackHost.vue'
+import type { PageEntry } from './registry'
+
+const log: string[] = []
+let setups = 0
+
+// A page that logs its lifecycle and holds a counter, to see whether covered pages keep state.
+const Probe = defineComponent({
+  setup() {
+    const page = usePage()
+    setups++
+    const count = ref(0)
+    onLoad((q) => log.push(`${page.path} load ${JSON.stringify(q)}`))
+    onShow(() => log.push(`${page.path} show`))
+    onHide(() => log.push(`${page.path} hide`))
+    onUnload(() => log.push(`${page.path} unload`))
+    onBackPress(() => page.query.keep === '1')
+    return () => h('button', { class: 'count', onClick: () => count.value++ }, `${page.path}:${count.value}`)
+  },
+})
+
+function entry(path: string, extra: Partial<PageEntry> = {}): PageEntry {
+  return {
+    path, topBar: 'own', title: '', pullDownRefresh: false, slideIn: false, lightStatusBar: false,
+    needLogin: false, isTab: false, label: '', load: async () => Probe, ...extra,
+  }
+}
+
+const entries = [
+  entry('/t/a', { isTab: true }),
+  entry('/t/b', { isTab: true }),
+  entry('/p/x'),
+  entry('/p/y', { pullDownRefresh: true }),
+]
+
+function setup(extra: PageEntry[] = []) {
+  log.length = 0
+  setups = 0
+  const all = [...entries, ...extra]
+  const history = createMemoryHistory()
+  const nav = createNavigator({ lookup: (url) => all.find((e) => e.path === url.split('?')[0]), history })
+  const wrapper = mount(PageStackHost, { props: { navigator: nav }, attachTo: document.body })
+  const settle = async () => { await nav.idle(); await flushPromises() }
+  const visible = () => wrapper.findAll('.page-frame').filter((f) => (f.element as HTMLElement).style.display !== 'none').map((f) => f.attributes('data-path'))
+  return { nav, wrapper, history, settle, visible }
+}
+
+const paths = (nav: PageStack) => nav.stack.value.map((p) => p.entry.path)
+
+describe('page stack', () => {
+  it('runs onLoad with the decoded query before onShow, hides the covered page and keeps its state', async () => {
+    const { nav, wrapper, settle, visible } = setup()
+    await nav.reLaunch('/p/x')
+    await settle()
+    await wrapper.find('[data-path="/p/x"] .count').trigger('click')
+    await nav.navigateTo('/p/y?name=%E5%BC%A0%E4%B8%89&n=5&raw=%E0%A4%A')
+    await settle()
+    expect(log).toEqual([
+      '/p/x load {}', '/p/x show', '/p/x hide',
+      '/p/y load {"name":"张三","n":"5","raw":"%E0%A4%A"}', '/p/y show',
+    ])
+    expect(visible()).toEqual(['/p/y'])
+    expect(nav.stack.value.map((p) => p.context.shown.value)).toEqual([false, true])
+
+    log.length = 0
+    await nav.navigateBack()
+    await settle()
+    expect(log).toEqual(['/p/y unload', '/p/x show'])
+    expect(visible()).toEqual(['/p/x'])
+    expect(wrapper.find('[data-path="/p/x"] .count').text()).toBe('/p/x:1')
+  })
+
+  it('creates tab pages once and closes the pages above on switchTab', async () => {
+    const { nav, settle, history } = setup()
+    await nav.reLaunch('/t/a')
+    await nav.navigateTo('/p/x')
+    await nav.navigateTo('/p/y')
+    await settle()
+    expect(history.depth()).toBe(2)
+    await nav.switchTab('/t/b')
+    await settle()
+    expect(paths(nav)).toEqual(['/t/b'])
+    expect(history.depth()).toBe(0)
+    log.length = 0
+    await nav.switchTab('/t/a')
+    await settle()
+    expect(log).toEqual(['/t/b hide', '/t/a show'])
+    expect(setups).toBe(4) // a, x, y, b: going back to a made no new instance
+    expect(nav.alive.value.map((p) => p.entry.path)).toEqual(['/t/a', '/t/b'])
+  })
+
+  it('replaces the top on redirectTo, clears all on reLaunch and never pops the last page', async () => {
+    const { nav, settle } = setup()
+    await nav.reLaunch('/t/a')
+    await nav.navigateTo('/p/x')
+    await nav.redirectTo('/p/y')
+    await settle()
+    expect(paths(nav)).toEqual(['/t/a', '/p/y'])
+    expect(log).toContain('/p/x unload')
+    await nav.navigateBack(5)
+    await nav.navigateBack()
+    await settle()
+    expect(paths(nav)).toEqual(['/t/a'])
+    log.length = 0
+    await nav.reLaunch('/p/x')
+    await settle()
+    expect(paths(nav)).toEqual(['/p/x'])
+    expect(nav.alive.value).toHaveLength(1)
+    expect(log).toEqual(['/t/a hide', '/t/a unload', '/p/x load {}', '/p/x show'])
+  })
+
+  it('turns navigateTo of a tab page into switchTab and rejects unknown pages', async () => {
+    const { nav, settle } = setup()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await nav.reLaunch('/p/x')
+    await nav.navigateTo('/t/b')
+    await settle()
+    expect(paths(nav)).toEqual(['/t/b'])
+    await expect(nav.navigateTo('/nowhere')).rejects.toThrow()
+    await expect(nav.switchTab('/p/x')).rejects.toThrow()
+    expect(paths(nav)).toEqual(['/t/b'])
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+  })
+
+  it('takes the browser back step unless an onBackPress handler keeps the page', async () => {
+    const { nav, settle, history } = setup()
+    await nav.reLaunch('/p/x')
+    await nav.navigateTo('/p/y?keep=1')
+    await nav.navigateTo('/p/y')
+    await settle()
+    history.userBack()
+    await settle()
+    expect(paths(nav)).toEqual(['/p/x', '/p/y'])
+    history.userBack()
+    await settle()
+    expect(paths(nav)).toEqual(['/p/x', '/p/y'])
+    expect(history.depth()).toBe(1)
+  })
+
+  it('hides the top page while the app is in the background', async () => {
+    const { nav, settle } = setup()
+    await nav.reLaunch('/p/x')
+    await settle()
+    log.length = 0
+    nav.setAppVisible(false)
+    nav.setAppVisible(true)
+    expect(log).toEqual(['/p/x hide', '/p/x show'])
+  })
+
+  it('offers a retry when a page cannot be fetched', async () => {
+    let fail = true
+    const { nav, wrapper, settle } = setup([entry('/p/flaky', { load: async () => { if (fail) throw new Error('offline'); return Probe } })])
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await nav.reLaunch('/p/flaky?a=1')
+    await settle()
+    expect(wrapper.find('.load-failed').exists()).toBe(true)
+    fail = false
+    await wrapper.find('.load-failed button').trigger('click')
+    await settle()
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    expect(log).toEqual(['/p/flaky load {"a":"1"}', '/p/flaky show'])
+    err.mockRestore()
+  })
+
+  it('ends the refresh indicator when the page calls stopPullDownRefresh', async () => {
+    const { nav, settle } = setup()
+    await nav.reLaunch('/p/y')
+    await settle()
+    const page = nav.current.value
+    if (!page) throw new Error('no page')
+    const pulled = vi.fn(() => page.context.stopPullDownRefresh())
+    page.context.hooks.pullDownRefresh.push(pulled)
+    page.context.startPullDownRefresh()
+    expect(pulled).toHaveBeenCalledOnce()
+    expect(page.refreshing.value).toBe(false)
+  })
+})

@@ -1,0 +1,39 @@
+import type { Query } from './lifecycle'
+
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A stray "%" is kept as it came rather than losing the value.
+    return text
+  }
+}
+
+/** The query of a page address; keys and values arrive as texts, percent-decoded once. */
+export function queryOf(url: string): Query {
+  const query: Query = {}
+  const at = url.indexOf('?')
+  if (at < 0) return query
+  const search = url.slice(at + 1).split('#', 1)[0] ?? ''
+  for (const pair of search.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    const key = decodeOnce(eq < 0 ? pair : pair.slice(0, eq))
+    if (key === '') continue
+    query[key] = eq < 0 ? '' : decodeOnce(pair.slice(eq + 1))
+  }
+  return query
+}
+
+/** Appends params as percent-encoded query keys. */
+export function withParams(url: string, params: Readonly<Record<string, string | number>> | undefined): string {
+  const pairs = Object.entries(params ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  if (pairs.length === 0) return url
+  const joiner = url.includes('?') ? (url.endsWith('?') || url.endsWith('&') ? '' : '&') : '?'
+  return url + joiner + pairs.join('&')
+}
+
+/** Address of a file of the static folder ("/static/tab/tab0.png") in the built client. */
+export function staticAsset(path: string): string {
+  return import.meta.env.BASE_URL + path.replace(/^\/?static\//, '').replace(/^\/+/, '')
+}
