@@ -1,0 +1,82 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { AppContext, ServerOptions } from './context'
+import { openDatabase, type Db } from './db/open'
+import { seedIfEmpty } from './db/seed'
+import { PushHub } from './push/hub'
+import { protocol } from './protocol'
+import { accountRoutes } from './routes/account'
+import { orderRoutes } from './routes/orders'
+import { moneyRoutes } from './routes/money'
+import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
+import { regeoRoutes } from './routes/regeo'
+import { unbuiltRoutes } from './routes/unbuilt'
+import { pushRoutes } from './push/route'
+
+export type { ServerOptions } from './context'
+
+export const DB_FILE_NAME = 'quorvel.db'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database, for the start script, the bench and tests to inspect or prepare. */
+    db: Db
+  }
+}
+
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const uploadDir = path.join(options.dataDir, 'upload')
+  fs.mkdirSync(uploadDir, { recursive: true })
+  const db = openDatabase(options.dbFile ?? path.join(options.dataDir, DB_FILE_NAME))
+  const now = options.now ?? Date.now
+  if (options.seed !== false) {
+    seedIfEmpty(db, { demoPhone: options.demoPhone, demoPassword: options.demoPassword, uploadDir, now: now() })
+  }
+  const ctx: AppContext = {
+    db,
+    options,
+    uploadDir,
+    now,
+    push: new PushHub(options.pushHeartbeatMs ?? 25000),
+    built: new Set(),
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    ctx.push.closeAll()
+    db.close()
+  })
+
+  protocol(app, ctx)
+  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
+  if (options.clientDir) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: 'index.html' })
+  }
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    decorateReply: !options.clientDir,
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      // Uploads are pictures: never let a browser run one as a page.
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+
+  accountRoutes(app, ctx)
+  orderRoutes(app, ctx)
+  moneyRoutes(app, ctx)
+  uploadRoutes(app, ctx)
+  unbuiltRoutes(app, ctx)
+  regeoRoutes(app, ctx)
+  pushRoutes(app, ctx)
+  await app.ready()
+  return app
+}

@@ -1,0 +1,52 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/open'
+import type { PushHub } from './push/hub'
+import type { StaffRow } from './domain/staff'
+import type { Fields } from './lib/fields'
+import type { EnvelopeBody } from './lib/refusal'
+
+export interface ServerOptions {
+  /** Folder of the database file (quorvel.db) and of the uploads (upload/). */
+  dataDir: string
+  /** Another database file, or ':memory:' for tests. */
+  dbFile?: string
+  serial: string
+  /** Key accepted by the reverse-geocoding stand-in; empty: every key is refused. */
+  amapKey: string
+  demoPhone: string
+  demoPassword: string
+  /** The built client, served at / (index.html for unknown pages); absent: not served. */
+  clientDir?: string
+  /** WeChat login offered (default true). */
+  wechatLogin?: boolean
+  /** Store-review mode (default false). */
+  reviewMode?: boolean
+  logger?: boolean
+  /** The clock, in ms since the epoch; tests move it to pass the login slow-down. */
+  now?: () => number
+  /** Interval of the push stream's keep-alive comments (default 25 s). */
+  pushHeartbeatMs?: number
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean
+}
+
+export interface AppContext {
+  db: Db
+  options: ServerOptions
+  uploadDir: string
+  now: () => number
+  push: PushHub
+  /** Paths (method + path) that have a real handler; the rest of the catalogue is "not open yet". */
+  built: Set<string>
+}
+
+export interface Call {
+  fields: Fields
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export type Answer = EnvelopeBody<unknown>
+
+export type StaffHandler = (staff: StaffRow, call: Call) => Answer | Promise<Answer>
+export type OpenHandler = (staff: StaffRow | undefined, call: Call) => Answer | Promise<Answer>

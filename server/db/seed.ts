@@ -1,0 +1,61 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Db } from './open'
+import { articles } from './seed-texts'
+import { demoOrders } from './seed-orders'
+import { createStaff, DEFAULT_AVATAR } from '../domain/staff'
+import { insertOrder } from '../domain/orders'
+import { addMovement } from '../domain/money'
+
+export interface SeedOptions {
+  demoPhone: string
+  demoPassword: string
+  uploadDir: string
+  now: number
+}
+
+const AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
+<rect width="96" height="96" rx="48" fill="#9120E3"/>
+<circle cx="48" cy="38" r="16" fill="#fff"/>
+<path d="M18 82c4-16 16-24 30-24s26 8 30 24" fill="#fff"/>
+</svg>
+`
+
+/** The picture every account shows until it sets its own. */
+export function ensureDefaultAvatar(uploadDir: string): void {
+  const file = path.join(uploadDir, DEFAULT_AVATAR.replace(/^\/upload\//, ''))
+  if (fs.existsSync(file)) return
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, AVATAR_SVG)
+}
+
+function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n === 0
+}
+
+/** Demo data for a first start: the demo staff member, about forty open orders, the texts. */
+export function seedIfEmpty(db: Db, o: SeedOptions): void {
+  ensureDefaultAvatar(o.uploadDir)
+  if (!isEmpty(db)) return
+  db.transaction(() => {
+    const demo = createStaff(
+      db,
+      {
+        mobile: o.demoPhone,
+        password: o.demoPassword,
+        nickname: '陪同员小周',
+        score: '4.9',
+        isPass: 1,
+        depositFen: 0,
+        balanceFen: 26850,
+      },
+      o.now,
+    )
+    addMovement(db, 'wallet_movements', { staffId: demo, method: 0, moneyFen: 19200, remark: '订单收益：医院陪诊 2小时' }, o.now - 3 * 86400000)
+    addMovement(db, 'wallet_movements', { staffId: demo, method: 0, moneyFen: 17650, remark: '订单收益：居家陪伴 3小时' }, o.now - 2 * 86400000)
+    addMovement(db, 'wallet_movements', { staffId: demo, method: 1, moneyFen: 10000, remark: '提现到银行卡' }, o.now - 86400000)
+    for (const order of demoOrders({ count: 40, assignTo: demo }, o.now)) insertOrder(db, order, o.now)
+    const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
+    for (const a of articles) put.run(a.categoryId, a.title, a.content)
+  })()
+}

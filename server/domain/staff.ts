@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/open'
+import { hashPassword, type PasswordHash } from '../lib/passwords'
+import type { Position } from '../lib/geo'
+
+export interface StaffRow {
+  id: number
+  mobile: string
+  password_hash: string
+  password_salt: string
+  nickname: string
+  head_img: string
+  score: string
+  invite_code: string
+  is_pass: number
+  is_open: number
+  lng: number | null
+  lat: number | null
+  push_client_id: string
+  deposit_fen: number
+  balance_fen: number
+}
+
+export const DEFAULT_AVATAR = '/upload/avatar/default.svg'
+
+export interface NewStaff {
+  mobile: string
+  password: string | PasswordHash
+  nickname?: string
+  headImg?: string
+  score?: string
+  isPass?: number
+  isOpen?: number
+  depositFen?: number
+  balanceFen?: number
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function inviteCode(): string {
+  return [...randomBytes(6)].map((b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('')
+}
+
+export function createStaff(db: Db, s: NewStaff, now: number): number {
+  const pw = typeof s.password === 'string' ? hashPassword(s.password) : s.password
+  const result = db
+    .prepare(
+      `INSERT INTO staff (mobile, password_hash, password_salt, nickname, head_img, score, invite_code,
+         is_pass, is_open, deposit_fen, balance_fen, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      s.mobile, pw.hash, pw.salt, s.nickname ?? `陪同员${s.mobile.slice(-4)}`, s.headImg ?? DEFAULT_AVATAR,
+      s.score ?? '5.0', inviteCode(), s.isPass ?? 0, s.isOpen ?? 0, s.depositFen ?? 0, s.balanceFen ?? 0, now,
+    )
+  return Number(result.lastInsertRowid)
+}
+
+export function staffById(db: Db, id: number): StaffRow | undefined {
+  return db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined
+}
+
+export function staffByMobile(db: Db, mobile: string): StaffRow | undefined {
+  return db.prepare('SELECT * FROM staff WHERE mobile = ?').get(mobile) as StaffRow | undefined
+}
+
+export function staffByWechat(db: Db, unionId: string): StaffRow | undefined {
+  return db
+    .prepare('SELECT s.* FROM staff s JOIN wechat_bindings w ON w.staff_id = s.id WHERE w.union_id = ?')
+    .get(unionId) as StaffRow | undefined
+}
+
+export function bindWechat(db: Db, unionId: string, staffId: number): void {
+  db.prepare('INSERT OR REPLACE INTO wechat_bindings (union_id, staff_id) VALUES (?, ?)').run(unionId, staffId)
+}
+
+export function setOrderTaking(db: Db, staffId: number, open: 0 | 1): void {
+  db.prepare('UPDATE staff SET is_open = ? WHERE id = ?').run(open, staffId)
+}
+
+export function setPosition(db: Db, staffId: number, p: Position, now: number): void {
+  db.prepare('UPDATE staff SET lng = ?, lat = ?, located_at = ? WHERE id = ?').run(p.lng, p.lat, now, staffId)
+}
+
+export function setPushClient(db: Db, staffId: number, clientId: string, appSystem: number): void {
+  db.prepare('UPDATE staff SET push_client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, staffId)
+}
+
+export function positionOf(staff: StaffRow | undefined): Position | undefined {
+  return staff && staff.lng !== null && staff.lat !== null ? { lng: staff.lng, lat: staff.lat } : undefined
+}
+
+/** The user record of a login answer. */
+export function userRecord(s: StaffRow, token: string): Record<string, unknown> {
+  return {
+    id: s.id,
+    user_token: token,
+    is_pass: s.is_pass,
+    user_nickname: s.nickname,
+    head_img: s.head_img,
+    score: s.score,
+    invite_code: s.invite_code,
+    mobile: s.mobile,
+  }
+}

@@ -1,0 +1,22 @@
+import { buildApp } from './app'
+import { readSettings } from './settings'
+
+const settings = readSettings()
+const app = await buildApp({ ...settings, logger: process.env.LOG === '1' })
+await app.listen({ port: settings.port, host: settings.host })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+console.log(`Quorvel陪同员 reference server: http://${settings.host}:${port}/`)
+console.log(`Demo account: ${settings.demoPhone} / ${settings.demoPassword}`)
+console.log(`Data: ${settings.dataDir}`)
+
+let closing = false
+async function shutDown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  console.log(`${signal}: closing`)
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutDown('SIGINT'))
+process.on('SIGTERM', () => void shutDown('SIGTERM'))

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { asFields } from '../lib/fields'
+import { staffIdOfToken } from '../domain/tokens'
+import { staffById, type StaffRow } from '../domain/staff'
+import type { PushPayload } from './hub'
+
+export const PUSH_PATH = '/push/stream'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: {
+      /** A `message` event to one installation (client id) or to a staff member (their id). */
+      send(target: string | number, payload: PushPayload): number
+    }
+  }
+}
+
+export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.decorate('push', {
+    send(target: string | number, payload: PushPayload): number {
+      const staff: StaffRow | undefined = typeof target === 'number' ? staffById(ctx.db, target) : undefined
+      return ctx.push.send(target, payload, staff?.push_client_id || undefined)
+    },
+  })
+
+  app.get(PUSH_PATH, (request, reply) => {
+    const token = asFields(request.query).token
+    const staffId = typeof token === 'string' && token !== '' ? staffIdOfToken(ctx.db, token) : undefined
+    reply.hijack()
+    ctx.push.open(reply.raw, staffId)
+  })
+}

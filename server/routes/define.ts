@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { catalogue, type EndpointName } from '../../src/api/catalogue'
+import type { AppContext, OpenHandler, StaffHandler } from '../context'
+import { asFields, type Fields } from '../lib/fields'
+import { Refusal } from '../lib/refusal'
+import { staffById, type StaffRow } from '../domain/staff'
+import { staffIdOfToken } from '../domain/tokens'
+
+export const API_PREFIX = '/api'
+
+export function fieldsOf(request: FastifyRequest): Fields {
+  return asFields(request.method === 'GET' ? request.query : request.body)
+}
+
+export function staffOfRequest(ctx: AppContext, request: FastifyRequest): StaffRow | undefined {
+  const header = request.headers['user-token']
+  const token = typeof header === 'string' ? header.trim() : ''
+  if (token === '') return undefined
+  const id = staffIdOfToken(ctx.db, token)
+  return id === undefined ? undefined : staffById(ctx.db, id)
+}
+
+export function requireStaff(ctx: AppContext, request: FastifyRequest): StaffRow {
+  const staff = staffOfRequest(ctx, request)
+  if (!staff) throw new Refusal('请先登录')
+  return staff
+}
+
+function register(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', path: string, handler: OpenHandler, open: boolean) {
+  const url = API_PREFIX + path
+  ctx.built.add(`${method} ${url}`)
+  app.route({
+    method,
+    url,
+    handler: async (request, reply) => {
+      const staff = open ? staffOfRequest(ctx, request) : requireStaff(ctx, request)
+      return handler(staff, { fields: fieldsOf(request), request, reply })
+    },
+  })
+}
+
+/** An endpoint of a logged-in staff member: refused with "请先登录" without a valid token. */
+export function staffEndpoint(app: FastifyInstance, ctx: AppContext, name: EndpointName, handler: StaffHandler): void {
+  const { method, path } = catalogue[name]
+  register(app, ctx, method, path, (staff, call) => {
+    if (!staff) throw new Refusal('请先登录')
+    return handler(staff, call)
+  }, false)
+}
+
+/** An endpoint open without a login; the staff member is passed when the token is valid. */
+export function openEndpoint(app: FastifyInstance, ctx: AppContext, name: EndpointName, handler: OpenHandler): void {
+  const { method, path } = catalogue[name]
+  register(app, ctx, method, path, handler, true)
+}
+
+export function staffPath(app: FastifyInstance, ctx: AppContext, path: string, handler: StaffHandler): void {
+  register(app, ctx, 'POST', path, (staff, call) => {
+    if (!staff) throw new Refusal('请先登录')
+    return handler(staff, call)
+  }, false)
+}

@@ -1,0 +1,67 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import { DEFAULT_SERIAL } from '../src/config-defaults'
+
+/**
+ * Settings of the reference server, read from the environment at start:
+ *
+ * | Variable        | Default                     | Meaning                                                    |
+ * |-----------------|-----------------------------|------------------------------------------------------------|
+ * | PORT            | 8080                        | port to listen on                                          |
+ * | HOST            | 127.0.0.1                   | address to listen on                                       |
+ * | DATA_DIR        | <project>/.data             | database file (quorvel.db) and uploads (upload/)           |
+ * | SERIAL          | DEFAULT_SERIAL              | the `Accept-Serial` every API request must carry           |
+ * | DEMO_PHONE      | 13800138000                 | phone of the demo staff account seeded on first start      |
+ * | DEMO_PASSWORD   | abc123                      | its password (only its scrypt hash is stored)              |
+ * | AMAP_KEY        | (none)                      | key the reverse-geocoding stand-in accepts; unset: none    |
+ * | WECHAT_LOGIN    | 1                           | 1: WeChat login is offered, 0: hidden and refused          |
+ * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
+ * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
+ */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  serial: string
+  demoPhone: string
+  demoPassword: string
+  amapKey: string
+  wechatLogin: boolean
+  reviewMode: boolean
+  clientDir?: string
+}
+
+export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text.trim() === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(text.trim().toLowerCase())
+}
+
+function port(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 8080
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return n
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  const t = text?.trim()
+  return t ? t : undefined
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const clientDir = nonEmpty(env.CLIENT_DIR)
+  return {
+    port: port(env.PORT),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(projectDir, nonEmpty(env.DATA_DIR) ?? '.data'),
+    serial: nonEmpty(env.SERIAL) ?? DEFAULT_SERIAL,
+    demoPhone: nonEmpty(env.DEMO_PHONE) ?? '13800138000',
+    demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'abc123',
+    amapKey: nonEmpty(env.AMAP_KEY) ?? '',
+    wechatLogin: flag(env.WECHAT_LOGIN, true),
+    reviewMode: flag(env.REVIEW_MODE, false),
+    ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
+  }
+}
