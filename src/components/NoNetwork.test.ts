@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import NoNetwork from './NoNetwork.vue'
+import { createTestServices } from '../test-support/services'
+import { APP_SERVICES } from '../services/context'
+
+describe('NoNetwork', () => {
+  it('shows while offline and follows the network state', async () => {
+    const t = createTestServices()
+    t.device.setOnline(false)
+    const wrapper = mount(NoNetwork, { global: { provide: { [APP_SERVICES as symbol]: t.services } } })
+    expect(wrapper.text()).toBe('网络连接已断开，请检查网络设置')
+    t.device.setOnline(true)
+    await nextTick()
+    expect(wrapper.text()).toBe('')
+  })
+})
