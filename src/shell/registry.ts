@@ -1,5 +1,8 @@
 import type { Component } from 'vue'
 import { needLoginPages } from '../config'
+import { pathOf } from './url'
+
+export { pathOf }
 
 export type ComponentLoader = () => Promise<Component | { default: Component }>
 
@@ -112,12 +115,6 @@ export const pages: readonly PageEntry[] = rows.map(([path, topBar, title, pullD
 }))
 
 const byPath = new Map(pages.map((p) => [p.path, p]))
-
-/** "pages/a/b?x=1" and "/pages/a/b" name the same page. */
-export function pathOf(url: string): string {
-  const bare = url.trim().split(/[?#]/, 1)[0] ?? ''
-  return bare.startsWith('/') ? bare : '/' + bare
-}
 
 export function findPage(url: string): PageEntry | undefined {
   return byPath.get(pathOf(url))

@@ -37,3 +37,9 @@ export function withParams(url: string, params: Readonly<Record<string, string |
 export function staticAsset(path: string): string {
   return import.meta.env.BASE_URL + path.replace(/^\/?static\//, '').replace(/^\/+/, '')
 }
+
+/** "pages/a/b?x=1" and "/pages/a/b" name the same page. */
+export function pathOf(url: string): string {
+  const bare = url.trim().split(/[?#]/, 1)[0] ?? ''
+  return bare.startsWith('/') ? bare : '/' + bare
+}
