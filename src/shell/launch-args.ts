@@ -1,0 +1,52 @@
+import type { LaunchArguments } from '../platform/types'
+import type { Router } from '../services/types'
+import { findPage } from './registry'
+
+/** The query keys a link may hand to the page it opens, in this order. */
+export const LAUNCH_KEYS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
+
+export interface LaunchTarget {
+  path: string
+  params: Record<(typeof LAUNCH_KEYS)[number], string>
+}
+
+/**
+ * The pairs of the text after the first "?" (up to the next "?"). A key runs to the first
+ * "=", its value to the next "="; values stay as they came, and a later pair wins.
+ */
+export function parseLaunchArgs(text: string): Record<string, string> {
+  const at = text.indexOf('?')
+  if (at < 0) return {}
+  const search = text.slice(at + 1).split('?', 1)[0] ?? ''
+  const pairs: Record<string, string> = {}
+  for (const pair of search.split('&')) {
+    const [key = '', value = ''] = pair.split('=')
+    if (key !== '') pairs[key] = value
+  }
+  return pairs
+}
+
+/** The page the arguments name, when it is a page of this app. */
+export function launchTarget(text: string): LaunchTarget | null {
+  const pairs = parseLaunchArgs(text)
+  const entry = pairs.path ? findPage(pairs.path) : undefined
+  if (!entry) {
+    if (pairs.path) console.warn(`[launch] ignored the page "${pairs.path}" of the launch arguments`)
+    return null
+  }
+  const params = Object.fromEntries(LAUNCH_KEYS.map((k) => [k, pairs[k] ?? ''])) as LaunchTarget['params']
+  return { path: entry.path, params }
+}
+
+/**
+ * Consumes the launch arguments once: read, clear, open the page they name. Opening goes
+ * through the router, so a login-required page still asks for the login first.
+ */
+export async function consumeLaunchArgs(launch: Pick<LaunchArguments, 'read' | 'clear'>, router: Pick<Router, 'navigateTo'>): Promise<void> {
+  const text = launch.read()
+  if (typeof text !== 'string' || text === '') return
+  launch.clear()
+  const target = launchTarget(text)
+  if (!target) return
+  await router.navigateTo({ url: target.path, params: target.params })
+}
