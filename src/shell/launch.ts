@@ -1,0 +1,96 @@
+import { createPinia, type Pinia } from 'pinia'
+import type { App } from 'vue'
+import type { Config } from '../config'
+import { setupLanguage, type LanguageSource } from '../i18n'
+import { allSources } from '../i18n/sources'
+import type { Device } from '../platform/types'
+import { installServices, type AppServices } from '../services/context'
+import { createRouter } from '../services/router'
+import type { Navigator, Router } from '../services/types'
+import { publishGlobals, type Globals } from './globals'
+import type { HistoryMirror } from './history'
+import { consumeLaunchArgs } from './launch-args'
+import { setMetrics } from './metrics'
+import { createNavigator, PAGE_STACK, type PageStack } from './navigator'
+import { registerPushListeners } from './push'
+import { setTabBarItem } from './tabs'
+
+export const FIRST_PAGE = '/pages/tab/home'
+
+/** The part of the user store that the launch uses. */
+export interface LaunchUserStore {
+  initApp(storage?: Device['storage']): void
+  getCartList(): unknown
+  readonly isLogin: boolean
+}
+
+export interface LaunchOptions {
+  device: Device
+  config: Config
+  /** The user store, asked for once Pinia is installed. */
+  userStore: () => LaunchUserStore
+  createServices: (parts: { device: Device; config: Config; navigator: Navigator; router: Router }) => AppServices
+  history?: HistoryMirror
+  /** Tells of the app going to the background (false) and back (true); the page stack follows. */
+  onVisibility?: (listener: (visible: boolean) => void) => void
+  /** Language tables; those of the page folders and components by default. */
+  sources?: readonly LanguageSource[]
+  pinia?: Pinia
+}
+
+export interface LaunchedApp {
+  navigator: PageStack
+  router: Router
+  services: AppServices
+  globals: Globals
+  /** Resolves when the first page (and a page named by launch arguments) has opened. */
+  ready: Promise<void>
+}
+
+/** Starts the client in its fixed order; the caller mounts the app before `ready` settles. */
+export function launch(app: App, options: LaunchOptions): LaunchedApp {
+  const { device, config } = options
+
+  // 1. Shared components resolve on demand; the page services come with the services below.
+  const pinia = options.pinia ?? createPinia()
+  app.use(pinia)
+  const userStore = options.userStore()
+
+  // 2. The page stack and the router with its login guard.
+  const navigator = createNavigator({ history: options.history })
+  const router = createRouter({
+    navigator,
+    isLogin: () => userStore.isLogin,
+    needLoginPages: config.needLoginPages,
+    loginPageUrl: config.LOGIN_PAGE_URL,
+  })
+
+  // 3. Language and its table.
+  const language = setupLanguage(device.storage, options.sources ?? allSources())
+
+  // 4. Services and globals.
+  const services = options.createServices({ device, config, navigator, router })
+  installServices(app, services)
+  app.provide(PAGE_STACK, navigator)
+  const info = device.system.info()
+  const globals = publishGlobals({ config, platform: info.platform, languageTable: language.table, locale: language.locale }, app)
+
+  // 5. The launch handler.
+  userStore.initApp(device.storage)
+  setMetrics(info.platform, info.statusBarHeight)
+  device.screen.lockPortrait()
+  registerPushListeners(device.push, device.speech, router)
+  if (userStore.isLogin) void Promise.resolve(userStore.getCartList()).catch(() => undefined)
+  setTabBarItem()
+
+  // 6. The order hall first, then whatever a link opened the app with, then every return.
+  const foreground = () => consumeLaunchArgs(device.launch, router).catch((err: unknown) => console.warn('[launch]', err))
+  const ready = navigator.reLaunch(FIRST_PAGE).then(foreground)
+  device.launch.onForeground(() => {
+    navigator.setAppVisible(true)
+    void foreground()
+  })
+  options.onVisibility?.((visible) => navigator.setAppVisible(visible))
+
+  return { navigator, router, services, globals, ready }
+}

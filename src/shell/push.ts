@@ -1,0 +1,24 @@
+import type { Push, PushMessage, Speech } from '../platform/types'
+import type { Router } from '../services/types'
+
+export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
+
+/**
+ * The two push listeners of the app: a tapped notification opens the message centre
+ * (through the guarded router: logged out, the login page opens), a received message is
+ * read aloud at full volume, queued behind the announcements before it.
+ */
+export function registerPushListeners(push: Pick<Push, 'onClick' | 'onReceive'>, speech: Speech, router: Pick<Router, 'navigateTo'>): () => void {
+  const offClick = push.onClick(() => {
+    void router.navigateTo(MESSAGE_CENTRE).catch(() => undefined)
+  })
+  const offReceive = push.onReceive((message: PushMessage) => {
+    const content = typeof message?.content === 'string' ? message.content.trim() : ''
+    if (content === '') return
+    void speech.speak(content, { volume: 1 }).catch((err: unknown) => console.warn('[push] could not speak', err))
+  })
+  return () => {
+    offClick()
+    offReceive()
+  }
+}
