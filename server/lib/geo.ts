@@ -18,6 +18,7 @@ export function distanceMetres(a: Position, b: Position): number {
 
 /** "800m" below a kilometre, "1.2km" from there on. */
 export function distanceText(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)}m`
+  const rounded = Math.round(metres)
+  if (rounded < 1000) return `${rounded}m`
   return `${(metres / 1000).toFixed(1)}km`
 }

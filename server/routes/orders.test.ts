@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addStaff, asRecord, call, loginDemo, testServer, type TestServer } from '../test-support'
+import { insertOrder } from '../domain/orders'
+import { DEFAULT_POSITION } from '../lib/geo'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(() => s.close())
+
+interface Row {
+  order_sn: string
+  type: number
+  distance: string
+  status: number
+  income: string
+  order_money: string
+  start_time: string
+}
+
+async function hall(fields: Record<string, unknown>, token = ''): Promise<{ data: Row[]; total: number }> {
+  const env = await call(s.app, 'postMasterOrderList', fields, { token })
+  expect(env.code).toBe(1)
+  return env.data as { data: Row[]; total: number }
+}
+
+function metres(text: string): number {
+  const m = /^(\d+(?:\.\d)?)(km|m)$/.exec(text)
+  if (!m) throw new Error(`not a distance: ${text}`)
+  return Number(m[1]) * (m[2] === 'km' ? 1000 : 1)
+}
+
+function addOrder(sn: string, kind: 0 | 1 | 2, lng: number, lat: number, assignedStaffId?: number) {
+  insertOrder(
+    s.app.db,
+    {
+      orderSn: sn, kind, assignedStaffId, name: '测试客户', mobile: '13712345678', userMobile: '13712345678',
+      phone: '13712345679', hour: 2, goAddress: '北京市东城区测试路1号', orderMoneyFen: 24000, incomeFen: 19200,
+      startTime: '2026-12-25 09:30', position: { lng, lat },
+    },
+    s.clock.now,
+  )
+}
+
+describe('order taking switch and position', () => {
+  it('reads and switches order taking', async () => {
+    const { token } = await loginDemo(s.app)
+    expect(await call(s.app, 'postIsOpen', {}, { token })).toEqual({ code: 1, msg: '获取成功', data: { is_open: 0 } })
+    expect(await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token })).toMatchObject({ code: 1, msg: '已开启接单' })
+    expect(await call(s.app, 'postIsOpen', {}, { token })).toMatchObject({ data: { is_open: 1 } })
+    expect(await call(s.app, 'postEditIsOpen', { is_open: '0' }, { token })).toMatchObject({ code: 1, msg: '已停止接单' })
+    expect(await call(s.app, 'postIsOpen', {}, { token })).toMatchObject({ data: { is_open: 0 } })
+  })
+
+  it.each([[2], ['on'], [''], [null]])('refuses is_open %j', async (value) => {
+    const { token } = await loginDemo(s.app)
+    expect(await call(s.app, 'postEditIsOpen', { is_open: value }, { token })).toMatchObject({ code: 0, msg: '接单状态无效' })
+  })
+
+  it.each([
+    [{ longitude: 181, latitude: 39.9 }, '经度无效'],
+    [{ longitude: 'east', latitude: 39.9 }, '经度无效'],
+    [{ latitude: 39.9 }, '经度无效'],
+    [{ longitude: 116.4, latitude: -90.5 }, '纬度无效'],
+    [{ longitude: 116.4, latitude: '39.9abc' }, '纬度无效'],
+  ])('refuses the position %j', async (fields, msg) => {
+    const { token } = await loginDemo(s.app)
+    expect(await call(s.app, 'postUpdateLocation', fields, { token })).toMatchObject({ code: 0, msg })
+  })
+
+  it('measures the hall from the last reported position', async () => {
+    const { token } = await loginDemo(s.app)
+    addOrder('NEARSHANGHAI', 1, 121.48, 31.23)
+    expect(await call(s.app, 'postUpdateLocation', { longitude: '121.474', latitude: '31.23' }, { token })).toMatchObject({ code: 1 })
+    const rows = (await hall({ type: 1 }, token)).data
+    expect(rows[0].order_sn).toBe('NEARSHANGHAI')
+    expect(rows[0].distance).toMatch(/^\d+m$/)
+    expect(metres(rows[1].distance)).toBeGreaterThan(1_000_000)
+  })
+})
+
+describe('postMasterOrderList', () => {
+  it('lists open orders of the asked kind, nearest first, with the fields of a card', async () => {
+    const page = await hall({ type: 1, page: 1, list_rows: 15 })
+    expect(page.total).toBeGreaterThan(0)
+    expect(page.data.length).toBe(Math.min(15, page.total))
+    for (const r of page.data) {
+      expect(r).toMatchObject({ type: 1, status: 0 })
+      expect(r.income).toMatch(/^\d+\.\d\d$/)
+      expect(r.order_money).toMatch(/^\d+\.\d\d$/)
+      expect(r.start_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    }
+    const distances = page.data.map((r) => metres(r.distance))
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    expect(Math.max(...distances)).toBeLessThanOrEqual(15_100)
+  })
+
+  it('measures a logged-out hall from the default position', async () => {
+    addOrder('NEAR', 0, DEFAULT_POSITION.lng + 0.005, DEFAULT_POSITION.lat)
+    const rows = (await hall({ type: 0 })).data
+    expect(rows[0]).toMatchObject({ order_sn: 'NEAR', distance: '426m' })
+  })
+
+  it('pages without overlap and reports the total', async () => {
+    const first = await hall({ type: 0, page: 1, list_rows: 4 })
+    const second = await hall({ type: 0, page: '2', list_rows: '4' })
+    const beyond = await hall({ type: 0, page: 100, list_rows: 4 })
+    expect(second.total).toBe(first.total)
+    expect(second.data).toHaveLength(4)
+    const sns = [...first.data, ...second.data].map((r) => r.order_sn)
+    expect(new Set(sns).size).toBe(8)
+    expect(beyond.data).toEqual([])
+  })
+
+  it('shows assigned orders only to their staff member, and none without a login', async () => {
+    const demo = await loginDemo(s.app)
+    const other = addStaff(s.app)
+    expect((await hall({ type: 2 })).data).toEqual([])
+    expect((await hall({ type: 2 }, demo.token)).total).toBeGreaterThan(0)
+    expect((await hall({ type: 2 }, other.token)).total).toBe(0)
+  })
+
+  it.each([
+    [{}, '订单类型无效'],
+    [{ type: 3 }, '订单类型无效'],
+    [{ type: '1.5' }, '订单类型无效'],
+    [{ type: 1, page: -1 }, '页码无效'],
+    [{ type: 1, list_rows: 51 }, '每页条数应为1到50'],
+    [{ type: 1, list_rows: 0 }, '每页条数应为1到50'],
+  ])('refuses %j', async (fields, msg) => {
+    expect(await call(s.app, 'postMasterOrderList', fields)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('postTakeOrder', () => {
+  it('gives an open order to the grabbing staff member and takes it out of the hall', async () => {
+    const staff = addStaff(s.app)
+    const [first] = (await hall({ type: 1 })).data
+    expect(await call(s.app, 'postTakeOrder', { order_sn: first.order_sn }, { token: staff.token })).toEqual({
+      code: 1,
+      msg: '抢单成功',
+      data: { order_sn: first.order_sn },
+    })
+    expect((await hall({ type: 1, list_rows: 50 })).data.map((r) => r.order_sn)).not.toContain(first.order_sn)
+    const row = s.app.db.prepare('SELECT status, staff_id, taken_at FROM orders WHERE order_sn = ?').get(first.order_sn)
+    expect(row).toEqual({ status: 1, staff_id: staff.id, taken_at: s.clock.now })
+    const again = addStaff(s.app)
+    expect(await call(s.app, 'postTakeOrder', { order_sn: first.order_sn }, { token: again.token })).toMatchObject({
+      code: 0,
+      msg: '订单已被抢走',
+    })
+  })
+
+  it('needs order taking on', async () => {
+    const closed = addStaff(s.app, { open: false })
+    const [first] = (await hall({ type: 0 })).data
+    expect(await call(s.app, 'postTakeOrder', { order_sn: first.order_sn }, { token: closed.token })).toMatchObject({
+      code: 0,
+      msg: '请先开启接单',
+    })
+  })
+
+  it.each([
+    [{ order_sn: 'QV000' }, '订单不存在'],
+    [{ order_sn: '' }, '请选择订单'],
+    [{}, '请选择订单'],
+    [{ order_sn: "x' OR '1'='1" }, '订单号无效'],
+    [{ order_sn: 'x'.repeat(65) }, '订单号无效'],
+  ])('refuses %j', async (fields, msg) => {
+    const staff = addStaff(s.app)
+    expect(await call(s.app, 'postTakeOrder', fields, { token: staff.token })).toMatchObject({ code: 0, msg })
+  })
+
+  it('lets only the assigned staff member take an assigned order', async () => {
+    const mine = addStaff(s.app)
+    const other = addStaff(s.app)
+    addOrder('ASSIGNED1', 2, 116.4, 39.9, mine.id)
+    expect(await call(s.app, 'postTakeOrder', { order_sn: 'ASSIGNED1' }, { token: other.token })).toMatchObject({ code: 0 })
+    expect(await call(s.app, 'postTakeOrder', { order_sn: 'ASSIGNED1' }, { token: mine.token })).toMatchObject({ code: 1 })
+  })
+
+  it('of 50 simultaneous grabs of one order exactly one succeeds', async () => {
+    const staff = Array.from({ length: 50 }, () => addStaff(s.app))
+    addOrder('CONTESTED', 0, 116.4, 39.9)
+    const answers = await Promise.all(staff.map((st) => call(s.app, 'postTakeOrder', { order_sn: 'CONTESTED' }, { token: st.token })))
+    const winners = answers.filter((a) => a.code === 1)
+    expect(winners).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 0).every((a) => a.msg === '订单已被抢走')).toBe(true)
+    const row = asRecord(s.app.db.prepare('SELECT status, staff_id FROM orders WHERE order_sn = ?').get('CONTESTED'))
+    expect(row.status).toBe(1)
+    expect(staff.map((st) => st.id)).toContain(row.staff_id)
+  })
+})
+
+describe('postRefuseOrder', () => {
+  it('refuses an open order assigned to this staff member, with its reason and a refusal id', async () => {
+    const mine = addStaff(s.app)
+    addOrder('ASSIGNED2', 2, 116.4, 39.9, mine.id)
+    const env = await call(s.app, 'postRefuseOrder', { order_sn: 'ASSIGNED2', reason: '  时间冲突  ' }, { token: mine.token })
+    expect(env).toMatchObject({ code: 1, msg: '拒绝成功' })
+    const row = asRecord(s.app.db.prepare('SELECT status, refuse_id, refuse_reason FROM orders WHERE order_sn = ?').get('ASSIGNED2'))
+    expect(row).toMatchObject({ status: -1, refuse_reason: '时间冲突' })
+    expect(Number(row.refuse_id)).toBeGreaterThan(0)
+    expect((await hall({ type: 2 }, mine.token)).data).toEqual([])
+    expect(await call(s.app, 'postRefuseOrder', { order_sn: 'ASSIGNED2', reason: '再次' }, { token: mine.token })).toMatchObject({
+      code: 0,
+      msg: '订单状态已变更，无法拒绝',
+    })
+    expect(await call(s.app, 'postTakeOrder', { order_sn: 'ASSIGNED2' }, { token: mine.token })).toMatchObject({ msg: '订单已取消' })
+  })
+
+  it.each([
+    ['an empty reason', { order_sn: 'ASSIGNED3', reason: '   ' }, '请输入拒绝理由'],
+    ['no reason', { order_sn: 'ASSIGNED3' }, '请输入拒绝理由'],
+    ['a reason of 201 characters', { order_sn: 'ASSIGNED3', reason: '拒'.repeat(201) }, '拒绝理由不能超过200字'],
+    ['an order of the hall', { order_sn: 'OPENHALL', reason: '不去' }, '只能拒绝指派给您的订单'],
+    ['an unknown order', { order_sn: 'NOPE', reason: '不去' }, '订单不存在'],
+  ])('refuses %s', async (_case, fields, msg) => {
+    const mine = addStaff(s.app)
+    addOrder('ASSIGNED3', 2, 116.4, 39.9, mine.id)
+    addOrder('OPENHALL', 0, 116.4, 39.9)
+    expect(await call(s.app, 'postRefuseOrder', fields, { token: mine.token })).toMatchObject({ code: 0, msg })
+  })
+
+  it("refuses another staff member's assigned order and accepts 200 characters", async () => {
+    const mine = addStaff(s.app)
+    const other = addStaff(s.app)
+    addOrder('ASSIGNED4', 2, 116.4, 39.9, mine.id)
+    expect(await call(s.app, 'postRefuseOrder', { order_sn: 'ASSIGNED4', reason: '不去' }, { token: other.token })).toMatchObject({
+      code: 0,
+    })
+    expect(await call(s.app, 'postRefuseOrder', { order_sn: 'ASSIGNED4', reason: '拒'.repeat(200) }, { token: mine.token })).toMatchObject({
+      code: 1,
+    })
+  })
+})

@@ -1,0 +1,95 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { catalogue, type EndpointName } from '../src/api/catalogue'
+import { DEFAULT_SERIAL } from '../src/config-defaults'
+import { buildApp, type ServerOptions } from './app'
+import { createStaff, setOrderTaking } from './domain/staff'
+import { issueToken } from './domain/tokens'
+import { hashPassword } from './lib/passwords'
+
+export const DEMO_PHONE = '13800138000'
+export const DEMO_PASSWORD = 'abc123'
+export const AMAP_KEY = '0a1b2c3d4e5f60718293a4b5c6d7e8f9'
+
+export interface TestServer {
+  app: FastifyInstance
+  dataDir: string
+  clock: { now: number }
+  close(): Promise<void>
+}
+
+/** A server on a fresh in-memory database and a fresh data folder, with a clock tests can move. */
+export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'))
+  const clock = { now: Date.parse('2026-12-24T01:00:00Z') }
+  const app = await buildApp({
+    dataDir,
+    dbFile: ':memory:',
+    serial: DEFAULT_SERIAL,
+    amapKey: AMAP_KEY,
+    demoPhone: DEMO_PHONE,
+    demoPassword: DEMO_PASSWORD,
+    now: () => clock.now,
+    ...options,
+  })
+  return {
+    app,
+    dataDir,
+    clock,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+export interface CallOptions {
+  token?: string
+  serial?: string | null
+}
+
+/** Calls an endpoint of the catalogue the way the client does: JSON body or query, both headers. */
+export async function call(app: FastifyInstance, name: EndpointName, fields: Record<string, unknown> = {}, o: CallOptions = {}): Promise<Envelope> {
+  const { method, path: p } = catalogue[name]
+  const headers: Record<string, string> = { 'user-token': o.token ?? '' }
+  if (o.serial !== null) headers['accept-serial'] = o.serial ?? DEFAULT_SERIAL
+  const query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res = await app.inject(
+    method === 'GET' ? { method, url: '/api' + p, headers, query } : { method, url: '/api' + p, headers, payload: fields },
+  )
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+  return res.json() as Envelope
+}
+
+// One hash for every extra staff member: scrypt per account would make the 50-staff cases slow.
+const sharedHash = hashPassword('pass1234')
+
+let nextPhone = 13900000000
+
+/** An extra verified staff member with a token, order taking on unless told otherwise. */
+export function addStaff(app: FastifyInstance, o: { open?: boolean; now?: number } = {}): { id: number; token: string; mobile: string } {
+  const mobile = String(nextPhone++)
+  const now = o.now ?? Date.now()
+  const id = createStaff(app.db, { mobile, password: sharedHash, isPass: 1 }, now)
+  if (o.open !== false) setOrderTaking(app.db, id, 1)
+  return { id, token: issueToken(app.db, id, now), mobile }
+}
+
+export async function loginDemo(app: FastifyInstance): Promise<{ id: number; token: string }> {
+  const env = await call(app, 'postloginByAccount', { mobile: DEMO_PHONE, password: DEMO_PASSWORD, user_type: 1, client_id: '', appSystem: 2 })
+  const userinfo = (env.data as { userinfo: { id: number; user_token: string } }).userinfo
+  return { id: userinfo.id, token: userinfo.user_token }
+}
+
+export function asRecord(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) throw new Error(`not a record: ${JSON.stringify(value)}`)
+  return value as Record<string, unknown>
+}
