@@ -1,0 +1,67 @@
+import { VERSION_CODE, VERSION_NAME } from '../version'
+import type { AppCache, AppInfo, Biometrics, Payment } from './types'
+
+export function createAppInfo(win: Window & typeof globalThis): AppInfo {
+  return {
+    versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
+    async latestVersion() {
+      try {
+        const response = await win.fetch(new URL('version.json', win.document.baseURI).href, { cache: 'no-store' })
+        if (!response.ok) return null
+        const body: unknown = await response.json()
+        if (typeof body !== 'object' || body === null) return null
+        const { versionCode, versionName } = body as Record<string, unknown>
+        const code = Number(versionCode)
+        if (!Number.isFinite(code)) return null
+        return { versionCode: code, versionName: typeof versionName === 'string' ? versionName : String(versionCode) }
+      } catch {
+        return null
+      }
+    },
+    reload: () => win.location.reload(),
+  }
+}
+
+/** The client's caches are Cache Storage; the key-value store is not part of them. */
+export function createAppCache(win: Window & typeof globalThis): AppCache {
+  return {
+    async sizeBytes() {
+      try {
+        const estimate = await win.navigator.storage?.estimate?.()
+        const usage = estimate && 'usageDetails' in estimate
+          ? (estimate as { usageDetails?: { caches?: number } }).usageDetails?.caches
+          : undefined
+        if (typeof usage === 'number') return usage
+        if (!win.caches) return 0
+        let total = 0
+        for (const name of await win.caches.keys()) {
+          const cache = await win.caches.open(name)
+          for (const request of await cache.keys()) {
+            const response = await cache.match(request)
+            if (response) total += (await response.clone().blob()).size
+          }
+        }
+        return total
+      } catch {
+        return 0
+      }
+    },
+    async clear() {
+      try {
+        if (!win.caches) return
+        for (const name of await win.caches.keys()) await win.caches.delete(name)
+      } catch {
+        // Nothing cached that can be removed.
+      }
+    },
+  }
+}
+
+export const browserPayment: Payment = {
+  pay: async () => ({ ok: false, reason: 'unsupported' }),
+}
+
+export const browserBiometrics: Biometrics = {
+  support: async () => ({ fingerprint: false, facial: false }),
+}

@@ -1,0 +1,39 @@
+import type { Config } from '../config'
+import { createAppCache, createAppInfo, browserBiometrics, browserPayment } from './app-info'
+import { createDialogs } from './dialogs'
+import { createHttp } from './http'
+import { createLaunchArguments } from './launch'
+import { createMedia } from './media'
+import { createNetworkState } from './network'
+import { createPhone } from './phone'
+import { createPosition } from './position'
+import { createPush } from './push'
+import { createSpeech } from './speech'
+import { createLocalStore } from './storage'
+import { createScreen, createSystem } from './system'
+import type { Device } from './types'
+import { createWechat } from './wechat'
+
+/** The device as a phone browser offers it. */
+export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECHAT'>, win: Window & typeof globalThis = window): Device {
+  const storage = createLocalStore(win.localStorage)
+  return {
+    storage,
+    system: createSystem(win),
+    screen: createScreen(win),
+    launch: createLaunchArguments(win),
+    http: createHttp(win),
+    network: createNetworkState(win),
+    position: createPosition(win),
+    dialogs: createDialogs(win.document),
+    wechat: createWechat(storage, config.FAKE_WECHAT),
+    push: createPush(win, config.BASE_URL + '/push/stream'),
+    speech: createSpeech(win),
+    media: createMedia(win.document),
+    phone: createPhone(win),
+    payment: browserPayment,
+    cache: createAppCache(win),
+    app: createAppInfo(win),
+    biometrics: browserBiometrics,
+  }
+}

@@ -1,0 +1,49 @@
+import { showImagePreview } from 'vant'
+import { registerFile } from './files'
+import type { Media } from './types'
+
+/** Camera and album through a file input; a picture's path is its object URL. */
+export function createMedia(doc: Document): Media {
+  return {
+    chooseImage(options) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = options.count > 1
+        // Only a camera-only request forces the camera; otherwise the system offers both.
+        if (!options.sourceType.includes('album')) input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        let settled = false
+        const finish = (paths: string[]) => {
+          if (settled) return
+          settled = true
+          input.remove()
+          resolve(paths.length > 0 ? { ok: true, paths } : { ok: false, reason: 'cancelled' })
+        }
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
+          finish(files.map((file) => registerFile(file)))
+        })
+        input.addEventListener('cancel', () => finish([]))
+        doc.body.appendChild(input)
+        input.click()
+      })
+    },
+    previewImage(options) {
+      if (options.urls.length === 0) return
+      showImagePreview({ images: options.urls, startPosition: Math.max(0, options.current ?? 0), closeable: true })
+    },
+    async saveImageToAlbum(url) {
+      // A browser saves to its downloads; that is as close to the album as it gets.
+      const link = doc.createElement('a')
+      link.href = url
+      link.download = url.split('/').pop()?.split('?')[0] || 'image.png'
+      link.style.display = 'none'
+      doc.body.appendChild(link)
+      link.click()
+      link.remove()
+      return { ok: true }
+    },
+  }
+}

@@ -1,0 +1,28 @@
+import { wgs84ToGcj02 } from '../utils/coords'
+import type { PositionService, Refusal } from './types'
+
+const DEFAULT_TIMEOUT_MS = 15000
+
+/** Position by the Geolocation API; GCJ-02 derived from the WGS-84 fix. */
+export function createPosition(win: Window): PositionService {
+  return {
+    get(options) {
+      const geo = win.navigator.geolocation
+      if (!geo) return Promise.resolve({ ok: false, reason: 'unsupported' } satisfies Refusal)
+      return new Promise((resolve) => {
+        geo.getCurrentPosition(
+          (fix) => {
+            const wgs = { longitude: fix.coords.longitude, latitude: fix.coords.latitude }
+            const point = options.type === 'gcj02' ? wgs84ToGcj02(wgs) : wgs
+            resolve({ ok: true, ...point, accuracy: fix.coords.accuracy })
+          },
+          (error) => {
+            const reason = error.code === error.PERMISSION_DENIED ? 'denied' : 'failed'
+            resolve({ ok: false, reason, message: error.message })
+          },
+          { enableHighAccuracy: true, timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, maximumAge: 10000 },
+        )
+      })
+    },
+  }
+}
