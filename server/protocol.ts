@@ -46,6 +46,9 @@ export function protocol(app: FastifyInstance, ctx: AppContext): void {
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refused(TOO_LARGE_MSG))
     if (error.statusCode === 413) return reply.code(200).send(refused('请求内容过大'))
     if (error.statusCode === 400 || error.statusCode === 415) return reply.code(200).send(refused(BAD_FORMAT))
+    // Files: a folder, a dotfile or a path out of the folder keeps its status.
+    const status = error.statusCode ?? 500
+    if (status >= 401 && status < 500) return reply.code(status).send(refused(status === 404 ? '页面不存在' : '拒绝访问'))
     // Never a stack trace to a client: the log keeps it.
     request.log.error({ err: error }, 'request failed')
     return reply.code(200).send(refused('服务器繁忙，请稍后再试'))
