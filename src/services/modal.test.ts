@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { showModal } from './modal'
+
+async function dialog(): Promise<HTMLElement> {
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 0))
+  const found = document.querySelector<HTMLElement>('.van-dialog')
+  if (!found) throw new Error('no dialog shown')
+  return found
+}
+
+function button(root: HTMLElement, kind: 'confirm' | 'cancel'): HTMLButtonElement | null {
+  return root.querySelector<HTMLButtonElement>(`.van-dialog__${kind}`)
+}
+
+describe('showModal', () => {
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ] as const)('%s resolves %s and calls success with the same answer', async (kind, expected) => {
+    const results: { confirm: boolean; cancel: boolean }[] = []
+    const answer = showModal({ title: '', content: '确定退出当前账号？', success: (r) => results.push(r) })
+    const root = await dialog()
+    expect(root.textContent).toContain('提示')
+    expect(root.textContent).toContain('确定退出当前账号？')
+    expect(button(root, 'confirm')?.getAttribute('style')).toMatch(/145, 32, 227|#9120e3/i)
+    button(root, kind)?.click()
+    await expect(answer).resolves.toBe(expected)
+    expect(results).toEqual([{ confirm: expected, cancel: !expected }])
+  })
+
+  it('offers one button when showCancel is false', async () => {
+    const answer = showModal({ title: '发现新版本', content: 'x', showCancel: false, confirmText: '好的' })
+    const root = await dialog()
+    expect(button(root, 'cancel')).toBeNull()
+    expect(button(root, 'confirm')?.textContent).toContain('好的')
+    button(root, 'confirm')?.click()
+    await expect(answer).resolves.toBe(true)
+  })
+})
