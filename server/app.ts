@@ -46,10 +46,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
   app.decorate('db', db)
-  app.addHook('onClose', async () => {
-    ctx.push.closeAll()
-    db.close()
-  })
+  // Streams never end by themselves: end them first, or closing would wait for them.
+  app.addHook('preClose', async () => ctx.push.closeAll())
+  app.addHook('onClose', async () => db.close())
 
   protocol(app, ctx)
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })

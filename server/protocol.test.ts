@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { catalogue, unnamedPaths } from '../src/api/catalogue'
 import { DEFAULT_SERIAL } from '../src/config-defaults'
@@ -88,5 +91,30 @@ describe('protocol', () => {
     const res = await s.app.inject({ method: 'GET', url: '/pages/tab/home' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('serving the built client', () => {
+  it('serves its files and index.html for unknown pages, never for the API', async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-client-'))
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quorvel陪同员</title>')
+    fs.mkdirSync(path.join(clientDir, 'assets'))
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    const withClient = await testServer({ clientDir })
+    try {
+      const get = (url: string) => withClient.app.inject({ method: 'GET', url })
+      expect((await get('/')).body).toContain('Quorvel陪同员')
+      const page = await get('/pages/tab/home')
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/html')
+      expect((await get('/assets/app.js')).body).toBe('console.log(1)')
+      expect((await get('/upload/avatar/default.svg')).headers['content-type']).toContain('svg')
+      const api = await withClient.app.inject({ method: 'GET', url: '/api/v1/nothing', headers: { 'accept-serial': DEFAULT_SERIAL } })
+      expect(api.statusCode).toBe(404)
+      expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+    } finally {
+      await withClient.close()
+      fs.rmSync(clientDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,0 +1,108 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addStaff, testServer, type TestServer } from '../test-support'
+import { setPushClient } from '../domain/staff'
+
+let s: TestServer
+let base: string
+beforeEach(async () => {
+  s = await testServer({ pushHeartbeatMs: 30 })
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+})
+afterEach(() => s.close())
+
+interface Stream {
+  events: { event: string; data: string }[]
+  comments: number
+  /** Resolves once `n` events have arrived. */
+  waitFor(n: number): Promise<void>
+  close(): void
+}
+
+function connect(query = ''): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}/push/stream${query}`, (res) => {
+      expect(res.headers['content-type']).toContain('text/event-stream')
+      const stream: Stream = {
+        events: [],
+        comments: 0,
+        waitFor: (n) =>
+          new Promise((done) => {
+            const check = () => (stream.events.length >= n ? done() : setTimeout(check, 5))
+            check()
+          }),
+        close: () => req.destroy(),
+      }
+      let buffer = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        buffer += chunk
+        let end: number
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end)
+          buffer = buffer.slice(end + 2)
+          if (block.startsWith(':')) stream.comments++
+          const event = /^event: (.*)$/m.exec(block)?.[1]
+          const data = /^data: (.*)$/m.exec(block)?.[1]
+          if (event && data !== undefined) stream.events.push({ event, data })
+        }
+      })
+      resolve(stream)
+    })
+    req.on('error', reject)
+  })
+}
+
+describe('push stream', () => {
+  it('registers each connection with its own client id and delivers messages to it', async () => {
+    const a = await connect()
+    const b = await connect()
+    await Promise.all([a.waitFor(1), b.waitFor(1)])
+    const idA = JSON.parse(a.events[0].data).clientId as string
+    const idB = JSON.parse(b.events[0].data).clientId as string
+    expect(a.events[0].event).toBe('registered')
+    expect(idA).toMatch(/^[0-9a-f]{32}$/)
+    expect(idB).not.toBe(idA)
+
+    expect(s.app.push.send(idA, { content: '您有新的订单' })).toBe(1)
+    await a.waitFor(2)
+    expect(a.events[1]).toEqual({ event: 'message', data: JSON.stringify({ content: '您有新的订单' }) })
+    expect(b.events).toHaveLength(1)
+    a.close()
+    b.close()
+  })
+
+  it("reaches a staff member's streams by their token and by the client id of their last login", async () => {
+    const staff = addStaff(s.app)
+    const byToken = await connect(`?token=${staff.token}`)
+    const byLogin = await connect()
+    await Promise.all([byToken.waitFor(1), byLogin.waitFor(1)])
+    setPushClient(s.app.db, staff.id, JSON.parse(byLogin.events[0].data).clientId, 2)
+    expect(s.app.push.send(staff.id, { content: '订单已取消' })).toBe(2)
+    await Promise.all([byToken.waitFor(2), byLogin.waitFor(2)])
+    expect(s.app.push.send(staff.id + 1000, { content: 'x' })).toBe(0)
+    byToken.close()
+    byLogin.close()
+  })
+
+  it('keeps the connection with comments and forgets it once closed', async () => {
+    const a = await connect()
+    await a.waitFor(1)
+    await new Promise((r) => setTimeout(r, 80))
+    expect(a.comments).toBeGreaterThan(0)
+    const id = JSON.parse(a.events[0].data).clientId as string
+    a.close()
+    await new Promise((r) => setTimeout(r, 30))
+    expect(s.app.push.send(id, { content: 'x' })).toBe(0)
+  })
+
+  it('ends open streams when the server closes', async () => {
+    const a = await connect()
+    await a.waitFor(1)
+    const started = Date.now()
+    await s.app.close()
+    expect(Date.now() - started).toBeLessThan(1000)
+  })
+})
