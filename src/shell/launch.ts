@@ -13,6 +13,7 @@ import { consumeLaunchArgs } from './launch-args'
 import { setMetrics } from './metrics'
 import { createNavigator, PAGE_STACK, type PageStack } from './navigator'
 import { registerPushListeners } from './push'
+import type { PageEntry } from './registry'
 import { setTabBarItem } from './tabs'
 
 export const FIRST_PAGE = '/pages/tab/home'
@@ -36,6 +37,8 @@ export interface LaunchOptions {
   /** Language tables; those of the page folders and components by default. */
   sources?: readonly LanguageSource[]
   pinia?: Pinia
+  /** The page registry lookup; the app's registry by default. */
+  lookup?: (url: string) => PageEntry | undefined
 }
 
 export interface LaunchedApp {
@@ -57,7 +60,7 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   const userStore = options.userStore()
 
   // 2. The page stack and the router with its login guard.
-  const navigator = createNavigator({ history: options.history })
+  const navigator = createNavigator({ history: options.history, lookup: options.lookup })
   const router = createRouter({
     navigator,
     isLogin: () => userStore.isLogin,

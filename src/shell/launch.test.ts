@@ -1,0 +1,119 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { LOGIN_PAGE_URL } from '../config'
+import { createServices } from '../services/create'
+import { createFakeDevice } from '../test-support/fake-device'
+import { testConfig } from '../test-support/services'
+import App from '../App.vue'
+import { globals } from './globals'
+import { launch, type LaunchUserStore } from './launch'
+import { onLoad, usePage } from './lifecycle'
+import { useMetrics } from './metrics'
+import { findPage } from './registry'
+
+const loads: string[] = []
+const Stub = defineComponent({
+  setup() {
+    const page = usePage()
+    onLoad((q) => loads.push(`${page.path}?${new URLSearchParams(q).toString()}`))
+    return () => h('div', page.path)
+  },
+})
+
+function start(options: { platform?: string; statusBarHeight?: number; launchArgs?: string; token?: string } = {}) {
+  loads.length = 0
+  const device = createFakeDevice({
+    platform: options.platform,
+    statusBarHeight: options.statusBarHeight,
+    launchArgs: options.launchArgs,
+    storage: options.token ? { USER_INFO: { user_token: options.token, id: 1 } } : {},
+  })
+  const steps: string[] = []
+  let token = ''
+  const userStore: LaunchUserStore = {
+    initApp: (storage) => {
+      const record = storage?.get('USER_INFO') as { user_token?: string } | undefined
+      token = record?.user_token ?? ''
+      steps.push('initApp')
+    },
+    getCartList: () => { steps.push('getCartList') },
+    get isLogin() { return token !== '' },
+  }
+  const config = testConfig()
+  const pinia = createPinia()
+  let launched: ReturnType<typeof launch> | undefined
+  const wrapper = mount(App, {
+    global: {
+      plugins: [{
+        install(app) {
+          launched = launch(app, {
+            device, config, pinia, userStore: () => userStore,
+            createServices: (parts) => createServices({ ...parts, device, config, isLogin: () => userStore.isLogin }),
+            lookup: (url) => {
+              const entry = findPage(url)
+              return entry && { ...entry, load: async () => Stub }
+            },
+          })
+        },
+      }],
+    },
+  })
+  if (!launched) throw new Error('not launched')
+  const app = launched
+  const settle = async () => { await app.ready; await app.navigator.idle(); await flushPromises() }
+  const stack = () => app.navigator.stack.value.map((p) => p.entry.path)
+  return { device, steps, wrapper, app, settle, stack }
+}
+
+describe('launch', () => {
+  it('opens the order hall first, takes the metrics, locks portrait and publishes the globals', async () => {
+    const { device, steps, settle, stack } = start({ platform: 'android', statusBarHeight: 24, token: 'tk' })
+    await settle()
+    expect(stack()).toEqual(['/pages/tab/home'])
+    expect(steps).toEqual(['initApp', 'getCartList'])
+    const { StatusBar, CustomBar } = useMetrics()
+    expect([StatusBar.value, CustomBar.value]).toEqual([24, 74])
+    expect(device.callsOf('screen', 'lockPortrait')).toHaveLength(1)
+    expect(globals).toMatchObject({ IS_DEV: 1, PAGE_SIZE: 15, VERSION_CODE: 134, locale: 'zh' })
+    expect(globals.SYSTEM_CONFIG).toEqual({ logo: '/static/logo1.png', appName: 'Quorvel陪同员', appVersion: '1.0.0', platform: 'Android' })
+    expect(globals.apiUrls.postloginByAccount).toBe('/v1/5c78dbfd977cf')
+  })
+
+  it('skips getCartList without a token', async () => {
+    const { steps, settle } = start({ platform: 'ios', statusBarHeight: 44 })
+    await settle()
+    expect(steps).toEqual(['initApp'])
+    expect(useMetrics().CustomBar.value).toBe(89)
+    expect(globals.SYSTEM_CONFIG.platform).toBe('IOS')
+  })
+
+  it('opens the page of the launch arguments on top of the hall once, and again only for new arguments', async () => {
+    const { device, settle, stack } = start({ launchArgs: 'quorvel://open?path=/pages/goods/goodsdetail/goods-comment/index&goods_id=7' })
+    await settle()
+    expect(stack()).toEqual(['/pages/tab/home', '/pages/goods/goodsdetail/goods-comment/index'])
+    expect(loads).toContain('/pages/goods/goodsdetail/goods-comment/index?goods_id=7&activity_id=&sku_id=&bargain_id=')
+    device.emitForeground()
+    await settle()
+    expect(stack()).toHaveLength(2)
+    device.setLaunchArgs('?path=/pages/user/wallet/my-wallet/index')
+    device.emitForeground()
+    await settle()
+    expect(stack()).toEqual(['/pages/tab/home', '/pages/goods/goodsdetail/goods-comment/index', LOGIN_PAGE_URL])
+  })
+
+  it('opens the message centre on a tapped notification, guarded, and reads messages aloud in order', async () => {
+    const { device, settle, stack, app } = start()
+    await settle()
+    device.emitPushClick({ content: 'x' })
+    await settle()
+    expect(stack().at(-1)).toBe(LOGIN_PAGE_URL)
+
+    for (const content of ['新订单一', '', '新订单二', '新订单三']) device.emitPushReceive({ content })
+    device.emitPushReceive({ title: 'no text' })
+    expect(device.spoken).toEqual(['新订单一', '新订单二', '新订单三'])
+    expect(device.spokenVolumes).toEqual([1, 1, 1])
+    expect(app.navigator.stack.value).toHaveLength(2)
+  })
+})
