@@ -87,6 +87,24 @@ describe('protocol', () => {
     expect(await call(s.app, 'postIsOpen', {}, { token })).toEqual({ code: 0, msg: '请先登录', data: null })
   })
 
+  it('answers an oversized body with an envelope', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: listUrl,
+      headers: { 'accept-serial': DEFAULT_SERIAL, 'content-type': 'application/json' },
+      payload: JSON.stringify({ type: 1, pad: 'x'.repeat(2 * 1024 * 1024) }),
+    })
+    expect(res.json()).toEqual({ code: 0, msg: '请求内容过大', data: null })
+  })
+
+  it('answers an internal failure with an envelope and no trace', async () => {
+    s.app.db.close()
+    const res = await s.app.inject({ method: 'POST', url: listUrl, headers: { 'accept-serial': DEFAULT_SERIAL }, payload: { type: 1 } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(res.body).not.toMatch(/at |database|Error/)
+  })
+
   it('serves no client when none is configured: other GETs get a 404 envelope', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/pages/tab/home' })
     expect(res.statusCode).toBe(404)
