@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small page fixtures */
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
@@ -5,6 +6,7 @@ import { createMemoryHistory } from './history'
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle'
 import { createNavigator, type PageStack } from './navigator'
 import PageStackHost from './PageStackHost.vue'
+import TopBar from '../components/TopBar.vue'
 import type { PageEntry } from './registry'
 
 const log: string[] = []
@@ -180,5 +182,41 @@ describe('page stack', () => {
     page.context.startPullDownRefresh()
     expect(pulled).toHaveBeenCalledOnce()
     expect(page.refreshing.value).toBe(false)
+  })
+})
+
+describe('page frame', () => {
+  it('calls onReachBottom once each time the scroll comes within 50 px of the end', async () => {
+    const { nav, wrapper, settle } = setup()
+    await nav.reLaunch('/p/x')
+    await settle()
+    const page = nav.current.value
+    if (!page) throw new Error('no page')
+    let reached = 0
+    page.context.hooks.reachBottom.push(() => { reached++ })
+    const frame = wrapper.find('.page-frame').element as HTMLElement
+    Object.defineProperty(frame, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(frame, 'clientHeight', { value: 600, configurable: true })
+    for (const top of [100, 360, 380, 100, 400]) {
+      frame.scrollTop = top
+      frame.dispatchEvent(new Event('scroll'))
+    }
+    expect(reached).toBe(2)
+  })
+
+  it('shows the back arrow of the own top bar only above the bottom page, and it goes back', async () => {
+    const WithBar = defineComponent({ setup: () => () => h(TopBar, { title: 'T' }) })
+    const { nav, wrapper, settle } = setup([entry('/p/bar', { load: async () => WithBar }), entry('/t/bar', { isTab: true, load: async () => WithBar })])
+    await nav.reLaunch('/p/bar')
+    await nav.navigateTo('/p/bar?second=1')
+    await settle()
+    const arrows = () => wrapper.findAll('.page-frame').map((f) => f.find('.top-bar__back').exists())
+    expect(arrows()).toEqual([false, true])
+    await wrapper.findAll('.top-bar__back')[0]?.trigger('click')
+    await settle()
+    expect(nav.stack.value).toHaveLength(1)
+    await nav.reLaunch('/t/bar')
+    await settle()
+    expect(arrows()).toEqual([false])
   })
 })
