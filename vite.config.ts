@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { versionFilePlugin } from './scripts/version-file'
+import { vantIconFontFile } from './scripts/vant-icon-font'
 
 // The client is served from the root of the reference server (or any static host), so the
 // build uses relative asset addresses and works under whatever origin it is opened from.
@@ -10,6 +12,7 @@ export default defineConfig({
   base: './',
   publicDir: 'static',
   plugins: [
+    vantIconFontFile(fileURLToPath(new URL('.', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     versionFilePlugin(),
