@@ -84,7 +84,7 @@ describe('protocol', () => {
     ['an unknown token', 'a'.repeat(64)],
     ['a malformed token', "' OR 1=1 --"],
   ])('refuses a staff endpoint with %s', async (_case, token) => {
-    expect(await call(s.app, 'postIsOpen', {}, { token })).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect(await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token })).toEqual({ code: 0, msg: '请先登录', data: null })
   })
 
   it('answers an oversized body with an envelope', async () => {

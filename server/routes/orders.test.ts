@@ -47,6 +47,9 @@ describe('order taking switch and position', () => {
   it('reads and switches order taking', async () => {
     const { token } = await loginDemo(s.app)
     expect(await call(s.app, 'postIsOpen', {}, { token })).toEqual({ code: 1, msg: '获取成功', data: { is_open: 0 } })
+    // A visitor's hall reads as not taking orders; switching needs a login.
+    expect(await call(s.app, 'postIsOpen')).toEqual({ code: 1, msg: '获取成功', data: { is_open: 0 } })
+    expect(await call(s.app, 'postEditIsOpen', { is_open: 1 })).toMatchObject({ code: 0, msg: '请先登录' })
     expect(await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token })).toMatchObject({ code: 1, msg: '已开启接单' })
     expect(await call(s.app, 'postIsOpen', {}, { token })).toMatchObject({ data: { is_open: 1 } })
     expect(await call(s.app, 'postEditIsOpen', { is_open: '0' }, { token })).toMatchObject({ code: 1, msg: '已停止接单' })

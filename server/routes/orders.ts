@@ -14,7 +14,9 @@ function orderSn(fields: Fields): string {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  staffEndpoint(app, ctx, 'postIsOpen', (staff) => ok({ is_open: staff.is_open }, '获取成功'))
+  // Open without a login, like the list: a visitor's hall reads as not taking orders, so it
+  // still goes on to the position and the orders around it.
+  openEndpoint(app, ctx, 'postIsOpen', (staff) => ok({ is_open: staff?.is_open ?? 0 }, '获取成功'))
 
   staffEndpoint(app, ctx, 'postEditIsOpen', (staff, { fields }) => {
     const open = readInt(fields, 'is_open', { min: 0, max: 1, msg: '接单状态无效' }) as 0 | 1
