@@ -21,7 +21,7 @@ export interface Harness {
 }
 
 /** A reference server on a free port with a fresh data folder, and the system Chromium. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: { reviewMode?: boolean } = {}): Promise<Harness> {
   const settings = loadSettings()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const app = await buildApp({
@@ -32,7 +32,7 @@ export async function startHarness(): Promise<Harness> {
     demoPassword: settings.DEMO_PASSWORD ?? 'abc123',
     clientDir: join(ROOT, 'dist'),
     wechatLogin: true,
-    reviewMode: false,
+    reviewMode: options.reviewMode ?? false,
     logger: false,
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -70,3 +70,21 @@ export async function startHarness(): Promise<Harness> {
     },
   }
 }
+
+/** The path of the page the user sees. */
+export async function currentPath(page: Page): Promise<string | null> {
+  return page.locator('section.page-frame:visible').last().getAttribute('data-path')
+}
+
+/** Waits until the page the user sees is the one with this path. */
+export async function waitForPage(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(
+    (p) => [...document.querySelectorAll<HTMLElement>('section.page-frame')].some((el) => el.dataset.path === p && el.offsetParent !== null),
+    path,
+  )
+}
+
+export const DEMO = { phone: '13800138000', password: 'abc123' }
+export const HALL = '/pages/tab/home'
+export const LOGIN = '/pages/user/login/login-password/index'
+export const DETAILS = '/pages/order/orderdetails/index'

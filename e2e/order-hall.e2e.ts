@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { DEMO, DETAILS, HALL, LOGIN, startHarness, waitForPage, type Harness } from './support'
+
+const REMINDER = '您还未缴纳保证金，是否缴纳保证金？'
+
+describe('a staff member in the order hall', () => {
+  let h: Harness
+  let context: BrowserContext
+  let page: Page
+
+  beforeAll(async () => {
+    h = await startHarness()
+    ;({ context, page } = await h.newPhone())
+  })
+  afterAll(async () => {
+    await context?.close()
+    await h?.close()
+  })
+
+  const hallCards = () => page.locator(`section.page-frame[data-path="${HALL}"] .order-card`)
+  const dismissReminder = async () => {
+    const dialog = page.locator('.van-dialog', { hasText: REMINDER })
+    await dialog.waitFor()
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+
+  it('opens logged out and lists booked orders with their distances', async () => {
+    await page.goto(h.baseUrl)
+    await waitForPage(page, HALL)
+    await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
+    await expect(page.locator('.van-tab--active').innerText()).resolves.toContain('预约抢单')
+    await expect(hallCards().first().innerText()).resolves.toMatch(/据您 \d+(\.\d+)?(km|m)/)
+    await expect(hallCards().first().innerText()).resolves.toContain('预约服务时间:')
+  })
+
+  it('is sent to the password login by the guard and logs in', async () => {
+    await page.goto(h.baseUrl + '?path=/pages/user/wallet/my-wallet/index')
+    await waitForPage(page, LOGIN)
+    expect(new URL(page.url()).search).toBe('')
+    await h.screenshot(page, 'login')
+    await page.getByPlaceholder('请输入手机号').fill(DEMO.phone)
+    await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO.password)
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForPage(page, HALL)
+  })
+
+  it('meets the deposit reminder after logging in', async () => {
+    const dialog = page.locator('.van-dialog', { hasText: REMINDER })
+    await dialog.waitFor()
+    await expect(dialog.innerText()).resolves.toContain('立即缴纳')
+    await h.screenshot(page, 'hall-deposit-reminder')
+    await dismissReminder()
+  })
+
+  it('shows each kind of order', async () => {
+    for (const [tab, name] of [['即时抢单', 'hall-instant'], ['指派订单', 'hall-assigned'], ['预约抢单', 'hall-booked']] as const) {
+      await page.locator('.van-tab', { hasText: tab }).click()
+      await expect.poll(() => page.locator('.van-tab--active').innerText()).toContain(tab)
+      await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
+      await page.waitForTimeout(300)
+      await h.screenshot(page, name)
+    }
+    await expect(hallCards().first().getByRole('button', { name: '立即抢单' }).count()).resolves.toBe(1)
+  })
+
+  it('switches order taking on and off, and the server keeps it', async () => {
+    const label = page.locator('.hall__taking-label')
+    const initial = (await label.innerText()).trim()
+    expect(['接单中', '待接单']).toContain(initial)
+    const flipped = initial === '接单中' ? '待接单' : '接单中'
+    await page.locator('.hall .van-switch').click()
+    await expect.poll(() => label.innerText()).toBe(flipped)
+    await page.reload()
+    await dismissReminder()
+    await expect.poll(() => label.innerText()).toBe(flipped)
+    if (flipped !== '接单中') {
+      await page.locator('.hall .van-switch').click()
+      await expect.poll(() => label.innerText()).toBe('接单中')
+    }
+  })
+
+  it('grabs an order, opens its details, and the order has left the hall', async () => {
+    await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
+    const card = hallCards().first()
+    const sn = ((await card.locator('.order-card__sn').innerText()).split(':')[1] ?? '').trim()
+    expect(sn).not.toBe('')
+    await card.getByRole('button', { name: '立即抢单' }).click()
+    const confirm = page.locator('.van-dialog', { hasText: '确定抢单？' })
+    await confirm.waitFor()
+    await h.screenshot(page, 'hall-grab-confirm')
+    await confirm.locator('.van-dialog__confirm').click()
+    await page.getByText('抢单成功!').waitFor()
+    await h.screenshot(page, 'hall-grab-success')
+    await page.getByRole('button', { name: '查看详情' }).click()
+    await waitForPage(page, DETAILS)
+
+    await page.goBack()
+    await waitForPage(page, HALL)
+    await dismissReminder()
+    await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
+    await expect.poll(async () => (await hallCards().allInnerTexts()).some((t) => t.includes(sn))).toBe(false)
+  })
+})
+
+describe('the password login in review mode', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ reviewMode: true })
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('offers only the password recovery link', async () => {
+    const { context, page } = await h.newPhone()
+    await page.goto(h.baseUrl + '?path=' + LOGIN)
+    await waitForPage(page, LOGIN)
+    await page.getByRole('button', { name: '忘记密码' }).waitFor()
+    await page.waitForTimeout(300)
+    expect(await page.getByRole('button', { name: '注册账号' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '验证码登录' }).count()).toBe(0)
+    await h.screenshot(page, 'login-review')
+    await context.close()
+  })
+})
