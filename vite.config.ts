@@ -10,7 +10,8 @@ import { vantIconFontFile } from './scripts/vant-icon-font'
 // build uses relative asset addresses and works under whatever origin it is opened from.
 export default defineConfig({
   base: './',
-  publicDir: 'static',
+  // public/ is served at the root, so /static/… and /pages/user/static/… stand as the app names them.
+  publicDir: 'public',
   plugins: [
     vantIconFontFile(fileURLToPath(new URL('.', import.meta.url))),
     vue(),

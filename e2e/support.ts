@@ -61,6 +61,8 @@ export async function startHarness(options: { reviewMode?: boolean } = {}): Prom
       return { context, page: await context.newPage() }
     },
     async screenshot(page, name) {
+      // Slide-ins and dialog transitions end before the picture is taken.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
       await page.screenshot({ path: join(shots, name + '.png') })
     },
     async close() {

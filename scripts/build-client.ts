@@ -4,7 +4,7 @@ import { ROOT, clientSettings } from './settings'
 
 const DIST = join(ROOT, 'dist')
 const STAMP = join(DIST, '.build-settings.json')
-const SOURCES = ['src', 'static', 'index.html', 'vite.config.ts', 'package.json', 'scripts/version-file.ts']
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'scripts/version-file.ts']
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0

@@ -1,13 +1,13 @@
 /**
  * Draws the pictures of the login screens (header background, WeChat entry, agreement tick
- * box) from SVG into PNG files under static/pages/user/static, with the system Chromium.
+ * box) from SVG into PNG files under public/pages/user/static, with the system Chromium.
  * Run: npx tsx scripts/draw-login-pictures.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 
-const OUT = join(import.meta.dirname, '..', 'static', 'pages', 'user', 'static')
+const OUT = join(import.meta.dirname, '..', 'public', 'pages', 'user', 'static')
 
 interface Picture {
   file: string

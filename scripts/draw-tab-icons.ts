@@ -1,5 +1,5 @@
 /**
- * Draws the tab-bar icons (static/tab) and the app logo (static/logo1.png) from SVG into PNG
+ * Draws the tab-bar icons (public/static/tab) and the app logo (public/static/logo1.png) from SVG into PNG
  * files at twice their shown size, with the system Chromium.
  * Run: npx tsx scripts/draw-tab-icons.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 
-const STATIC = join(import.meta.dirname, '..', 'static')
+const STATIC = join(import.meta.dirname, '..', 'public', 'static')
 const IDLE = '#8A8A8A'
 const ACCENT = '#9120E3'
 

@@ -33,9 +33,9 @@ export function withParams(url: string, params: Readonly<Record<string, string |
   return url + joiner + pairs.join('&')
 }
 
-/** Address of a file of the static folder ("/static/tab/tab0.png") in the built client. */
+/** Address of a picture ("/static/tab/tab0.png") relative to where the client is served. */
 export function staticAsset(path: string): string {
-  return import.meta.env.BASE_URL + path.replace(/^\/?static\//, '').replace(/^\/+/, '')
+  return import.meta.env.BASE_URL + path.replace(/^\/+/, '')
 }
 
 /** "pages/a/b?x=1" and "/pages/a/b" name the same page. */
