@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import { registerFile } from './files'
 import type { Media } from './types'
 
@@ -32,7 +31,8 @@ export function createMedia(doc: Document): Media {
     },
     previewImage(options) {
       if (options.urls.length === 0) return
-      showImagePreview({ images: options.urls, startPosition: Math.max(0, options.current ?? 0), closeable: true })
+      const start = Math.max(0, options.current ?? 0)
+      void import('./image-preview').then(({ previewImages }) => previewImages(options.urls, start))
     },
     async saveImageToAlbum(url) {
       // A browser saves to its downloads; that is as close to the album as it gets.
