@@ -3,8 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { versionFilePlugin } from './scripts/version-file'
-import { vantIconFontFile } from './scripts/vant-icon-font'
+import { versionFilePlugin } from './scripts/version-file.ts'
+import { vantIconFontFile } from './scripts/vant-icon-font.ts'
 
 // The client is served from the root of the reference server (or any static host), so the
 // build uses relative asset addresses and works under whatever origin it is opened from.

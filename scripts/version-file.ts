@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { VERSION_CODE, VERSION_NAME } from '../src/version'
+import { VERSION_CODE, VERSION_NAME } from '../src/version.ts'
 
 /**
  * Publishes version.json beside the built client. The update checker of a running client
