@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ROOT, clientSettings } from './settings'
+import { pathToFileURL } from 'node:url'
+import { ROOT, clientSettings, loadSettings } from './settings'
 
 const DIST = join(ROOT, 'dist')
 const STAMP = join(DIST, '.build-settings.json')
@@ -29,8 +30,8 @@ export function staleReason(settings: Record<string, string>): string | null {
 }
 
 /** Builds the client with the given settings when its build is missing or out of date. */
-export async function ensureClientBuilt(settings: Record<string, string>, log = console.log): Promise<string> {
-  const reason = staleReason(settings)
+export async function ensureClientBuilt(settings: Record<string, string>, log = console.log, force = false): Promise<string> {
+  const reason = force ? 'asked for' : staleReason(settings)
   if (reason) {
     log(`Building the client (${reason})…`)
     const vite = clientSettings(settings)
@@ -40,4 +41,9 @@ export async function ensureClientBuilt(settings: Record<string, string>, log = 
     writeFileSync(STAMP, JSON.stringify(vite))
   }
   return DIST
+}
+
+// `npm run build` builds always, with the same settings as `npm start`.
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  await ensureClientBuilt(loadSettings(), console.log, true)
 }
