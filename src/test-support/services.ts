@@ -119,8 +119,9 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     clear: () => { toastList.length = 0 },
   }
   const message: Message = {
-    info: (text) => { toastList.push({ kind: 'info', text }) },
-    success: (text) => { toastList.push({ kind: 'success', text }) },
+    // Like the real service, an empty text shows no toast.
+    info: (text) => { if (text) toastList.push({ kind: 'info', text }) },
+    success: (text) => { if (text) toastList.push({ kind: 'success', text }) },
   }
 
   const modalList: ModalOptions[] = []

@@ -1,4 +1,4 @@
-import { asRecord, num, text } from '../../api/read'
+import { asRecord, num } from '../../api/read'
 import type { Envelope } from '../../api/types'
 
 /** A `data` that carries something: not null, not "", not an empty list or record. */
@@ -18,10 +18,6 @@ export function loginRecord(answer: Envelope<unknown>): Record<string, unknown> 
 
 export function isPassed(record: Record<string, unknown>): boolean {
   return num(record.is_pass) === 1
-}
-
-export function msgOf(answer: Envelope<unknown>): string {
-  return text(answer.msg)
 }
 
 /** `appSystem` of the login requests: 1 on iOS, 2 on any other system. */

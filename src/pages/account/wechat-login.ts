@@ -1,6 +1,6 @@
 import type { Envelope } from '../../api/types'
 import type { AppServices } from '../../services/context'
-import { appSystem, isPassed, loginRecord, msgOf } from './login-answer'
+import { appSystem, isPassed, loginRecord } from './login-answer'
 
 export const BIND_PHONE_PAGE = '/pages/user/login/bind-phone/index'
 export const MY_TAB = '/pages/tab/my/my/index'
@@ -61,10 +61,9 @@ export async function wechatLogin({ services, consent, updateUserInfo, t }: Wech
     if (!record) return
     updateUserInfo(record)
     if (!isPassed(record)) return
-    const msg = msgOf(answer)
-    if (msg) message.info(msg)
+    message.info(answer.msg)
     setTimeout(() => {
-      if (msg) message.info(msg)
+      message.info(answer.msg)
       void navigator.switchTab(MY_TAB).catch(() => undefined)
     }, MOVE_ON_MS)
   } else if (answer.code === -999) {
@@ -80,7 +79,6 @@ export async function wechatLogin({ services, consent, updateUserInfo, t }: Wech
       },
     }).catch(() => undefined)
   } else if (answer.code === -1) {
-    const msg = msgOf(answer)
-    if (msg) message.info(msg)
+    message.info(answer.msg)
   }
 }
