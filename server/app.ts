@@ -15,6 +15,8 @@ import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
 import { unbuiltRoutes } from './routes/unbuilt'
 import { pushRoutes } from './push/route'
+import { opsRoutes } from './ops/index'
+import { resolveOpsSecret } from './ops/guard'
 
 export type { ServerOptions } from './context'
 
@@ -24,6 +26,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, for the start script, the bench and tests to inspect or prepare. */
     db: Db
+    /** The server's context, for tests and the bench to call domain functions directly. */
+    ctx: AppContext
   }
 }
 
@@ -46,11 +50,13 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
   app.decorate('db', db)
+  app.decorate('ctx', ctx)
   // Streams never end by themselves: end them first, or closing would wait for them.
   app.addHook('preClose', async () => ctx.push.closeAll())
   app.addHook('onClose', async () => db.close())
 
   protocol(app, ctx)
+  opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir))
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
   if (options.clientDir) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: 'index.html' })

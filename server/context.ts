@@ -28,6 +28,11 @@ export interface ServerOptions {
   pushHeartbeatMs?: number
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean
+  /**
+   * Secret of the operator routes under /ops/: "off" turns them off; absent, one is made at
+   * the first start and kept in the data folder (ops-secret, mode 0600).
+   */
+  opsSecret?: string
 }
 
 export interface AppContext {

@@ -17,6 +17,7 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | WECHAT_LOGIN    | 1                           | 1: WeChat login is offered, 0: hidden and refused          |
  * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
+ * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
  */
 export interface Settings {
   port: number
@@ -29,6 +30,7 @@ export interface Settings {
   wechatLogin: boolean
   reviewMode: boolean
   clientDir?: string
+  opsSecret?: string
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -63,5 +65,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatLogin: flag(env.WECHAT_LOGIN, true),
     reviewMode: flag(env.REVIEW_MODE, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
+    ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
   }
 }
