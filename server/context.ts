@@ -33,6 +33,11 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /**
+   * The customer stand-in pays an order this many seconds after a grab in the app (default
+   * 20); 0: orders wait in "待支付" until the operator pays them.
+   */
+  customerPaysAfterS?: number
 }
 
 export interface AppContext {

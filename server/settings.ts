@@ -18,6 +18,7 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | CUSTOMER_PAYS_AFTER | 20                      | seconds after a grab until the customer stand-in pays; 0: off |
  */
 export interface Settings {
   port: number
@@ -31,6 +32,7 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  customerPaysAfterS: number
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -44,6 +46,13 @@ function port(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return n
+}
+
+function seconds(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`CUSTOMER_PAYS_AFTER must be whole seconds, not "${text}"`)
   return n
 }
 
@@ -66,5 +75,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewMode: flag(env.REVIEW_MODE, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
+    customerPaysAfterS: seconds(env.CUSTOMER_PAYS_AFTER, 20),
   }
 }
