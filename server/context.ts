@@ -38,6 +38,8 @@ export interface ServerOptions {
    * 20); 0: orders wait in "待支付" until the operator pays them.
    */
   customerPaysAfterS?: number
+  /** A login token unused this long is refused like a missing one (default 30 days). */
+  tokenIdleMs?: number
 }
 
 export interface AppContext {

@@ -17,6 +17,7 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | WECHAT_LOGIN    | 1                           | 1: WeChat login is offered, 0: hidden and refused          |
  * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
+ * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
  * | CUSTOMER_PAYS_AFTER | 20                      | seconds after a grab until the customer stand-in pays; 0: off |
  */
@@ -33,6 +34,7 @@ export interface Settings {
   clientDir?: string
   opsSecret?: string
   customerPaysAfterS: number
+  tokenIdleMs: number
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,6 +58,13 @@ function seconds(text: string | undefined, fallback: number): number {
   return n
 }
 
+function days(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`TOKEN_IDLE_DAYS must be a positive number of days, not "${text}"`)
+  return n
+}
+
 function nonEmpty(text: string | undefined): string | undefined {
   const t = text?.trim()
   return t ? t : undefined
@@ -74,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatLogin: flag(env.WECHAT_LOGIN, true),
     reviewMode: flag(env.REVIEW_MODE, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
+    tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
     customerPaysAfterS: seconds(env.CUSTOMER_PAYS_AFTER, 20),
   }
