@@ -19,3 +19,8 @@ export function staffIdOfToken(db: Db, token: string): number | undefined {
     | undefined
   return row?.staff_id
 }
+
+/** Ends every login of the staff member: each device must log in again. */
+export function revokeAllTokens(db: Db, staffId: number): void {
+  db.prepare('DELETE FROM tokens WHERE staff_id = ?').run(staffId)
+}
