@@ -43,6 +43,8 @@ export interface ServerOptions {
   smsOutbox?: boolean
   /** The address the server listens on (for the outbox's loopback check). */
   host?: string
+  /** A login token unused this long is refused like a missing one (default 30 days). */
+  tokenIdleMs?: number
 }
 
 export interface AppContext {

@@ -104,7 +104,7 @@ describe('phone binding after a WeChat login', () => {
     expect(await bind({ mobile: DEMO_PHONE, code: await codeFor(DEMO_PHONE, '5'), password: 'wrong999' })).toMatchObject({ code: 0, msg: '手机号或密码错误' })
     expect(await social()).toMatchObject({ code: -999 })
     for (let i = 0; i < 4; i++) await bind({ mobile: DEMO_PHONE, code: '111111', password: 'wrong999' })
-    expect(await bind({ mobile: DEMO_PHONE, code: '111111', password: DEMO_PASSWORD })).toMatchObject({ msg: '登录失败次数过多，请稍后再试' })
+    expect((await bind({ mobile: DEMO_PHONE, code: '111111', password: DEMO_PASSWORD })).msg).toMatch(/^尝试次数过多/)
     s.clock.now += 16 * 60_000
     const env = await bind({ mobile: DEMO_PHONE, code: await codeFor(DEMO_PHONE, '5'), password: DEMO_PASSWORD })
     expect(env).toMatchObject({ code: 1 })
@@ -152,7 +152,7 @@ describe('password change', () => {
   it('slows down guessing the current password', async () => {
     const { token } = await loginDemo(s.app)
     for (let i = 0; i < 5; i++) await change(token, { security_code: 'wrong123', password: 'next123', password_code: 'next123' })
-    expect(await change(token, { security_code: DEMO_PASSWORD, password: 'next123', password_code: 'next123' })).toMatchObject({ msg: '登录失败次数过多，请稍后再试' })
+    expect(await change(token, { security_code: DEMO_PASSWORD, password: 'next123', password_code: 'next123' })).toMatchObject({ msg: expect.stringMatching(/^尝试次数过多/) })
   })
 })
 

@@ -4,7 +4,7 @@ import { openEndpoint, staffEndpoint } from './define'
 import { readInt, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { DUMMY_HASH, verifyPassword } from '../lib/passwords'
-import { clearFailures, isLocked, recordFailure } from '../domain/login-throttle'
+import { beginAttempt, clearAttempts, CODE_POLICY } from '../domain/login-throttle'
 import { bindWechat, createStaff, setPushClient, staffById, staffByMobile, staffByWechat, userRecord, type StaffRow } from '../domain/staff'
 import { issueToken, revokeAllTokens } from '../domain/tokens'
 import {
@@ -14,7 +14,6 @@ import {
 import { sendCode, withCode } from '../sms/codes'
 import { isCodePurpose, type CodePurpose } from '../sms/purposes'
 
-const LOCKED_MSG = '登录失败次数过多，请稍后再试'
 
 function pushClient(fields: Fields, name: string): { clientId: string; appSystem: number } {
   return {
@@ -46,29 +45,38 @@ function readNewPassword(fields: Fields, name: string, msg: string): string {
 }
 
 /**
- * A password check that counts against the phone like a password login does, so that no
- * endpoint that takes a password is a way round the login slow-down.
+ * A password check that counts against the phone like a password login does (one count for
+ * login, binding and the old password of a change), so no endpoint that takes a password is a
+ * way round the login slow-down. Counted before the hash: a burst gets no more checks.
  */
-async function passwordMatches(ctx: AppContext, mobile: string, staff: StaffRow | undefined, password: string): Promise<boolean> {
-  if (isLocked(ctx.db, mobile, ctx.now())) throw new Refusal(LOCKED_MSG)
+async function passwordMatches(ctx: AppContext, address: string, mobile: string, staff: StaffRow | undefined, password: string): Promise<boolean> {
+  const attempt = beginAttempt(ctx.db, { action: 'password', subject: mobile, address }, ctx.now())
   // An unknown phone costs the same scrypt as a known one, so timing tells nothing either.
   const matches = await verifyPassword(password, staff ? { hash: staff.password_hash, salt: staff.password_salt } : DUMMY_HASH)
-  if (!staff || !matches) {
-    recordFailure(ctx.db, mobile, ctx.now())
-    return false
-  }
-  clearFailures(ctx.db, mobile)
+  if (!staff || !matches) return false
+  attempt.succeeded()
   return true
 }
 
+/**
+ * A code check under the slow-down of its purpose, then the change it guards, in one
+ * transaction with the check (see withCode).
+ */
+function withThrottledCode<T>(ctx: AppContext, address: string, mobile: string, purpose: CodePurpose, typed: string, change: () => T): T {
+  const attempt = beginAttempt(ctx.db, { action: `code:${purpose}`, subject: mobile, address }, ctx.now(), CODE_POLICY)
+  const value = withCode(ctx.db, ctx.now(), mobile, purpose, typed, change)
+  attempt.succeeded()
+  return value
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  openEndpoint(app, ctx, 'postloginByAccount', async (_staff, { fields }) => {
+  openEndpoint(app, ctx, 'postloginByAccount', async (_staff, { fields, request }) => {
     const mobile = readMobile(fields)
     const password = readText(fields, 'password', { max: 64, requiredMsg: '请输入密码', msg: '手机号或密码错误' })
     readInt(fields, 'user_type', { min: 1, max: 1, fallback: 1, msg: '用户类型无效' })
     const push = pushClient(fields, 'client_id')
     const staff = staffByMobile(ctx.db, mobile)
-    if (!(await passwordMatches(ctx, mobile, staff, password)) || !staff) throw new Refusal('手机号或密码错误')
+    if (!(await passwordMatches(ctx, request.ip, mobile, staff, password)) || !staff) throw new Refusal('手机号或密码错误')
     return logIn(ctx, staff, push)
   })
 
@@ -88,11 +96,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(answer, '验证码已发送')
   })
 
-  openEndpoint(app, ctx, 'postUserMobileLogin', (_staff, { fields }) => {
+  openEndpoint(app, ctx, 'postUserMobileLogin', (_staff, { fields, request }) => {
     const mobile = readMobile(fields)
     const code = readCode(fields)
     const push = pushClient(fields, 'client_id')
-    const staff = withCode(ctx.db, ctx.now(), mobile, '3', code, () => {
+    const staff = withThrottledCode(ctx, request.ip, mobile, '3', code, () => {
       const found = staffByMobile(ctx.db, mobile)
       if (!found) throw new Refusal('该手机号未注册')
       return found
@@ -100,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return logIn(ctx, staff, push)
   })
 
-  openEndpoint(app, ctx, 'postRegisterByMobile', (_staff, { fields }) => {
+  openEndpoint(app, ctx, 'postRegisterByMobile', (_staff, { fields, request }) => {
     const mobile = readMobile(fields)
     const code = readCode(fields)
     const password = readNewPassword(fields, 'password', '请输入字母加数字6-12位密码')
@@ -109,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const inviter = inviteCode === '' ? undefined : staffByInviteCode(ctx.db, inviteCode)
     if (inviteCode !== '' && !inviter) throw new Refusal('邀请码不存在')
     const hash = newPasswordHash(password)
-    const id = withCode(ctx.db, ctx.now(), mobile, '1', code, () => {
+    const id = withThrottledCode(ctx, request.ip, mobile, '1', code, () => {
       if (staffByMobile(ctx.db, mobile)) throw new Refusal('该手机号已注册')
       const staffId = createStaff(ctx.db, { mobile, password: hash, isPass: 0 }, ctx.now())
       if (inviter) ctx.db.prepare('UPDATE staff SET invited_by = ? WHERE id = ?').run(inviter.id, staffId)
@@ -120,23 +128,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return logIn(ctx, staff, push, '注册成功')
   })
 
-  openEndpoint(app, ctx, 'postForgetPassword', (_staff, { fields }) => {
+  openEndpoint(app, ctx, 'postForgetPassword', (_staff, { fields, request }) => {
     const password = readNewPassword(fields, 'password', '请输入字母加数字6-12位密码')
     const mobile = readMobile(fields)
     const code = readCode(fields)
     const hash = newPasswordHash(password)
-    withCode(ctx.db, ctx.now(), mobile, '2', code, () => {
+    withThrottledCode(ctx, request.ip, mobile, '2', code, () => {
       const staff = staffByMobile(ctx.db, mobile)
       if (!staff) throw new Refusal('该手机号未注册')
       setPassword(ctx.db, staff.id, hash)
       // Whoever knew the old password is logged out everywhere.
       revokeAllTokens(ctx.db, staff.id)
-      clearFailures(ctx.db, mobile)
+      clearAttempts(ctx.db, 'password', mobile)
     })
     return ok({ mobile }, '密码重置成功，请使用新密码登录')
   })
 
-  openEndpoint(app, ctx, 'postLoginByWechat', async (_staff, { fields }) => {
+  openEndpoint(app, ctx, 'postLoginByWechat', async (_staff, { fields, request }) => {
     if (ctx.options.wechatLogin === false) throw new Refusal('暂未开放微信登录')
     const unionId = readText(fields, 'unionId', { max: 128, requiredMsg: '微信授权信息无效，请重新登录', msg: '微信授权信息无效，请重新登录' })
     const mobile = readMobile(fields)
@@ -149,12 +157,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const existing = staffByMobile(ctx.db, mobile)
     if (existing) {
       // Binding takes over a login: only the owner of the phone's password may do it.
-      if (!(await passwordMatches(ctx, mobile, existing, password))) throw new Refusal('手机号或密码错误')
+      if (!(await passwordMatches(ctx, request.ip, mobile, existing, password))) throw new Refusal('手机号或密码错误')
     } else if (!PASSWORD_RULE.test(password)) {
       throw new Refusal('请输入6-12位密码')
     }
     const hash = existing ? undefined : newPasswordHash(password)
-    const id = withCode(ctx.db, ctx.now(), mobile, '5', code, () => {
+    const id = withThrottledCode(ctx, request.ip, mobile, '5', code, () => {
       if (staffByWechat(ctx.db, unionId)) throw new Refusal('该微信已绑定其他手机号')
       const staff = staffByMobile(ctx.db, mobile)
       if (staff) {
@@ -178,13 +186,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return logIn(ctx, staff, push, '绑定成功')
   })
 
-  staffEndpoint(app, ctx, 'postForgetPasswordCode', async (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postForgetPasswordCode', async (staff, { fields, request }) => {
     const old = readText(fields, 'security_code', { max: 64, requiredMsg: '请输入旧密码', msg: '旧密码错误' })
     const password = readNewPassword(fields, 'password', '请输入字母加数字6-12位新密码')
     const confirm = readText(fields, 'password_code', { max: 64, requiredMsg: '请输入确认新密码', msg: '新密码不一致，请重新输入' })
     if (confirm !== password) throw new Refusal('新密码不一致，请重新输入')
     if (password === old) throw new Refusal('新密码与旧密码一致，请重新输入')
-    if (!(await passwordMatches(ctx, staff.mobile, staff, old))) throw new Refusal('旧密码错误')
+    if (!(await passwordMatches(ctx, request.ip, staff.mobile, staff, old))) throw new Refusal('旧密码错误')
     const hash = newPasswordHash(password)
     ctx.db.transaction(() => {
       setPassword(ctx.db, staff.id, hash)

@@ -121,6 +121,8 @@ describe('checking a code', () => {
     const code = lastCode()
     for (let i = 0; i < 4; i++) expect(await codeLogin(wrong(code))).toMatchObject({ msg: '验证码错误' })
     expect(await codeLogin(wrong(code))).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
+    expect((await codeLogin(code)).msg).toMatch(/^尝试次数过多/)
+    s.clock.now += 60_000
     expect(await codeLogin(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
   })
 
