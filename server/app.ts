@@ -11,6 +11,7 @@ import { protocol } from './protocol'
 import { accountRoutes } from './routes/account'
 import { cancellationRoutes } from './routes/cancellation'
 import { orderRoutes } from './routes/orders'
+import { feedbackRoutes } from './routes/feedback'
 import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
@@ -84,6 +85,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   accountRoutes(app, ctx)
   cancellationRoutes(app, ctx)
   orderRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
   unbuiltRoutes(app, ctx)
