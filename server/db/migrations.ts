@@ -3,6 +3,13 @@
  * number of migrations applied; a start applies the rest in order, each in a transaction.
  * Never edit a migration that has shipped: append a new one.
  */
+import { articleContent } from './seed-texts'
+
+/** A text as an SQL literal (quotes doubled). */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`
+}
+
 export const migrations: readonly string[] = [
   // 1: staff, tokens, orders, money, texts, uploads
   `
@@ -145,7 +152,67 @@ export const migrations: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE tokens SET used_at = created_at;
   `,
-  // 4: what the order details show, the order's clock, check-ins, cancellation reasons and cancellations
+  // 4: appeals and feedback from staff, with their pictures (upload ids joined by ",")
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    type_id INTEGER,
+    body TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    thumb TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_staff ON feedback (staff_id, created_at);
+  `,
+  // 5: text-message codes (only their MAC), cancellation reasons and requests, freed accounts
+  `
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_mac TEXT NOT NULL,
+    address TEXT NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    spent INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes (mobile, purpose, created_at);
+  CREATE INDEX sms_codes_address ON sms_codes (address, created_at);
+
+  CREATE TABLE cancel_reasons (
+    id INTEGER PRIMARY KEY,
+    sort INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    explain TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO cancel_reasons (sort, reason, explain) VALUES
+    (1, '多账号，释放手机号', ''),
+    (2, '不再从事陪同服务', '已转行或长期不接单'),
+    (3, '收入未达预期', ''),
+    (4, '对平台服务不满意', '如派单、结算或客服问题'),
+    (5, '担心个人信息安全', '');
+
+  CREATE TABLE cancellations (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    reason TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE UNIQUE INDEX cancellations_pending ON cancellations (staff_id) WHERE status = 0;
+
+  ALTER TABLE staff ADD COLUMN cancelled_at INTEGER;
+  ALTER TABLE staff ADD COLUMN invited_by INTEGER REFERENCES staff(id);
+
+  UPDATE articles SET title = '用户注册协议', content = ${sqlText(articleContent(15))} WHERE category_id = 15;
+  UPDATE articles SET title = '认证协议', content = ${sqlText(articleContent(73))} WHERE category_id = 73;
+  `,
+  // 6: what the order details show, the order's clock, check-ins, reasons for cancelling an order and order cancellations
   `
   ALTER TABLE orders ADD COLUMN service_method INTEGER NOT NULL DEFAULT 1 CHECK (service_method IN (1, 2));
   ALTER TABLE orders ADD COLUMN service_type TEXT NOT NULL DEFAULT '';
@@ -188,31 +255,31 @@ export const migrations: readonly string[] = [
     UNIQUE (order_id, type)
   );
 
-  CREATE TABLE cancel_reasons (
+  CREATE TABLE order_cancel_reasons (
     id INTEGER PRIMARY KEY,
     type INTEGER NOT NULL,
     reason TEXT NOT NULL,
     explain TEXT NOT NULL DEFAULT '',
     sort INTEGER NOT NULL DEFAULT 0
   );
-  CREATE INDEX cancel_reasons_type ON cancel_reasons (type, sort, id);
-  INSERT INTO cancel_reasons (type, reason, explain, sort) VALUES
+  CREATE INDEX order_cancel_reasons_type ON order_cancel_reasons (type, sort, id);
+  INSERT INTO order_cancel_reasons (type, reason, explain, sort) VALUES
     (4, '临时有事，无法按时上门', '', 1),
     (4, '距离太远，无法按时到达', '', 2),
     (4, '身体不适', '', 3),
     (4, '客户要求取消', '请先与客户沟通确认', 4),
     (4, '其他原因', '', 5);
 
-  CREATE TABLE cancellations (
+  CREATE TABLE order_cancellations (
     id INTEGER PRIMARY KEY,
     order_id INTEGER NOT NULL REFERENCES orders(id),
     by_whom TEXT NOT NULL CHECK (by_whom IN ('staff', 'customer')),
     staff_id INTEGER REFERENCES staff(id),
-    cancel_id INTEGER REFERENCES cancel_reasons(id),
+    cancel_id INTEGER REFERENCES order_cancel_reasons(id),
     reason TEXT NOT NULL,
     china_day TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );
-  CREATE INDEX cancellations_staff_day ON cancellations (staff_id, china_day);
+  CREATE INDEX order_cancellations_staff_day ON order_cancellations (staff_id, china_day);
   `,
 ]

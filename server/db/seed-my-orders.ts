@@ -131,8 +131,8 @@ export function insertHeldOrders(db: Db, staffId: number, plans: readonly HeldOr
       // A cancellation of days ago: it does not use up today's free ones.
       const at = now - 3 * 24 * 3600_000
       db.prepare(
-        `INSERT INTO cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-         VALUES (?, 'staff', ?, (SELECT id FROM cancel_reasons WHERE type = 4 AND reason = ?), ?, ?, ?)`,
+        `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+         VALUES (?, 'staff', ?, (SELECT id FROM order_cancel_reasons WHERE type = 4 AND reason = ?), ?, ?, ?)`,
       ).run(id, staffId, p.cancelReason ?? '', p.cancelReason ?? '', chinaDay(at), at)
     }
     if (startedAt !== null) sign.run(id, staffId, 1, '北京市', position.lng, position.lat, '已到达，客户状态良好', startedAt - 2 * MIN)

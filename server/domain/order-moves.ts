@@ -116,7 +116,7 @@ export interface CancelReason {
 }
 
 export function cancelReasons(db: Db, type: number): CancelReason[] {
-  return db.prepare('SELECT id, reason, explain FROM cancel_reasons WHERE type = ? ORDER BY sort, id').all(type) as CancelReason[]
+  return db.prepare('SELECT id, reason, explain FROM order_cancel_reasons WHERE type = ? ORDER BY sort, id').all(type) as CancelReason[]
 }
 
 /**
@@ -127,7 +127,7 @@ export function cancelReasons(db: Db, type: number): CancelReason[] {
  */
 export function cancelByStaff(db: Db, orderSn: string, staffId: number, cancelId: number, now: number): void {
   db.transaction(() => {
-    const reason = db.prepare('SELECT id, reason FROM cancel_reasons WHERE id = ? AND type = 4').get(cancelId) as
+    const reason = db.prepare('SELECT id, reason FROM order_cancel_reasons WHERE id = ? AND type = 4').get(cancelId) as
       | { id: number; reason: string }
       | undefined
     if (!reason) throw new Refusal('请选择取消原因')
@@ -137,7 +137,7 @@ export function cancelByStaff(db: Db, orderSn: string, staffId: number, cancelId
         `UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = @reason
          WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status IN (1, 2, 3)
            AND service_method = 1
-           AND (SELECT COUNT(*) FROM cancellations
+           AND (SELECT COUNT(*) FROM order_cancellations
                 WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`,
       )
       .run({ sn: orderSn, staff: staffId, reason: reason.reason, day, free: FREE_CANCELS_PER_DAY })
@@ -149,7 +149,7 @@ export function cancelByStaff(db: Db, orderSn: string, staffId: number, cancelId
     }
     const { id } = heldOrder(db, orderSn, staffId)
     db.prepare(
-      `INSERT INTO cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+      `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
        VALUES (?, 'staff', ?, ?, ?, ?, ?)`,
     ).run(id, staffId, reason.id, reason.reason, day, now)
   })()
@@ -168,7 +168,7 @@ export function cancelByCustomer(db: Db, orderSn: string, reason: string, now: n
       .run(reason, order.id)
     if (moved.changes !== 1) throw new Refusal(STALE_MSG)
     db.prepare(
-      `INSERT INTO cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+      `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
        VALUES (?, 'customer', ?, NULL, ?, ?, ?)`,
     ).run(order.id, order.staff_id, reason, chinaDay(now), now)
     return { staffId: order.staff_id }

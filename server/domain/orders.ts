@@ -143,7 +143,7 @@ export function chinaDay(ms: number): string {
 /** Free cancellations left to a staff member today. */
 export function freeCancelsLeft(db: Db, staffId: number, now: number): number {
   const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`)
+    .prepare(`SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`)
     .get(staffId, chinaDay(now)) as { n: number }
   return Math.max(0, FREE_CANCELS_PER_DAY - n)
 }
@@ -165,7 +165,7 @@ export function takeOrder(db: Db, orderSn: string, staffId: number, now: number,
       `UPDATE orders SET status = 1, staff_id = @staff, taken_at = @now, pay_due_at = @payDue
        WHERE order_sn = @sn AND status = 0 AND service_method = 1
          AND (kind IN (0, 1) OR assigned_staff_id = @staff)
-         AND (SELECT COUNT(*) FROM cancellations
+         AND (SELECT COUNT(*) FROM order_cancellations
               WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`,
     )
     .run({

@@ -277,7 +277,7 @@ describe('moves of an order', () => {
       const answers = await Promise.all(Array.from({ length: 20 }, () => call(s.app, name, { order_sn: sn, ...extra }, { token: a.token })))
       expect(answers.filter((e) => e.code === 1)).toHaveLength(1)
       expect(answers.filter((e) => e.code === 0 && e.msg === STALE)).toHaveLength(19)
-      const { n } = s.app.db.prepare('SELECT COUNT(*) AS n FROM cancellations WHERE staff_id = ?').get(a.id) as { n: number }
+      const { n } = s.app.db.prepare('SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ?').get(a.id) as { n: number }
       expect(n).toBe(name === 'postMasterCancelOrder' ? 1 : 0)
     },
   )
