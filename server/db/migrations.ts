@@ -145,7 +145,20 @@ export const migrations: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE tokens SET used_at = created_at;
   `,
-  // 4: agents, and the staff's identity submissions (the newest row of a staff member is the current one)
+  // 4: appeals and feedback from staff, with their pictures (upload ids joined by ",")
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    type_id INTEGER,
+    body TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    thumb TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_staff ON feedback (staff_id, created_at);
+  `,
+  // 5: agents, and the staff's identity submissions (the newest row of a staff member is the current one)
   `
   CREATE TABLE agents (
     id INTEGER PRIMARY KEY,
