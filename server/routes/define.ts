@@ -61,7 +61,7 @@ export function staffPath(app: FastifyInstance, ctx: AppContext, path: string, h
   }, false)
 }
 
-/** A POST path outside the named catalogue, open without a login. */
+/** A path without a catalogue name, open without a login. */
 export function openPath(app: FastifyInstance, ctx: AppContext, path: string, handler: OpenHandler): void {
   register(app, ctx, 'POST', path, handler, true)
 }
