@@ -7,6 +7,8 @@ import { demoHeldOrders, ensureDemoPictures, insertHeldOrders, secondHeldOrders 
 import { createStaff, DEFAULT_AVATAR } from '../domain/staff'
 import { insertOrder } from '../domain/orders'
 import { addMovement } from '../domain/money'
+import { hashPassword } from '../lib/passwords'
+import { seedVerification } from './seed-verification'
 
 export interface SeedOptions {
   demoPhone: string
@@ -70,5 +72,7 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
     }
     const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)
+    // The review accounts share one hash of the demo password: one scrypt instead of three.
+    seedVerification(db, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
   })()
 }
