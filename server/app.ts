@@ -9,15 +9,20 @@ import { seedIfEmpty } from './db/seed'
 import { PushHub } from './push/hub'
 import { protocol } from './protocol'
 import { accountRoutes } from './routes/account'
+import { cancellationRoutes } from './routes/cancellation'
 import { orderRoutes } from './routes/orders'
 import { feedbackRoutes } from './routes/feedback'
 import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
 import { unbuiltRoutes } from './routes/unbuilt'
+import { verificationRoutes } from './routes/verification'
+import { inviteRoutes } from './routes/invite'
+import { h5Routes } from './routes/h5'
 import { pushRoutes } from './push/route'
 import { opsRoutes } from './ops/index'
 import { resolveOpsSecret } from './ops/guard'
+import { outboxRoutes, smsSetup } from './sms/outbox-route'
 
 export type { ServerOptions } from './context'
 
@@ -40,6 +45,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (options.seed !== false) {
     seedIfEmpty(db, { demoPhone: options.demoPhone, demoPassword: options.demoPassword, uploadDir, now: now() })
   }
+  const sms = smsSetup(options)
   const ctx: AppContext = {
     db,
     options,
@@ -47,6 +53,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     now,
     push: new PushHub(options.pushHeartbeatMs ?? 25000),
     built: new Set(),
+    sms: sms.sender,
+    ...(sms.outbox ? { smsOutbox: sms.outbox } : {}),
   }
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
@@ -58,6 +66,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   protocol(app, ctx)
   opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir))
+  // The invitation web pages come before the client's files and its page fallback.
+  h5Routes(app)
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
   if (options.clientDir) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: 'index.html' })
@@ -76,11 +86,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     },
   })
 
+  outboxRoutes(app, ctx.smsOutbox)
   accountRoutes(app, ctx)
+  cancellationRoutes(app, ctx)
   orderRoutes(app, ctx)
   feedbackRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  verificationRoutes(app, ctx)
+  inviteRoutes(app, ctx)
   unbuiltRoutes(app, ctx)
   regeoRoutes(app, ctx)
   pushRoutes(app, ctx)
