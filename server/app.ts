@@ -9,12 +9,17 @@ import { seedIfEmpty } from './db/seed'
 import { PushHub } from './push/hub'
 import { protocol } from './protocol'
 import { accountRoutes } from './routes/account'
+import { cancellationRoutes } from './routes/cancellation'
 import { orderRoutes } from './routes/orders'
+import { feedbackRoutes } from './routes/feedback'
 import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
 import { unbuiltRoutes } from './routes/unbuilt'
 import { pushRoutes } from './push/route'
+import { opsRoutes } from './ops/index'
+import { resolveOpsSecret } from './ops/guard'
+import { outboxRoutes, smsSetup } from './sms/outbox-route'
 
 export type { ServerOptions } from './context'
 
@@ -24,6 +29,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, for the start script, the bench and tests to inspect or prepare. */
     db: Db
+    /** The server's context, for tests and the bench to call domain functions directly. */
+    ctx: AppContext
   }
 }
 
@@ -35,6 +42,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (options.seed !== false) {
     seedIfEmpty(db, { demoPhone: options.demoPhone, demoPassword: options.demoPassword, uploadDir, now: now() })
   }
+  const sms = smsSetup(options)
   const ctx: AppContext = {
     db,
     options,
@@ -42,15 +50,19 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     now,
     push: new PushHub(options.pushHeartbeatMs ?? 25000),
     built: new Set(),
+    sms: sms.sender,
+    ...(sms.outbox ? { smsOutbox: sms.outbox } : {}),
   }
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
   app.decorate('db', db)
+  app.decorate('ctx', ctx)
   // Streams never end by themselves: end them first, or closing would wait for them.
   app.addHook('preClose', async () => ctx.push.closeAll())
   app.addHook('onClose', async () => db.close())
 
   protocol(app, ctx)
+  opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir))
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
   if (options.clientDir) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: 'index.html' })
@@ -69,8 +81,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     },
   })
 
+  outboxRoutes(app, ctx.smsOutbox)
   accountRoutes(app, ctx)
+  cancellationRoutes(app, ctx)
   orderRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
   unbuiltRoutes(app, ctx)

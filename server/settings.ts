@@ -17,6 +17,9 @@ import { DEFAULT_SERIAL } from '../protocol/defaults'
  * | WECHAT_LOGIN    | 1                           | 1: WeChat login is offered, 0: hidden and refused          |
  * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
+ * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
+ * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | SMS_OUTBOX      | 0                           | 1: texts also kept at /sms-outbox (loopback, not production)|
  */
 export interface Settings {
   port: number
@@ -29,6 +32,9 @@ export interface Settings {
   wechatLogin: boolean
   reviewMode: boolean
   clientDir?: string
+  opsSecret?: string
+  smsOutbox: boolean
+  tokenIdleMs: number
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -42,6 +48,13 @@ function port(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return n
+}
+
+function days(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`TOKEN_IDLE_DAYS must be a positive number of days, not "${text}"`)
   return n
 }
 
@@ -62,6 +75,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapKey: nonEmpty(env.AMAP_KEY) ?? '',
     wechatLogin: flag(env.WECHAT_LOGIN, true),
     reviewMode: flag(env.REVIEW_MODE, false),
+    smsOutbox: flag(env.SMS_OUTBOX, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
+    tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
+    ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
   }
 }

@@ -16,7 +16,7 @@ export function staffOfRequest(ctx: AppContext, request: FastifyRequest): StaffR
   const header = request.headers['user-token']
   const token = typeof header === 'string' ? header.trim() : ''
   if (token === '') return undefined
-  const id = staffIdOfToken(ctx.db, token)
+  const id = staffIdOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs)
   return id === undefined ? undefined : staffById(ctx.db, id)
 }
 
@@ -62,4 +62,9 @@ export function staffPath(app: FastifyInstance, ctx: AppContext, path: string, h
     if (!staff) throw new Refusal('请先登录')
     return handler(staff, call)
   }, false)
+}
+
+/** A path without a catalogue name, open without a login. */
+export function openPath(app: FastifyInstance, ctx: AppContext, path: string, handler: OpenHandler): void {
+  register(app, ctx, 'POST', path, handler, true)
 }

@@ -1,0 +1,76 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { addStaff, testServer, type TestServer } from '../test-support'
+import { notifyStaff } from '../domain/messages'
+import { OPS_SECRET_FILE, secretMatches } from './guard'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+function ping(secret?: string) {
+  if (!s) throw new Error('no server')
+  return s.app.inject({ method: 'POST', url: '/ops/ping', headers: secret === undefined ? {} : { 'x-ops-secret': secret }, payload: {} })
+}
+
+describe('operator routes', () => {
+  it('make a secret at the first start, readable by its owner only, and keep it across restarts', async () => {
+    s = await testServer()
+    const file = path.join(s.dataDir, OPS_SECRET_FILE)
+    const secret = fs.readFileSync(file, 'utf8').trim()
+    expect(secret).toMatch(/^[0-9a-f]{48}$/)
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    expect((await ping(secret)).json()).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['no secret', undefined],
+    ['a wrong secret', 'guess'],
+    ['the secret with a suffix', 's3cret-x'],
+    ['an empty secret', ''],
+  ])('refuse %s with 403 拒绝访问', async (_, sent) => {
+    s = await testServer({ opsSecret: 's3cret' })
+    const res = await ping(sent)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: 0, msg: '拒绝访问', data: null })
+  })
+
+  it('are not found when turned off, and no secret file is made', async () => {
+    s = await testServer({ opsSecret: 'off' })
+    const res = await ping('off')
+    expect(res.statusCode).toBe(404)
+    expect(fs.existsSync(path.join(s.dataDir, OPS_SECRET_FILE))).toBe(false)
+  })
+
+  it('need no application serial and are not pages of the client', async () => {
+    s = await testServer({ opsSecret: 's3cret' })
+    expect((await ping('s3cret')).json()).toMatchObject({ code: 1 })
+    const unknown = await s.app.inject({ method: 'GET', url: '/ops/nothing', headers: { 'x-ops-secret': 's3cret' } })
+    expect(unknown.statusCode).toBe(404)
+  })
+
+  it('compare secrets by their whole text', () => {
+    expect(secretMatches('abc', 'abc')).toBe(true)
+    expect(secretMatches('abcd', 'abc')).toBe(false)
+    expect(secretMatches(['abc'], 'abc')).toBe(false)
+  })
+})
+
+describe('notifyStaff', () => {
+  it('stores the message and pushes only what is to be spoken', async () => {
+    s = await testServer({ opsSecret: 'off' })
+    const staff = addStaff(s.app)
+    const quiet = notifyStaff(s.app.ctx, staff.id, { msgType: 3, title: '抢单成功', content: '您已抢到订单' })
+    expect(quiet.reached).toBe(0)
+    const rows = s.app.db.prepare('SELECT msg_type, title, read_at FROM messages WHERE staff_id = ? ORDER BY id').all(staff.id)
+    expect(rows).toEqual([{ msg_type: 3, title: '抢单成功', read_at: null }])
+
+    const send = vi.spyOn(s.app.ctx.push, 'send')
+    notifyStaff(s.app.ctx, staff.id, { msgType: 1, title: '停电', content: '明日停电', spoken: '系统通知：停电' })
+    expect(send).toHaveBeenCalledWith(staff.id, { content: '系统通知：停电', title: '停电', msg_type: 1 }, undefined)
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ?').get(staff.id)).toEqual({ n: 2 })
+  })
+})
