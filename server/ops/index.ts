@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { ok } from '../lib/refusal'
 import { opsEndpoint, opsGuard } from './guard'
 import { cancellationOps } from './cancellations'
+import { verificationOps } from './verification'
 
 /**
  * The operator's side of the demo: what a back office, a customer or the push service would
@@ -11,6 +12,7 @@ import { cancellationOps } from './cancellations'
 const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   (app, ctx) => opsEndpoint(app, ctx, 'ping', () => ok({ now: ctx.now() })),
   cancellationOps,
+  verificationOps,
 ]
 
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined): void {
