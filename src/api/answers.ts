@@ -1,5 +1,6 @@
 import type { EndpointName } from '../../protocol/catalogue'
 import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
+import { readFeedbackTypes } from './feedback'
 import { readDeposit } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
@@ -18,6 +19,7 @@ export const answerReaders = {
   postEditIsOpen: readOrderTaking,
   postMasterOrderList: (data: unknown) => readPage(data, toOrderListEntry),
   getMyMoneys: readDeposit,
+  feedbackTypes: readFeedbackTypes,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders
