@@ -14,6 +14,8 @@ import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
 import { unbuiltRoutes } from './routes/unbuilt'
+import { messageRoutes } from './routes/messages'
+import { meRoutes } from './routes/me'
 import { pushRoutes } from './push/route'
 import { opsRoutes } from './ops/index'
 import { resolveOpsSecret } from './ops/guard'
@@ -79,6 +81,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   orderRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  meRoutes(app, ctx)
   unbuiltRoutes(app, ctx)
   regeoRoutes(app, ctx)
   pushRoutes(app, ctx)

@@ -33,6 +33,8 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /** Customer service phone the my tab offers to call (default "400-800-6688"). */
+  customerPhone?: string
 }
 
 export interface AppContext {

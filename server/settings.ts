@@ -18,6 +18,7 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | CUSTOMER_PHONE  | 400-800-6688                | customer service phone the my tab offers to call           |
  */
 export interface Settings {
   port: number
@@ -31,6 +32,7 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  customerPhone: string
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -65,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatLogin: flag(env.WECHAT_LOGIN, true),
     reviewMode: flag(env.REVIEW_MODE, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
+    customerPhone: nonEmpty(env.CUSTOMER_PHONE) ?? '400-800-6688',
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
   }
 }

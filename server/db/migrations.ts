@@ -129,4 +129,37 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX messages_staff_type ON messages (staff_id, msg_type, id);
   `,
+  // 3: what the message centre, the my tab and the comments list read: the moment an order was
+  // finished (its day and month counters), cancellation records, the comments of customers
+  `
+  ALTER TABLE orders ADD COLUMN finished_at INTEGER;
+  CREATE INDEX orders_staff_finished ON orders (staff_id, finished_at);
+
+  CREATE TABLE order_cancellations (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    by_customer INTEGER NOT NULL CHECK (by_customer IN (0, 1)),
+    staff_id INTEGER REFERENCES staff(id),
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_cancellations_order ON order_cancellations (order_id);
+
+  CREATE INDEX staff_push_client ON staff (push_client_id);
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    order_sn TEXT,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    star INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
+    content TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    videos TEXT NOT NULL DEFAULT '[]',
+    service_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_staff ON comments (staff_id, id);
+  `,
 ]

@@ -6,6 +6,7 @@ import { demoOrders } from './seed-orders'
 import { createStaff, DEFAULT_AVATAR } from '../domain/staff'
 import { insertOrder } from '../domain/orders'
 import { addMovement } from '../domain/money'
+import { ensureSeedPictures, seedMessagesAndComments } from './seed-messages'
 
 export interface SeedOptions {
   demoPhone: string
@@ -36,7 +37,10 @@ function isEmpty(db: Db): boolean {
 /** Demo data for a first start: the demo staff member, about forty open orders, the texts. */
 export function seedIfEmpty(db: Db, o: SeedOptions): void {
   ensureDefaultAvatar(o.uploadDir)
-  if (!isEmpty(db)) return
+  if (!isEmpty(db)) {
+    ensureSeedPictures(o.uploadDir)
+    return
+  }
   db.transaction(() => {
     const demo = createStaff(
       db,
@@ -57,5 +61,6 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
     for (const order of demoOrders({ count: 40, assignTo: demo }, o.now)) insertOrder(db, order, o.now)
     const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)
+    seedMessagesAndComments(db, { staffId: demo, uploadDir: o.uploadDir, now: o.now })
   })()
 }

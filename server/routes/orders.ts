@@ -6,6 +6,7 @@ import { ok, Refusal } from '../lib/refusal'
 import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
 import { hallPage, refuseOrder, takeOrder, type OrderKind } from '../domain/orders'
+import { grabbedMessage, notifyStaff } from '../domain/messages'
 
 function orderSn(fields: Fields): string {
   const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请选择订单', msg: '订单号无效' })
@@ -49,6 +50,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const sn = orderSn(fields)
     if (staff.is_open !== 1) throw new Refusal('请先开启接单')
     takeOrder(ctx.db, sn, staff.id, ctx.now())
+    notifyStaff(ctx, staff.id, grabbedMessage(sn))
     return ok({ order_sn: sn }, '抢单成功')
   })
 
