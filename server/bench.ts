@@ -14,12 +14,15 @@ import { insertOrder } from './domain/orders'
 import { createStaff, setOrderTaking, setPosition } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
+import { storeMessage } from './domain/messages'
 import { DEFAULT_POSITION } from './lib/geo'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
 const GRAB_ROUNDS = 100
 const GRABBERS = 20
+const MESSAGES = 10_000
+const MESSAGE_REQUESTS = 2_000
 const BUDGET = { medianMs: 5, p99Ms: 20 }
 
 function percentile(sorted: number[], p: number): number {
@@ -92,13 +95,38 @@ try {
     if (answers.filter((c) => c === 1).length !== 1) badRounds++
   }
 
-  console.log(`Orders in the database: ${ORDERS + GRAB_ROUNDS}; node ${process.version}`)
+  // A long message history: 10,000 messages of the two categories, a tenth of them unread.
+  app.db.transaction(() => {
+    for (let i = 0; i < MESSAGES; i++) {
+      const id = storeMessage(app.db, staff[1].id, { msgType: i % 4 === 0 ? 1 : 3, title: `消息${i}`, content: `内容${i}` }, now - (MESSAGES - i) * 60000)
+      if (i % 10 !== 0) app.db.prepare('UPDATE messages SET read_at = ? WHERE id = ?').run(now, id)
+    }
+  })()
+  const typesUrl = '/api' + catalogue.getOperationGetSystemMsgType.path
+  const msgListUrl = '/api' + catalogue.GetSystemMsgList.path
+  const typeSamples: number[] = []
+  const msgListSamples: number[] = []
+  for (let i = 0; i < MESSAGE_REQUESTS; i++) {
+    let t0 = process.hrtime.bigint()
+    const types = await app.inject({ method: 'GET', url: typesUrl, headers: headers(staff[1].token) })
+    typeSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (types.json().code !== 1) throw new Error(`categories refused: ${types.body}`)
+    t0 = process.hrtime.bigint()
+    const query = { page: String(1 + (i % 5)), msgtype: i % 2 ? '1' : '3', list_rows: '10' }
+    const list = await app.inject({ method: 'GET', url: msgListUrl, headers: headers(staff[1].token), query })
+    msgListSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (list.json().code !== 1) throw new Error(`message list refused: ${list.body}`)
+  }
+
+  console.log(`Orders in the database: ${ORDERS + GRAB_ROUNDS}; messages: ${MESSAGES}; node ${process.version}`)
   const list = summary('postMasterOrderList, 15 rows', listSamples)
   summary(`postTakeOrder, ${GRABBERS} at once (each)`, grabSamples)
   summary(`postTakeOrder, round of ${GRABBERS}`, roundSamples)
   console.log(`Grab rounds with other than exactly one winner: ${badRounds} of ${GRAB_ROUNDS}`)
-  const holds = list.median < BUDGET.medianMs && list.p99 < BUDGET.p99Ms
-  console.log(`List budget (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
+  const types = summary('getOperationGetSystemMsgType', typeSamples)
+  const messages = summary('GetSystemMsgList, 10 rows', msgListSamples)
+  const holds = [list, types, messages].every((r) => r.median < BUDGET.medianMs && r.p99 < BUDGET.p99Ms)
+  console.log(`List budgets (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'hold' : 'MISSED'}`)
   if (!holds || badRounds > 0) process.exitCode = 1
 } finally {
   await app.close()

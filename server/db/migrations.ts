@@ -146,6 +146,8 @@ export const migrations: readonly string[] = [
   CREATE INDEX order_cancellations_order ON order_cancellations (order_id);
 
   CREATE INDEX staff_push_client ON staff (push_client_id);
+  -- Unread counts and marking read touch only the unread rows, however long the history.
+  CREATE INDEX messages_unread ON messages (staff_id, msg_type, id) WHERE read_at IS NULL;
 
   CREATE TABLE comments (
     id INTEGER PRIMARY KEY,
