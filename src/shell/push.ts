@@ -6,11 +6,18 @@ export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index
 /**
  * The two push listeners of the app: a tapped notification opens the message centre
  * (through the guarded router: logged out, the login page opens), a received message is
- * read aloud at full volume, queued behind the announcements before it.
+ * read aloud at full volume, queued behind the announcements before it. A tap while the
+ * message centre is already on top reloads it in place rather than stacking a copy.
  */
-export function registerPushListeners(push: Pick<Push, 'onClick' | 'onReceive'>, speech: Speech, router: Pick<Router, 'navigateTo'>): () => void {
+export function registerPushListeners(
+  push: Pick<Push, 'onClick' | 'onReceive'>,
+  speech: Speech,
+  router: Pick<Router, 'navigateTo' | 'redirectTo'>,
+  topPath: () => string | undefined = () => undefined,
+): () => void {
   const offClick = push.onClick(() => {
-    void router.navigateTo(MESSAGE_CENTRE).catch(() => undefined)
+    const open = topPath() === MESSAGE_CENTRE ? router.redirectTo(MESSAGE_CENTRE) : router.navigateTo(MESSAGE_CENTRE)
+    void open.catch(() => undefined)
   })
   const offReceive = push.onReceive((message: PushMessage) => {
     const content = typeof message?.content === 'string' ? message.content.trim() : ''
