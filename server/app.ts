@@ -10,6 +10,7 @@ import { PushHub } from './push/hub'
 import { protocol } from './protocol'
 import { accountRoutes } from './routes/account'
 import { orderRoutes } from './routes/orders'
+import { feedbackRoutes } from './routes/feedback'
 import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
@@ -79,6 +80,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   accountRoutes(app, ctx)
   orderRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
   messageRoutes(app, ctx)

@@ -35,6 +35,8 @@ export interface ServerOptions {
   opsSecret?: string
   /** Customer service phone the my tab offers to call (default "400-800-6688"). */
   customerPhone?: string
+  /** A login token unused this long is refused like a missing one (default 30 days). */
+  tokenIdleMs?: number
 }
 
 export interface AppContext {

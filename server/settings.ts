@@ -17,6 +17,7 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | WECHAT_LOGIN    | 1                           | 1: WeChat login is offered, 0: hidden and refused          |
  * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
+ * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
  * | CUSTOMER_PHONE  | 400-800-6688                | customer service phone the my tab offers to call           |
  */
@@ -33,6 +34,7 @@ export interface Settings {
   clientDir?: string
   opsSecret?: string
   customerPhone: string
+  tokenIdleMs: number
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -46,6 +48,13 @@ function port(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return n
+}
+
+function days(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`TOKEN_IDLE_DAYS must be a positive number of days, not "${text}"`)
   return n
 }
 
@@ -68,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewMode: flag(env.REVIEW_MODE, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
     customerPhone: nonEmpty(env.CUSTOMER_PHONE) ?? '400-800-6688',
+    tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
   }
 }

@@ -56,6 +56,8 @@ export interface Envelope {
 export interface CallOptions {
   token?: string
   serial?: string | null
+  /** The client's address (default 127.0.0.1). */
+  address?: string
 }
 
 /** Calls an endpoint of the catalogue the way the client does: JSON body or query, both headers. */
@@ -64,8 +66,11 @@ export async function call(app: FastifyInstance, name: EndpointName, fields: Rec
   const headers: Record<string, string> = { 'user-token': o.token ?? '' }
   if (o.serial !== null) headers['accept-serial'] = o.serial ?? DEFAULT_SERIAL
   const query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const remoteAddress = o.address ?? '127.0.0.1'
   const res = await app.inject(
-    method === 'GET' ? { method, url: '/api' + p, headers, query } : { method, url: '/api' + p, headers, payload: fields },
+    method === 'GET'
+      ? { method, url: '/api' + p, headers, query, remoteAddress }
+      : { method, url: '/api' + p, headers, payload: fields, remoteAddress },
   )
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
   return res.json() as Envelope
@@ -138,4 +143,14 @@ export async function openStream(app: FastifyInstance, query = ''): Promise<Live
     })
     req.on('error', reject)
   })
+}
+
+let nextUpload = 1
+
+/** An upload of this staff member as the image upload records it (no file behind it); its id as the client gets it. */
+export function addUpload(app: FastifyInstance, staffId: number, now = Date.now()): string {
+  const row = app.db
+    .prepare('INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(staffId, `/upload/test/${nextUpload++}.jpg`, 'image/jpeg', 1000, now)
+  return String(row.lastInsertRowid)
 }

@@ -129,7 +129,36 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX messages_staff_type ON messages (staff_id, msg_type, id);
   `,
-  // 3: what the message centre, the my tab and the comments list read: the moment an order was
+  // 3: attempts at a secret counted before the check (login slow-down), tokens that end when unused
+  `
+  CREATE TABLE guard_attempts (
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX guard_attempts_subject ON guard_attempts (action, subject, at);
+  CREATE INDEX guard_attempts_address ON guard_attempts (action, address, at);
+  CREATE INDEX guard_attempts_at ON guard_attempts (at);
+  DROP TABLE login_failures;
+
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET used_at = created_at;
+  `,
+  // 4: appeals and feedback from staff, with their pictures (upload ids joined by ",")
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    type_id INTEGER,
+    body TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    thumb TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_staff ON feedback (staff_id, created_at);
+  `,
+  // 5: what the message centre, the my tab and the comments list read: the moment an order was
   // finished (its day and month counters), cancellation records, the comments of customers
   `
   ALTER TABLE orders ADD COLUMN finished_at INTEGER;

@@ -26,7 +26,7 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(PUSH_PATH, (request, reply) => {
     const { token, cid } = asFields(request.query)
-    const staffId = typeof token === 'string' && token !== '' ? staffIdOfToken(ctx.db, token) : undefined
+    const staffId = typeof token === 'string' && token !== '' ? staffIdOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs) : undefined
     reply.hijack()
     ctx.push.open(reply.raw, staffId, typeof cid === 'string' ? cid : undefined)
   })

@@ -7,6 +7,7 @@ import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
 import { hallPage, refuseOrder, takeOrder, type OrderKind } from '../domain/orders'
 import { grabbedMessage, notifyStaff } from '../domain/messages'
+import { audienceOf, protectCustomer } from '../domain/privacy'
 
 function orderSn(fields: Fields): string {
   const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请选择订单', msg: '订单号无效' })
@@ -43,7 +44,9 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       limit: paging.listRows,
       offset: paging.offset,
     })
-    return ok(page, '获取成功')
+    // Hall orders are open, so nobody holds them yet: phones stay masked even for staff.
+    const audience = audienceOf(staff?.id, undefined)
+    return ok({ ...page, data: page.data.map((row) => protectCustomer(row, audience)) }, '获取成功')
   })
 
   staffEndpoint(app, ctx, 'postTakeOrder', (staff, { fields }) => {
