@@ -20,6 +20,7 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
  * | CUSTOMER_PHONE  | 400-800-6688                | customer service phone the my tab offers to call           |
+ * | SMS_OUTBOX      | 0                           | 1: texts also kept at /sms-outbox (loopback, not production)|
  */
 export interface Settings {
   port: number
@@ -34,6 +35,7 @@ export interface Settings {
   clientDir?: string
   opsSecret?: string
   customerPhone: string
+  smsOutbox: boolean
   tokenIdleMs: number
 }
 
@@ -75,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapKey: nonEmpty(env.AMAP_KEY) ?? '',
     wechatLogin: flag(env.WECHAT_LOGIN, true),
     reviewMode: flag(env.REVIEW_MODE, false),
+    smsOutbox: flag(env.SMS_OUTBOX, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
     customerPhone: nonEmpty(env.CUSTOMER_PHONE) ?? '400-800-6688',
     tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,

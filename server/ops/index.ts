@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { ok } from '../lib/refusal'
 import { opsEndpoint, opsGuard } from './guard'
 import { messageOps } from './messages'
+import { cancellationOps } from './cancellations'
 
 /**
  * The operator's side of the demo: what a back office, a customer or the push service would
@@ -11,6 +12,7 @@ import { messageOps } from './messages'
 const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   (app, ctx) => opsEndpoint(app, ctx, 'ping', () => ok({ now: ctx.now() })),
   messageOps,
+  cancellationOps,
 ]
 
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined): void {
