@@ -3,13 +3,14 @@ import type { OpsCommand } from './ops/commands'
 import { baseCommands } from './ops/base'
 import { messageCommands } from './ops/messages'
 import { cancellationCommands } from './ops/cancellations'
+import { verificationCommands } from './ops/verification'
 
 /**
  * `npm run ops -- <command> [arguments]`: plays the other side of the demo (back office,
  * customers, the push service) against the running server. Each area adds its commands to
  * this list from a module of scripts/ops/.
  */
-const commands: OpsCommand[] = [...baseCommands, ...cancellationCommands, ...messageCommands]
+const commands: OpsCommand[] = [...baseCommands, ...cancellationCommands, ...verificationCommands, ...messageCommands]
 
 function help(): string {
   const width = Math.max(...commands.map((c) => (c.name + ' ' + c.usage).length))

@@ -7,6 +7,8 @@ import { createStaff, DEFAULT_AVATAR } from '../domain/staff'
 import { insertOrder } from '../domain/orders'
 import { addMovement } from '../domain/money'
 import { ensureSeedPictures, seedMessagesAndComments } from './seed-messages'
+import { hashPassword } from '../lib/passwords'
+import { seedVerification } from './seed-verification'
 
 export interface SeedOptions {
   demoPhone: string
@@ -62,5 +64,7 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
     const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)
     seedMessagesAndComments(db, { staffId: demo, uploadDir: o.uploadDir, now: o.now })
+    // The review accounts share one hash of the demo password: one scrypt instead of three.
+    seedVerification(db, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
   })()
 }

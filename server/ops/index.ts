@@ -4,6 +4,7 @@ import { ok } from '../lib/refusal'
 import { opsEndpoint, opsGuard } from './guard'
 import { messageOps } from './messages'
 import { cancellationOps } from './cancellations'
+import { verificationOps } from './verification'
 
 /**
  * The operator's side of the demo: what a back office, a customer or the push service would
@@ -13,6 +14,7 @@ const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   (app, ctx) => opsEndpoint(app, ctx, 'ping', () => ok({ now: ctx.now() })),
   messageOps,
   cancellationOps,
+  verificationOps,
 ]
 
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined): void {
