@@ -36,6 +36,11 @@ export interface ServerOptions {
   opsSecret?: string
   /** Customer service phone the my tab offers to call (default "400-800-6688"). */
   customerPhone?: string
+  /**
+   * The customer stand-in pays an order this many seconds after a grab in the app (default
+   * 20); 0: orders wait in "待支付" until the operator pays them.
+   */
+  customerPaysAfterS?: number
   /** Delivery of text messages; default: the stand-in that writes them to the server's log. */
   smsSender?: SmsSender
   /**

@@ -2,8 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './open'
-import { demoOrders, randomSource } from './seed-orders'
-import { insertOrder } from '../domain/orders'
+import { randomSource } from './seed-orders'
 import { storeMessage } from '../domain/messages'
 import { addComment } from '../domain/comments'
 import { chinaDayAndMonthStart } from '../domain/counters'
@@ -107,16 +106,23 @@ const COMMENTS: readonly [string, number, string][] = [
  */
 export function seedMessagesAndComments(db: Db, o: { staffId: number; uploadDir: string; now: number }): void {
   ensureSeedPictures(o.uploadDir)
-  const { day, month } = chinaDayAndMonthStart(o.now)
-  const finished = demoOrders({ count: 9, seed: 1224, firstSeq: 700, kindOf: () => 1 }, o.now)
-  const finish = db.prepare('UPDATE orders SET status = 5, staff_id = ?, taken_at = ?, finished_at = ? WHERE order_sn = ?')
-  finished.forEach((order, i) => {
-    insertOrder(db, order, o.now)
-    // Three finished today, the rest earlier this month (still today when the month is a day old).
-    const at = i < 3 ? Math.min(o.now, Math.max(day + 60000 * (i + 1), o.now - (i + 1) * HOUR)) : Math.max(month + i * 60000, Math.min(day - (i - 2) * DAY, day - 60000))
-    finish.run(o.staffId, at - 2 * HOUR, at, order.orderSn)
-  })
-  const sns = finished.map((f) => f.orderSn)
+  // The demo account's finished orders come from the order seed; the one whose service ended
+  // last is moved, with its check-ins, so that it ended an hour ago: today's counters show it.
+  const { day } = chinaDayAndMonthStart(o.now)
+  const last = db
+    .prepare('SELECT id, ended_at FROM orders WHERE staff_id = ? AND status IN (5, 6, 7) AND ended_at IS NOT NULL ORDER BY ended_at DESC LIMIT 1')
+    .get(o.staffId) as { id: number; ended_at: number } | undefined
+  if (last && last.ended_at < day) {
+    const shift = Math.max(day + 60000, o.now - HOUR) - last.ended_at
+    db.prepare(
+      `UPDATE orders SET taken_at = taken_at + @shift, paid_at = paid_at + @shift, visited_at = visited_at + @shift,
+         started_at = started_at + @shift, ended_at = ended_at + @shift, settled_at = settled_at + @shift WHERE id = @id`,
+    ).run({ shift, id: last.id })
+    db.prepare('UPDATE order_signs SET created_at = created_at + ? WHERE order_id = ?').run(shift, last.id)
+  }
+  const sns = (db.prepare('SELECT order_sn FROM orders WHERE staff_id = ? AND status IN (5, 6, 7) ORDER BY id').all(o.staffId) as { order_sn: string }[])
+    .map((r) => r.order_sn)
+  if (sns.length === 0) sns.push('')
   for (let i = 0; i < 12; i++) {
     const at = o.now - (12 - i) * 5 * HOUR
     const [title, text] = ORDER_TITLES[i % ORDER_TITLES.length] ?? ORDER_TITLES[0]

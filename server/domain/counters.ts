@@ -21,12 +21,12 @@ export interface OrderCounters {
   month_insert: string
 }
 
-/** The my tab's counters: orders finished, and their income, today and this month (China time). */
+/** The my tab's counters: orders whose service ended, and their income, today and this month (China time). */
 export function orderCounters(db: Db, staffId: number, now: number): OrderCounters {
   const { day, month } = chinaDayAndMonthStart(now)
   const sum = db.prepare(
     `SELECT COUNT(*) AS n, COALESCE(SUM(income_fen), 0) AS fen FROM orders
-     WHERE staff_id = ? AND finished_at >= ? AND finished_at < ?`,
+     WHERE staff_id = ? AND ended_at >= ? AND ended_at < ? AND status IN (5, 6, 7)`,
   )
   const end = day + DAY_MS
   const today = sum.get(staffId, day, end) as { n: number; fen: number }

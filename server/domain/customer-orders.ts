@@ -4,6 +4,7 @@ import { DEFAULT_POSITION } from '../lib/geo'
 import { demoOrders } from '../db/seed-orders'
 import { chinaTime } from './money'
 import { insertOrder } from './orders'
+import { cancelByCustomer } from './order-moves'
 import { positionOf, staffById } from './staff'
 import { pushToStaff, storeMessage, type NewMessage } from './messages'
 
@@ -55,31 +56,22 @@ export function assignNewOrder(ctx: AppContext, staffId: number): { orderSn: str
 
 /**
  * The customer cancels their order while it waits for payment, the visit or the service
- * (states 1 to 3). One conditional UPDATE decides, so a staff member starting the service at
- * the same moment either wins or finds the order cancelled; the cancellation record and the
- * staff member's message are written in the same transaction.
+ * (states 1 to 3): the order's move (one conditional UPDATE with its cancellation record) and
+ * the staff member's message in one transaction, then the push. The operator gets a refusal
+ * that says why, rather than the staff's "state changed".
  */
 export function customerCancelOrder(ctx: AppContext, orderSn: string, reason: string): { staffId: number; reached: number } {
   const done = ctx.db.transaction(() => {
-    const order = ctx.db.prepare('SELECT id, status, staff_id FROM orders WHERE order_sn = ?').get(orderSn) as
-      | { id: number; status: number; staff_id: number | null }
-      | undefined
+    const order = ctx.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(orderSn) as { status: number } | undefined
     if (!order) throw new Refusal('订单不存在')
-    const moved = ctx.db
-      .prepare('UPDATE orders SET status = -1, refuse_id = 0 WHERE id = ? AND status BETWEEN 1 AND 3 AND staff_id IS NOT NULL')
-      .run(order.id)
-    if (moved.changes !== 1 || order.staff_id === null) {
-      if (order.status === 0) throw new Refusal('订单还没有陪同员接单，无法由用户取消')
-      if (order.status === -1) throw new Refusal('订单已取消')
-      throw new Refusal('服务已开始或已结束，无法取消')
-    }
-    ctx.db
-      .prepare('INSERT INTO order_cancellations (order_id, by_customer, staff_id, reason, created_at) VALUES (?, 1, ?, ?, ?)')
-      .run(order.id, order.staff_id, reason, ctx.now())
+    if (order.status === 0) throw new Refusal('订单还没有陪同员接单，无法由用户取消')
+    if (order.status === -1) throw new Refusal('订单已取消')
+    if (order.status >= 4) throw new Refusal('服务已开始或已结束，无法取消')
+    const { staffId } = cancelByCustomer(ctx.db, orderSn, reason, ctx.now())
     const spoken = cancelledSpoken(orderSn, reason)
     const m: NewMessage = { msgType: 3, title: '订单已取消', content: spoken, orderSn, spoken }
-    storeMessage(ctx.db, order.staff_id, m, ctx.now())
-    return { staffId: order.staff_id, message: m }
+    storeMessage(ctx.db, staffId, m, ctx.now())
+    return { staffId, message: m }
   })()
   return { staffId: done.staffId, reached: pushToStaff(ctx, done.staffId, done.message) }
 }

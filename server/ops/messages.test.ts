@@ -78,8 +78,8 @@ describe('ops cancel (the customer cancels)', () => {
     const spoken = `订单${sn}已被用户取消，原因：行程有变`
     expect(stream.messages()).toEqual([{ content: spoken, title: '订单已取消', msg_type: 3 }])
     expect(s.app.db.prepare('SELECT status, refuse_id FROM orders WHERE order_sn = ?').get(sn)).toEqual({ status: -1, refuse_id: 0 })
-    expect(s.app.db.prepare('SELECT by_customer, staff_id, reason FROM order_cancellations').all()).toEqual([
-      { by_customer: 1, staff_id: staff.id, reason: '行程有变' },
+    expect(s.app.db.prepare('SELECT by_whom, staff_id, reason FROM order_cancellations WHERE staff_id = ?').all(staff.id)).toEqual([
+      { by_whom: 'customer', staff_id: staff.id, reason: '行程有变' },
     ])
     expect(messagesOf(staff.id)).toEqual([{ msg_type: 3, title: '订单已取消', content: spoken, order_sn: sn }])
     stream.close()
@@ -96,7 +96,7 @@ describe('ops cancel (the customer cancels)', () => {
     const sn = orderIn(status, staff.id, 20 + status)
     expect(await ops('cancel', { order_sn: sn, reason: '不需要了' })).toMatchObject({ code: 0, msg })
     expect(s.app.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn)).toEqual({ status })
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM order_cancellations').get()).toEqual({ n: 0 })
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ?').get(staff.id)).toEqual({ n: 0 })
     expect(messagesOf(staff.id)).toEqual([])
   })
 

@@ -15,7 +15,7 @@ function finishedAt(staffId: number, iso: string, incomeFen: number, seq: number
   const [order] = demoOrders({ count: 1, firstSeq: 5000 + seq, seed: seq, kindOf: () => 1 }, s.clock.now)
   if (!order) throw new Error('no order')
   insertOrder(s.app.db, { ...order, incomeFen }, s.clock.now)
-  s.app.db.prepare('UPDATE orders SET status = 5, staff_id = ?, finished_at = ? WHERE order_sn = ?').run(staffId, Date.parse(iso), order.orderSn)
+  s.app.db.prepare('UPDATE orders SET status = 5, staff_id = ?, ended_at = ? WHERE order_sn = ?').run(staffId, Date.parse(iso), order.orderSn)
 }
 
 describe('postOrderNum', () => {
