@@ -33,6 +33,14 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /** The deposit a staff member keeps, in fen (default 10000: 100.00). */
+  depositRequiredFen?: number
+  /** Key the payment sandbox signs its notices with; absent: made in the data folder. */
+  paySandboxSecret?: string
+  /** Delay of the sandbox's payment notice after a confirmed payment (default 800 ms). */
+  payNotifyDelayMs?: number
+  /** Delay of its second notice after the first (default 3000 ms). */
+  payNotifyRepeatMs?: number
 }
 
 export interface AppContext {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { DEFAULT_SERIAL } from '../src/config-defaults'
+import { parseFen } from '../src/utils/amount'
 
 /**
  * Settings of the reference server, read from the environment at start:
@@ -18,6 +19,9 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | DEPOSIT_REQUIRED| 100.00                      | the deposit a staff member keeps, in yuan                  |
+ * | PAY_SANDBOX_SECRET | (made in DATA_DIR/pay-sandbox-secret) | key the payment sandbox signs its notices with |
+ * | PAY_NOTIFY_DELAY_MS | 800                     | delay of the sandbox's payment notice after a payment      |
  */
 export interface Settings {
   port: number
@@ -31,6 +35,9 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  depositRequiredFen: number
+  paySandboxSecret?: string
+  payNotifyDelayMs: number
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -52,6 +59,20 @@ function nonEmpty(text: string | undefined): string | undefined {
   return t ? t : undefined
 }
 
+function depositFen(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10000
+  const fen = parseFen(text)
+  if (fen === undefined) throw new Error(`DEPOSIT_REQUIRED must be an amount in yuan such as 100.00, not "${text}"`)
+  return fen
+}
+
+function delayMs(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 600000) throw new Error(`PAY_NOTIFY_DELAY_MS must be milliseconds (0 to 600000), not "${text}"`)
+  return n
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const clientDir = nonEmpty(env.CLIENT_DIR)
   return {
@@ -66,5 +87,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewMode: flag(env.REVIEW_MODE, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
+    depositRequiredFen: depositFen(env.DEPOSIT_REQUIRED),
+    ...(env.PAY_SANDBOX_SECRET?.trim() ? { paySandboxSecret: env.PAY_SANDBOX_SECRET.trim() } : {}),
+    payNotifyDelayMs: delayMs(env.PAY_NOTIFY_DELAY_MS, 800),
   }
 }

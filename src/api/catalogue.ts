@@ -71,6 +71,7 @@ export const catalogue = {
   postPutOnType: { path: '/v1/62918c45d0243', method: 'POST' },  // Withdrawal endpoints whose paths belong to the server.
   withdraw: { path: '/v1/63a0f1b2c4d51', method: 'POST' },
   postLimitWithdraw: { path: '/v1/63a0f1b2c4d52', method: 'POST' },
+  postBondOrderStatus: { path: '/v1/63a0f1b2c4d53', method: 'POST' },
 } as const satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof catalogue
