@@ -33,6 +33,8 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /** A login token unused this long is refused like a missing one (default 30 days). */
+  tokenIdleMs?: number
   /** The deposit a staff member keeps, in fen (default 10000: 100.00). */
   depositRequiredFen?: number
   /** Key the payment sandbox signs its notices with; absent: made in the data folder. */

@@ -18,6 +18,7 @@ import { parseFen } from '../src/utils/amount'
  * | WECHAT_LOGIN    | 1                           | 1: WeChat login is offered, 0: hidden and refused          |
  * | REVIEW_MODE     | 0                           | 1: the store-review flags of postPutOnType are set         |
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
+ * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
  * | DEPOSIT_REQUIRED| 100.00                      | the deposit a staff member keeps, in yuan                  |
  * | PAY_SANDBOX_SECRET | (made in DATA_DIR/pay-sandbox-secret) | key the payment sandbox signs its notices with |
@@ -35,6 +36,7 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  tokenIdleMs: number
   depositRequiredFen: number
   paySandboxSecret?: string
   payNotifyDelayMs: number
@@ -51,6 +53,13 @@ function port(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return n
+}
+
+function days(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`TOKEN_IDLE_DAYS must be a positive number of days, not "${text}"`)
   return n
 }
 
@@ -86,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatLogin: flag(env.WECHAT_LOGIN, true),
     reviewMode: flag(env.REVIEW_MODE, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
+    tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
     depositRequiredFen: depositFen(env.DEPOSIT_REQUIRED),
     ...(env.PAY_SANDBOX_SECRET?.trim() ? { paySandboxSecret: env.PAY_SANDBOX_SECRET.trim() } : {}),

@@ -54,6 +54,8 @@ export interface Envelope {
 export interface CallOptions {
   token?: string
   serial?: string | null
+  /** The client's address (default 127.0.0.1). */
+  address?: string
 }
 
 /** Calls an endpoint of the catalogue the way the client does: JSON body or query, both headers. */
@@ -62,8 +64,11 @@ export async function call(app: FastifyInstance, name: EndpointName, fields: Rec
   const headers: Record<string, string> = { 'user-token': o.token ?? '' }
   if (o.serial !== null) headers['accept-serial'] = o.serial ?? DEFAULT_SERIAL
   const query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const remoteAddress = o.address ?? '127.0.0.1'
   const res = await app.inject(
-    method === 'GET' ? { method, url: '/api' + p, headers, query } : { method, url: '/api' + p, headers, payload: fields },
+    method === 'GET'
+      ? { method, url: '/api' + p, headers, query, remoteAddress }
+      : { method, url: '/api' + p, headers, payload: fields, remoteAddress },
   )
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
   return res.json() as Envelope

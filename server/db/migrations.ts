@@ -129,7 +129,23 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX messages_staff_type ON messages (staff_id, msg_type, id);
   `,
-  // 3: the money ledger. Each movement records the balance before and after it and what it
+  // 3: attempts at a secret counted before the check (login slow-down), tokens that end when unused
+  `
+  CREATE TABLE guard_attempts (
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX guard_attempts_subject ON guard_attempts (action, subject, at);
+  CREATE INDEX guard_attempts_address ON guard_attempts (action, address, at);
+  CREATE INDEX guard_attempts_at ON guard_attempts (at);
+  DROP TABLE login_failures;
+
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET used_at = created_at;
+  `,
+  // 4: the money ledger. Each movement records the balance before and after it and what it
   // is for (ref_kind, ref_id), once; balances never go below zero. Deposit orders with the
   // payment notices received for them, deposit refunds, withdrawal accounts and withdrawals.
   `

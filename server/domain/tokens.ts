@@ -1,5 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
+import { prepared } from '../db/statements'
+
+/** A token unused this long no longer logs anybody in (the TOKEN_IDLE_DAYS setting). */
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+
+// Use is written down at most this often per token, so a busy staff member's requests are
+// reads, not a write each.
+const USE_RESOLUTION_MS = 60 * 60 * 1000
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -8,14 +16,38 @@ function digest(token: string): string {
 /** A fresh login token; only its SHA-256 is kept, so a copy of the database logs nobody in. */
 export function issueToken(db: Db, staffId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, staff_id, created_at) VALUES (?, ?, ?)').run(digest(token), staffId, now)
+  prepared(db, 'INSERT INTO tokens (token_hash, staff_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    staffId,
+    now,
+    now,
+  )
   return token
 }
 
-export function staffIdOfToken(db: Db, token: string): number | undefined {
+/**
+ * The staff member a token logs in, or undefined for an unknown token or one unused for
+ * longer than `idleMs` (which is then forgotten). A valid use keeps the token alive.
+ */
+export function staffIdOfToken(db: Db, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): number | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  const row = db.prepare('SELECT staff_id FROM tokens WHERE token_hash = ?').get(digest(token)) as
-    | { staff_id: number }
+  const hash = digest(token)
+  const row = prepared(db, 'SELECT staff_id, used_at FROM tokens WHERE token_hash = ?').get(hash) as
+    | { staff_id: number; used_at: number }
     | undefined
-  return row?.staff_id
+  if (!row) return undefined
+  if (now - row.used_at > idleMs) {
+    prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    return undefined
+  }
+  if (now - row.used_at > USE_RESOLUTION_MS) prepared(db, 'UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
+  return row.staff_id
+}
+
+/**
+ * Ends every login of a staff member: after a password change or recovery and an approved
+ * account cancellation. Their next request carries a token the server no longer knows.
+ */
+export function revokeAllTokens(db: Db, staffId: number): number {
+  return prepared(db, 'DELETE FROM tokens WHERE staff_id = ?').run(staffId).changes
 }

@@ -26,7 +26,7 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(PUSH_PATH, (request, reply) => {
     const token = asFields(request.query).token
-    const staffId = typeof token === 'string' && token !== '' ? staffIdOfToken(ctx.db, token) : undefined
+    const staffId = typeof token === 'string' && token !== '' ? staffIdOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs) : undefined
     reply.hijack()
     ctx.push.open(reply.raw, staffId)
   })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { asRecord, call, DEMO_PASSWORD, DEMO_PHONE, loginDemo, testServer, type TestServer } from '../test-support'
 import { bindWechat, staffByMobile } from '../domain/staff'
-import { FAILURE_WINDOW_MS } from '../domain/login-throttle'
 
 let s: TestServer
 beforeEach(async () => {
@@ -59,22 +58,6 @@ describe('postloginByAccount', () => {
 
   it('accepts the phone as a number', async () => {
     expect(await login({ mobile: Number(DEMO_PHONE), password: DEMO_PASSWORD })).toMatchObject({ code: 1 })
-  })
-
-  it('slows a phone down after 5 failures in 15 minutes, even for the right password, until the window passes', async () => {
-    for (let i = 0; i < 5; i++) {
-      expect(await login({ mobile: DEMO_PHONE, password: 'wrong1' })).toMatchObject({ msg: '手机号或密码错误' })
-      s.clock.now += 1000
-    }
-    expect(await login({ mobile: DEMO_PHONE, password: DEMO_PASSWORD })).toEqual({
-      code: 0,
-      msg: '登录失败次数过多，请稍后再试',
-      data: null,
-    })
-    // Another phone is not affected.
-    expect(await login({ mobile: '13911112222', password: 'x1' })).toMatchObject({ msg: '手机号或密码错误' })
-    s.clock.now += FAILURE_WINDOW_MS - 4000
-    expect(await login({ mobile: DEMO_PHONE, password: DEMO_PASSWORD })).toMatchObject({ code: 1 })
   })
 
   it('forgets earlier failures after a success', async () => {

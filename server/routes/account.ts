@@ -4,7 +4,7 @@ import { openEndpoint } from './define'
 import { readInt, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { DUMMY_HASH, verifyPassword } from '../lib/passwords'
-import { clearFailures, isLocked, recordFailure } from '../domain/login-throttle'
+import { beginAttempt } from '../domain/login-throttle'
 import { setPushClient, staffByMobile, staffByWechat, userRecord, type StaffRow } from '../domain/staff'
 import { issueToken } from '../domain/tokens'
 
@@ -24,21 +24,19 @@ function logIn(ctx: AppContext, staff: StaffRow, push: { clientId: string; appSy
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  openEndpoint(app, ctx, 'postloginByAccount', async (_staff, { fields }) => {
+  openEndpoint(app, ctx, 'postloginByAccount', async (_staff, { fields, request }) => {
     const mobile = readText(fields, 'mobile', { max: 20, requiredMsg: '请输入手机号', msg: '请输入正确的手机号' })
     if (!PHONE.test(mobile)) throw new Refusal('请输入正确的手机号')
     const password = readText(fields, 'password', { max: 64, requiredMsg: '请输入密码', msg: '手机号或密码错误' })
     readInt(fields, 'user_type', { min: 1, max: 1, fallback: 1, msg: '用户类型无效' })
     const push = pushClient(fields, 'client_id')
-    if (isLocked(ctx.db, mobile, ctx.now())) throw new Refusal('登录失败次数过多，请稍后再试')
+    // Counted before the hash, so a burst of guesses gets no more checks than the free ones.
+    const attempt = beginAttempt(ctx.db, { action: 'password', subject: mobile, address: request.ip }, ctx.now())
     const staff = staffByMobile(ctx.db, mobile)
     // An unknown phone costs the same scrypt as a known one, so timing tells nothing either.
     const matches = await verifyPassword(password, staff ? { hash: staff.password_hash, salt: staff.password_salt } : DUMMY_HASH)
-    if (!staff || !matches) {
-      recordFailure(ctx.db, mobile, ctx.now())
-      throw new Refusal('手机号或密码错误')
-    }
-    clearFailures(ctx.db, mobile)
+    if (!staff || !matches) throw new Refusal('手机号或密码错误')
+    attempt.succeeded()
     return logIn(ctx, staff, push)
   })
 

@@ -16,7 +16,7 @@ export function staffOfRequest(ctx: AppContext, request: FastifyRequest): StaffR
   const header = request.headers['user-token']
   const token = typeof header === 'string' ? header.trim() : ''
   if (token === '') return undefined
-  const id = staffIdOfToken(ctx.db, token)
+  const id = staffIdOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs)
   return id === undefined ? undefined : staffById(ctx.db, id)
 }
 

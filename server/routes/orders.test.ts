@@ -136,6 +136,49 @@ describe('postMasterOrderList', () => {
   })
 })
 
+describe('customer data in the hall', () => {
+  const cardOf = (rows: Row[], sn: string) => asRecord(rows.find((r) => r.order_sn === sn))
+
+  it('gives a visitor masked names and phones and the district only, keeping what a card needs', async () => {
+    addOrder('PRIVATE1', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
+    const rows = (await hall({ type: 1, list_rows: 50 })).data
+    expect(cardOf(rows, 'PRIVATE1')).toMatchObject({
+      name: '测**',
+      mobile: '137****5678',
+      user_mobile: '137****5678',
+      phone: '137****5679',
+      go_address: '北京市东城区',
+      hour: 2,
+      income: '192.00',
+      start_time: '2026-12-25 09:30',
+      distance: '0m',
+    })
+    // The seeded orders too: no full phone, no street in any visitor row.
+    const body = JSON.stringify((await hall({ type: 0, list_rows: 50 })).data)
+    expect(body).not.toMatch(/1\d{10}/)
+    expect(body).not.toMatch(/号/)
+  })
+
+  it('gives a logged-in staff member the name and address, with the phones masked', async () => {
+    const staff = addStaff(s.app)
+    addOrder('PRIVATE2', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
+    const rows = (await hall({ type: 1, list_rows: 50 }, staff.token)).data
+    expect(cardOf(rows, 'PRIVATE2')).toMatchObject({
+      name: '测试客户',
+      mobile: '137****5678',
+      user_mobile: '137****5678',
+      phone: '137****5679',
+      go_address: '北京市东城区测试路1号',
+    })
+  })
+
+  it('treats an unknown token as a visitor', async () => {
+    addOrder('PRIVATE3', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
+    const rows = (await hall({ type: 1, list_rows: 50 }, 'f'.repeat(64))).data
+    expect(cardOf(rows, 'PRIVATE3')).toMatchObject({ name: '测**', go_address: '北京市东城区' })
+  })
+})
+
 describe('postTakeOrder', () => {
   it('gives an open order to the grabbing staff member and takes it out of the hall', async () => {
     const staff = addStaff(s.app)

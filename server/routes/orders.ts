@@ -6,6 +6,7 @@ import { ok, Refusal } from '../lib/refusal'
 import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
 import { hallPage, refuseOrder, takeOrder, type OrderKind } from '../domain/orders'
+import { audienceOf, protectCustomer } from '../domain/privacy'
 
 function orderSn(fields: Fields): string {
   const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请选择订单', msg: '订单号无效' })
@@ -42,7 +43,9 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       limit: paging.listRows,
       offset: paging.offset,
     })
-    return ok(page, '获取成功')
+    // Hall orders are open, so nobody holds them yet: phones stay masked even for staff.
+    const audience = audienceOf(staff?.id, undefined)
+    return ok({ ...page, data: page.data.map((row) => protectCustomer(row, audience)) }, '获取成功')
   })
 
   staffEndpoint(app, ctx, 'postTakeOrder', (staff, { fields }) => {
