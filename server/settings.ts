@@ -20,6 +20,7 @@ import { parseFen } from '../src/utils/amount'
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | SMS_OUTBOX      | 0                           | 1: texts also kept at /sms-outbox (loopback, not production)|
  * | DEPOSIT_REQUIRED| 100.00                      | the deposit a staff member keeps, in yuan                  |
  * | PAY_SANDBOX_SECRET | (made in DATA_DIR/pay-sandbox-secret) | key the payment sandbox signs its notices with |
  * | PAY_NOTIFY_DELAY_MS | 800                     | delay of the sandbox's payment notice after a payment      |
@@ -36,6 +37,7 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  smsOutbox: boolean
   tokenIdleMs: number
   depositRequiredFen: number
   paySandboxSecret?: string
@@ -94,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapKey: nonEmpty(env.AMAP_KEY) ?? '',
     wechatLogin: flag(env.WECHAT_LOGIN, true),
     reviewMode: flag(env.REVIEW_MODE, false),
+    smsOutbox: flag(env.SMS_OUTBOX, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
     tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),

@@ -51,3 +51,4 @@ export function staffIdOfToken(db: Db, token: string, now: number, idleMs = DEFA
 export function revokeAllTokens(db: Db, staffId: number): number {
   return prepared(db, 'DELETE FROM tokens WHERE staff_id = ?').run(staffId).changes
 }
+
