@@ -5,6 +5,8 @@ import { articles } from './seed-texts'
 import { demoOrders } from './seed-orders'
 import { createStaff, DEFAULT_AVATAR } from '../domain/staff'
 import { insertOrder } from '../domain/orders'
+import { hashPassword } from '../lib/passwords'
+import { seedVerification } from './seed-verification'
 import { seedDemoMoney } from './seed-money'
 
 export interface SeedOptions {
@@ -53,5 +55,7 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
     for (const order of demoOrders({ count: 40, assignTo: demo }, o.now)) insertOrder(db, order, o.now)
     const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)
+    // The review accounts share one hash of the demo password: one scrypt instead of three.
+    seedVerification(db, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
   })()
 }

@@ -8,6 +8,9 @@ import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
 import { hallPage, refuseOrder, takeOrder, type OrderKind } from '../domain/orders'
 import { audienceOf, protectCustomer } from '../domain/privacy'
 
+/** Only a verified staff member takes orders. */
+export const NOT_VERIFIED_MSG = '请先完成实名认证'
+
 function orderSn(fields: Fields): string {
   const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请选择订单', msg: '订单号无效' })
   if (!/^[0-9A-Za-z_-]+$/.test(sn)) throw new Refusal('订单号无效')
@@ -21,6 +24,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   staffEndpoint(app, ctx, 'postEditIsOpen', (staff, { fields }) => {
     const open = readInt(fields, 'is_open', { min: 0, max: 1, msg: '接单状态无效' }) as 0 | 1
+    if (open === 1 && staff.is_pass !== 1) throw new Refusal(NOT_VERIFIED_MSG)
     setOrderTaking(ctx.db, staff.id, open)
     return ok({ is_open: open }, open === 1 ? '已开启接单' : '已停止接单')
   })
@@ -50,6 +54,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   staffEndpoint(app, ctx, 'postTakeOrder', (staff, { fields }) => {
     const sn = orderSn(fields)
+    if (staff.is_pass !== 1) throw new Refusal(NOT_VERIFIED_MSG)
     if (staff.is_open !== 1) throw new Refusal('请先开启接单')
     takeOrder(ctx.db, sn, staff.id, ctx.now())
     return ok({ order_sn: sn }, '抢单成功')
