@@ -74,15 +74,15 @@ export function moveMoney(db: Db, m: MoneyMove): MoveResult {
  * second call for the same order moves nothing. Runs inside the caller's transaction.
  */
 export function creditOrderIncome(db: Db, orderId: number, at: number): MoveResult | undefined {
-  const order = stmt(db, 'SELECT id, order_sn, staff_id, income_fen FROM orders WHERE id = ?').get(orderId) as
-    | { id: number; order_sn: string; staff_id: number | null; income_fen: number }
+  const order = stmt(db, 'SELECT id, staff_id, income_fen, service_type, hour FROM orders WHERE id = ?').get(orderId) as
+    | { id: number; staff_id: number | null; income_fen: number; service_type: string; hour: number }
     | undefined
   if (!order || order.staff_id === null || order.income_fen <= 0) return undefined
   return moveMoney(db, {
     ledger: 'wallet',
     staffId: order.staff_id,
     deltaFen: order.income_fen,
-    remark: `订单收益：${order.order_sn}`,
+    remark: `订单收益：${order.service_type} ${order.hour}小时`,
     ref: { kind: 'order_income', id: order.id },
     at,
   })

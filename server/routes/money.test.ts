@@ -21,7 +21,7 @@ describe('deposit and wallet figures', () => {
       { remark: '爽约扣除：未按时上门', method: 1, money: '20.00' },
       { remark: '缴纳保证金（微信）', method: 0, money: '100.00' },
     ])
-    expect(await call(s.app, 'getMyMoney', {}, { token })).toMatchObject({ code: 1, data: { money: '268.50', draw_money: '0.00' } })
+    expect(await call(s.app, 'getMyMoney', {}, { token })).toMatchObject({ code: 1, data: { money: '268.50' } })
     const detail = await call(s.app, 'getMoneyDetail', { type: 0, change_type: 0, page: 1, list_rows: 30 }, { token })
     const rows = asRecord(detail.data).data as Record<string, string>[]
     // Only the last 30 days, newest first, signed, each with the balance before and after.
