@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeDevice } from '../test-support/fake-device'
 import type { PushMessage } from '../platform/types'
-import { MESSAGE_CENTRE, registerPushListeners } from './push'
+import { registerPushListeners } from './push'
+import { PAGES } from '../pages/registry'
+
+const MESSAGE_CENTRE = PAGES.messageCentre
 
 function fakeRouter() {
   const moves: string[] = []
@@ -15,7 +18,7 @@ function fakeRouter() {
 describe('push listeners', () => {
   it('speak each received content at full volume, in order, and skip a message without content', () => {
     const device = createFakeDevice()
-    registerPushListeners(device.push, device.speech, fakeRouter())
+    registerPushListeners(device.push, device.speech, fakeRouter(), MESSAGE_CENTRE)
     const sent = [{ content: '一' }, { title: '无内容' }, { content: '  ' }, { content: 7 }, { content: '二' }] as unknown as PushMessage[]
     for (const m of sent) device.emitPushReceive(m)
     expect(device.spoken).toEqual(['一', '二'])
@@ -28,7 +31,7 @@ describe('push listeners', () => {
   ])('a tapped notification with %s opens the message centre once', async (_, top, move) => {
     const device = createFakeDevice()
     const router = fakeRouter()
-    registerPushListeners(device.push, device.speech, router, () => top)
+    registerPushListeners(device.push, device.speech, router, MESSAGE_CENTRE, () => top)
     device.emitPushClick({ content: 'x' })
     await Promise.resolve()
     expect(router.moves).toEqual([move])

@@ -1,7 +1,7 @@
 import type { Push, PushMessage, Speech } from '../platform/types'
-import type { Router } from '../services/types'
-
-export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
+import type { PageUrl } from './pages'
+import type { Router } from './router'
+import { pathOf } from './url'
 
 /**
  * The two push listeners of the app: a tapped notification opens the message centre
@@ -13,11 +13,11 @@ export function registerPushListeners(
   push: Pick<Push, 'onClick' | 'onReceive'>,
   speech: Speech,
   router: Pick<Router, 'navigateTo' | 'redirectTo'>,
+  messageCentre: PageUrl,
   topPath: () => string | undefined = () => undefined,
 ): () => void {
   const offClick = push.onClick(() => {
-    const open = topPath() === MESSAGE_CENTRE ? router.redirectTo(MESSAGE_CENTRE) : router.navigateTo(MESSAGE_CENTRE)
-    void open.catch(() => undefined)
+    void (topPath() === pathOf(messageCentre) ? router.redirectTo(messageCentre) : router.navigateTo(messageCentre))
   })
   const offReceive = push.onReceive((message: PushMessage) => {
     const content = typeof message?.content === 'string' ? message.content.trim() : ''
