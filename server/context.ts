@@ -50,6 +50,14 @@ export interface ServerOptions {
   host?: string
   /** A login token unused this long is refused like a missing one (default 30 days). */
   tokenIdleMs?: number
+  /** The deposit a staff member keeps, in fen (default 10000: 100.00). */
+  depositRequiredFen?: number
+  /** Key the payment sandbox signs its notices with; absent: made in the data folder. */
+  paySandboxSecret?: string
+  /** Delay of the sandbox's payment notice after a confirmed payment (default 800 ms). */
+  payNotifyDelayMs?: number
+  /** Delay of its second notice after the first (default 3000 ms). */
+  payNotifyRepeatMs?: number
 }
 
 export interface AppContext {
