@@ -24,7 +24,7 @@ describe('request result page', () => {
     expect(m.text()).toContain('注销理由：<b>收入未达预期</b>')
   })
 
-  it.each([{}, { type: '9' }])('shows nothing and keeps its first title for %j', async (query) => {
+  it.each<Record<string, string>>([{}, { type: '9' }])('shows nothing and keeps its first title for %j', async (query) => {
     const m = await open(query)
     expect(m.titles).toEqual([])
     expect(m.text()).toBe('')
