@@ -15,6 +15,8 @@ import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
 import { unbuiltRoutes } from './routes/unbuilt'
 import { pushRoutes } from './push/route'
+import { serveClientFiles } from './client-files'
+import { compressAnswers } from './compress'
 import { opsRoutes } from './ops/index'
 import { resolveOpsSecret } from './ops/guard'
 
@@ -56,11 +58,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close())
 
   protocol(app, ctx)
+  compressAnswers(app)
   opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir))
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
-  if (options.clientDir) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: 'index.html' })
-  }
+  if (options.clientDir) await serveClientFiles(app, options.clientDir)
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',

@@ -1,6 +1,8 @@
 /**
  * Latency of the order hall list and of the concurrent grab, on a temporary database with
- * 10,000 open orders, through Fastify's inject (no network in the figures).
+ * 10,000 open orders, through Fastify's inject (no network in the figures); then the list
+ * and a trivial route of the same server under 50 keep-alive connections on loopback, in
+ * one run, as throughput against throughput.
  * Run: npm run bench:server
  */
 import fs from 'node:fs'
@@ -8,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { catalogue } from '../src/api/catalogue'
 import { DEFAULT_SERIAL } from '../src/config-defaults'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { demoOrders } from './db/seed-orders'
 import { insertOrder } from './domain/orders'
@@ -15,12 +18,17 @@ import { createStaff, setOrderTaking, setPosition } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
 import { DEFAULT_POSITION } from './lib/geo'
+import { runLoad, type LoadResult } from './bench-load'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
 const GRAB_ROUNDS = 100
 const GRABBERS = 20
 const BUDGET = { medianMs: 5, p99Ms: 20 }
+const CONNECTIONS = 50
+const LOAD_MS = 4000
+// The list under load must keep at least this share of the trivial route's throughput.
+const LIST_SHARE_BUDGET = 0.35
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -32,6 +40,46 @@ function summary(label: string, samples: number[]): { median: number; p99: numbe
   const p99 = percentile(sorted, 99)
   console.log(`${label.padEnd(34)} n=${String(samples.length).padStart(5)}  median ${median.toFixed(3)} ms  p99 ${p99.toFixed(3)} ms`)
   return { median, p99 }
+}
+
+/** The hall list against a trivial route of the same server, both under CONNECTIONS connections. */
+async function underLoad(server: FastifyInstance, token: string, label: string): Promise<{ share: number; errors: number }> {
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  if (typeof address !== 'object' || address === null) throw new Error('the bench server has no port')
+  // What a browser sends: the list answers go back compressed, as they do to the app.
+  const browser = { 'accept-serial': DEFAULT_SERIAL, 'accept-encoding': 'gzip, deflate, br' }
+  const trivial = { path: '/api' + catalogue.postHideTripartiteLogin.path, headers: { ...browser, 'user-token': '' }, bodies: ['{}'] }
+  const hall = {
+    path: '/api' + catalogue.postMasterOrderList.path,
+    headers: { ...browser, 'user-token': token },
+    bodies: Array.from({ length: 12 }, (_, i) => JSON.stringify({ type: i % 3, page: 1 + (i % 4), list_rows: 15 })),
+  }
+  const load = (route: typeof trivial, durationMs: number) =>
+    runLoad({ port: address.port, connections: CONNECTIONS, durationMs, maxRequests: 2_000_000, ...route })
+  await load(trivial, 800)
+  await load(hall, 800)
+  // Interleaved, twice each, so a hiccup of the machine does not fall on one side only.
+  const runs: { trivial: LoadResult[]; hall: LoadResult[] } = { trivial: [], hall: [] }
+  for (let round = 0; round < 2; round++) {
+    runs.trivial.push(await load(trivial, LOAD_MS))
+    runs.hall.push(await load(hall, LOAD_MS))
+  }
+  const show = (name: string, results: LoadResult[]) => {
+    const requests = results.reduce((n, r) => n + r.requests, 0)
+    const seconds = results.reduce((n, r) => n + r.seconds, 0)
+    const errors = results.reduce((n, r) => n + r.errors, 0)
+    const perSecond = requests / seconds
+    const median = [...results.map((r) => r.medianMs)].sort((x, y) => x - y)[0]
+    const p99 = Math.max(...results.map((r) => r.p99Ms))
+    console.log(
+      `${(label + ': ' + name).padEnd(46)} ${String(Math.round(perSecond)).padStart(6)} req/s  median ${median.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  (${requests} requests, ${errors} errors)`,
+    )
+    return { perSecond, errors }
+  }
+  const t = show('trivial route', runs.trivial)
+  const h = show('postMasterOrderList, 15 rows', runs.hall)
+  return { share: h.perSecond / t.perSecond, errors: t.errors + h.errors }
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'))
@@ -99,7 +147,31 @@ try {
   console.log(`Grab rounds with other than exactly one winner: ${badRounds} of ${GRAB_ROUNDS}`)
   const holds = list.median < BUDGET.medianMs && list.p99 < BUDGET.p99Ms
   console.log(`List budget (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
-  if (!holds || badRounds > 0) process.exitCode = 1
+
+  // Under load over loopback: the 10,000 orders, then a fresh demo database as `npm start` has.
+  console.log(`Under load: ${CONNECTIONS} connections on 127.0.0.1, ${(LOAD_MS / 1000).toFixed(0)} s × 2 each, interleaved`)
+  const large = await underLoad(app, staff[1].token, `${ORDERS} orders`)
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-demo-'))
+  const demo = await buildApp({ dataDir: demoDir, serial: DEFAULT_SERIAL, amapKey: '', demoPhone: '13800138000', demoPassword: 'abc123' })
+  let shareHolds = false
+  try {
+    const login = await demo.inject({
+      method: 'POST',
+      url: '/api' + catalogue.postloginByAccount.path,
+      headers: headers(''),
+      payload: { mobile: '13800138000', password: 'abc123', user_type: 1, client_id: '', appSystem: 2 },
+    })
+    const token = String(login.json().data.userinfo.user_token)
+    await demo.inject({ method: 'POST', url: '/api' + catalogue.postUpdateLocation.path, headers: headers(token), payload: { longitude: DEFAULT_POSITION.lng, latitude: DEFAULT_POSITION.lat } })
+    const fresh = await underLoad(demo, token, 'demo database')
+    shareHolds = fresh.share >= LIST_SHARE_BUDGET && fresh.errors === 0 && large.errors === 0
+    console.log(`List / trivial on the demo database: ${fresh.share.toFixed(2)} (budget at least ${LIST_SHARE_BUDGET}): ${shareHolds ? 'holds' : 'MISSED'}`)
+    console.log(`List / trivial on ${ORDERS} orders: ${large.share.toFixed(2)} (no budget)`)
+  } finally {
+    await demo.close()
+    fs.rmSync(demoDir, { recursive: true, force: true })
+  }
+  if (!holds || !shareHolds || badRounds > 0) process.exitCode = 1
 } finally {
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
