@@ -7,7 +7,8 @@ import { ROOT, clientSettings, loadSettings } from './settings'
  * in front of it; Vite forwards /api, /upload, /v3 and /push to the server.
  */
 const settings = loadSettings()
-const env = { ...process.env, ...settings }
+// Codes also go to the outbox page on a local run, so the demo works without a phone.
+const env = { ...process.env, ...settings, SMS_OUTBOX: settings.SMS_OUTBOX || '1' }
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name)
 const children: ChildProcess[] = [
   spawn(bin('tsx'), ['watch', '--clear-screen=false', 'server/main.ts'], { cwd: ROOT, env, stdio: 'inherit' }),

@@ -1,13 +1,14 @@
 import { opsClient } from './ops/client'
 import type { OpsCommand } from './ops/commands'
 import { baseCommands } from './ops/base'
+import { cancellationCommands } from './ops/cancellations'
 
 /**
  * `npm run ops -- <command> [arguments]`: plays the other side of the demo (back office,
  * customers, the push service) against the running server. Each area adds its commands to
  * this list from a module of scripts/ops/.
  */
-const commands: OpsCommand[] = [...baseCommands]
+const commands: OpsCommand[] = [...baseCommands, ...cancellationCommands]
 
 function help(): string {
   const width = Math.max(...commands.map((c) => (c.name + ' ' + c.usage).length))

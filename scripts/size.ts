@@ -21,6 +21,11 @@ interface ManifestChunk {
 
 const FIRST_SCREEN = 'src/pages/orders/OrderHall.vue'
 const BUDGET = { js: 90 * 1024, css: 25 * 1024 }
+/** Chunks that load on demand and have a ceiling of their own: their own file, in gzip JS. */
+const LAZY_BUDGETS: { name: string; src: string; js: number }[] = [
+  { name: 'the photo compressor', src: 'src/platform/compress.ts', js: 12 * 1024 },
+  { name: 'the draft store', src: 'node_modules/idb-keyval/dist/index.js', js: 3 * 1024 },
+]
 
 const dist = await ensureClientBuilt(loadSettings())
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
@@ -52,6 +57,17 @@ const largest = lazy.map((c) => ({ name: c.src ?? c.file, js: gz(c.file), css: (
 
 console.log(`First screen (order hall): JS ${kb(jsBytes)} gzip in ${js.size} files (budget ${kb(BUDGET.js)}), CSS ${kb(cssBytes)} gzip in ${css.size} files (budget ${kb(BUDGET.css)})`)
 if (largest) console.log(`Largest lazy chunk: ${largest.name}: JS ${kb(largest.js)}, CSS ${kb(largest.css)} gzip`)
-const over = jsBytes > BUDGET.js || cssBytes > BUDGET.css
+let over = jsBytes > BUDGET.js || cssBytes > BUDGET.css
+for (const budget of LAZY_BUDGETS) {
+  const chunk = manifest[budget.src]
+  if (!chunk) {
+    console.log(`${budget.name}: no chunk for ${budget.src} in the build`)
+    over = true
+    continue
+  }
+  const bytes = gz(chunk.file)
+  console.log(`${budget.name} (${budget.src}): JS ${kb(bytes)} gzip (budget ${kb(budget.js)})`)
+  if (bytes > budget.js) over = true
+}
 console.log(over ? 'Over budget.' : 'Within budget.')
 process.exit(over ? 1 : 0)

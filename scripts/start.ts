@@ -9,5 +9,6 @@ import { ROOT, loadSettings } from './settings'
  */
 const settings = loadSettings()
 await ensureClientBuilt(settings)
-Object.assign(process.env, settings, { CLIENT_DIR: process.env.CLIENT_DIR ?? join(ROOT, 'dist') })
+// Codes also go to the outbox page on a local run, so the demo works without a phone.
+Object.assign(process.env, settings, { CLIENT_DIR: process.env.CLIENT_DIR ?? join(ROOT, 'dist'), SMS_OUTBOX: settings.SMS_OUTBOX || '1' })
 await import('../server/main')

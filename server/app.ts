@@ -9,7 +9,9 @@ import { seedIfEmpty } from './db/seed'
 import { PushHub } from './push/hub'
 import { protocol } from './protocol'
 import { accountRoutes } from './routes/account'
+import { cancellationRoutes } from './routes/cancellation'
 import { orderRoutes } from './routes/orders'
+import { feedbackRoutes } from './routes/feedback'
 import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
@@ -19,6 +21,7 @@ import { serveClientFiles } from './client-files'
 import { compressAnswers } from './compress'
 import { opsRoutes } from './ops/index'
 import { resolveOpsSecret } from './ops/guard'
+import { outboxRoutes, smsSetup } from './sms/outbox-route'
 
 export type { ServerOptions } from './context'
 
@@ -41,6 +44,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (options.seed !== false) {
     seedIfEmpty(db, { demoPhone: options.demoPhone, demoPassword: options.demoPassword, uploadDir, now: now() })
   }
+  const sms = smsSetup(options)
   const ctx: AppContext = {
     db,
     options,
@@ -48,6 +52,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     now,
     push: new PushHub(options.pushHeartbeatMs ?? 25000),
     built: new Set(),
+    sms: sms.sender,
+    ...(sms.outbox ? { smsOutbox: sms.outbox } : {}),
   }
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
@@ -76,8 +82,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     },
   })
 
+  outboxRoutes(app, ctx.smsOutbox)
   accountRoutes(app, ctx)
+  cancellationRoutes(app, ctx)
   orderRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
   unbuiltRoutes(app, ctx)

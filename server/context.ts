@@ -4,6 +4,7 @@ import type { PushHub } from './push/hub'
 import type { StaffRow } from './domain/staff'
 import type { Fields } from './lib/fields'
 import type { EnvelopeBody } from './lib/refusal'
+import type { SmsOutbox, SmsSender } from './sms/sender'
 
 export interface ServerOptions {
   /** Folder of the database file (quorvel.db) and of the uploads (upload/). */
@@ -33,6 +34,15 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /** Delivery of text messages; default: the stand-in that writes them to the server's log. */
+  smsSender?: SmsSender
+  /**
+   * Keep the last texts in memory and show them at /sms-outbox, for trying the demo on one
+   * machine. Refused under NODE_ENV=production and on an address other than loopback.
+   */
+  smsOutbox?: boolean
+  /** The address the server listens on (for the outbox's loopback check). */
+  host?: string
   /** A login token unused this long is refused like a missing one (default 30 days). */
   tokenIdleMs?: number
 }
@@ -45,6 +55,9 @@ export interface AppContext {
   push: PushHub
   /** Paths (method + path) that have a real handler; the rest of the catalogue is "not open yet". */
   built: Set<string>
+  sms: SmsSender
+  /** Set when the outbox is on. */
+  smsOutbox?: SmsOutbox
 }
 
 export interface Call {

@@ -10,6 +10,11 @@ console.log(`Quorvel陪同员 reference server: http://${settings.host}:${port}/
 console.log(`Demo account: ${settings.demoPhone} / ${settings.demoPassword}`)
 console.log(`Data: ${settings.dataDir}`)
 console.log('Play the back office and the customers: npm run ops -- help')
+console.log(
+  app.ctx.smsOutbox
+    ? `Text-message codes: printed below as [sms] lines and listed at http://${settings.host}:${port}/sms-outbox`
+    : 'Text-message codes: printed below as [sms] lines',
+)
 
 let closing = false
 async function shutDown(signal: string): Promise<void> {

@@ -19,6 +19,7 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | SMS_OUTBOX      | 0                           | 1: texts also kept at /sms-outbox (loopback, not production)|
  */
 export interface Settings {
   port: number
@@ -32,6 +33,7 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  smsOutbox: boolean
   tokenIdleMs: number
 }
 
@@ -73,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapKey: nonEmpty(env.AMAP_KEY) ?? '',
     wechatLogin: flag(env.WECHAT_LOGIN, true),
     reviewMode: flag(env.REVIEW_MODE, false),
+    smsOutbox: flag(env.SMS_OUTBOX, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
     tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),

@@ -98,3 +98,13 @@ export function asRecord(value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null) throw new Error(`not a record: ${JSON.stringify(value)}`)
   return value as Record<string, unknown>
 }
+
+let nextUpload = 1
+
+/** An upload of this staff member as the image upload records it (no file behind it); its id as the client gets it. */
+export function addUpload(app: FastifyInstance, staffId: number, now = Date.now()): string {
+  const row = app.db
+    .prepare('INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(staffId, `/upload/test/${nextUpload++}.jpg`, 'image/jpeg', 1000, now)
+  return String(row.lastInsertRowid)
+}

@@ -3,6 +3,13 @@
  * number of migrations applied; a start applies the rest in order, each in a transaction.
  * Never edit a migration that has shipped: append a new one.
  */
+import { articleContent } from './seed-texts'
+
+/** A text as an SQL literal (quotes doubled). */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`
+}
+
 export const migrations: readonly string[] = [
   // 1: staff, tokens, orders, money, texts, uploads
   `
@@ -144,5 +151,65 @@ export const migrations: readonly string[] = [
 
   ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE tokens SET used_at = created_at;
+  `,
+  // 4: appeals and feedback from staff, with their pictures (upload ids joined by ",")
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    type_id INTEGER,
+    body TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    thumb TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_staff ON feedback (staff_id, created_at);
+  `,
+  // 5: text-message codes (only their MAC), cancellation reasons and requests, freed accounts
+  `
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_mac TEXT NOT NULL,
+    address TEXT NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    spent INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes (mobile, purpose, created_at);
+  CREATE INDEX sms_codes_address ON sms_codes (address, created_at);
+
+  CREATE TABLE cancel_reasons (
+    id INTEGER PRIMARY KEY,
+    sort INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    explain TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO cancel_reasons (sort, reason, explain) VALUES
+    (1, '多账号，释放手机号', ''),
+    (2, '不再从事陪同服务', '已转行或长期不接单'),
+    (3, '收入未达预期', ''),
+    (4, '对平台服务不满意', '如派单、结算或客服问题'),
+    (5, '担心个人信息安全', '');
+
+  CREATE TABLE cancellations (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    reason TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE UNIQUE INDEX cancellations_pending ON cancellations (staff_id) WHERE status = 0;
+
+  ALTER TABLE staff ADD COLUMN cancelled_at INTEGER;
+  ALTER TABLE staff ADD COLUMN invited_by INTEGER REFERENCES staff(id);
+
+  UPDATE articles SET title = '用户注册协议', content = ${sqlText(articleContent(15))} WHERE category_id = 15;
+  UPDATE articles SET title = '认证协议', content = ${sqlText(articleContent(73))} WHERE category_id = 73;
   `,
 ]

@@ -50,3 +50,4 @@ export function staffIdOfToken(db: Db, token: string, now: number, idleMs = DEFA
 export function revokeAllTokens(db: Db, staffId: number): number {
   return db.prepare('DELETE FROM tokens WHERE staff_id = ?').run(staffId).changes
 }
+

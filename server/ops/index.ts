@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ok } from '../lib/refusal'
 import { opsEndpoint, opsGuard } from './guard'
+import { cancellationOps } from './cancellations'
 
 /**
  * The operator's side of the demo: what a back office, a customer or the push service would
@@ -9,6 +10,7 @@ import { opsEndpoint, opsGuard } from './guard'
  */
 const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   (app, ctx) => opsEndpoint(app, ctx, 'ping', () => ok({ now: ctx.now() })),
+  cancellationOps,
 ]
 
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined): void {

@@ -120,9 +120,9 @@ describe('login page flags and texts', () => {
   it.each([
     [72, '用户协议'],
     [23, '隐私政策'],
-    [15, '平台介绍'],
+    [15, '用户注册协议'],
     [27, '注销须知'],
-    [73, '保证金说明'],
+    [73, '认证协议'],
   ])('answers the text of category %i (%s)', async (id, title) => {
     const env = await call(s.app, 'postOperationGetColumn', { category_id: String(id) })
     expect(env).toMatchObject({ code: 1, data: { category_id: id, title } })

@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { openEndpoint } from './define'
+import { openEndpoint, staffEndpoint } from './define'
 import { readInt, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { DUMMY_HASH, verifyPassword } from '../lib/passwords'
-import { beginAttempt } from '../domain/login-throttle'
-import { setPushClient, staffByMobile, staffByWechat, userRecord, type StaffRow } from '../domain/staff'
-import { issueToken } from '../domain/tokens'
+import { beginAttempt, clearAttempts, CODE_POLICY } from '../domain/login-throttle'
+import { bindWechat, createStaff, setPushClient, staffById, staffByMobile, staffByWechat, userRecord, type StaffRow } from '../domain/staff'
+import { issueToken, revokeAllTokens } from '../domain/tokens'
+import {
+  newPasswordHash, nicknameProblem, ownUploadPath, PASSWORD_RULE, PHONE_RULE, setPassword, staffByInviteCode,
+  wechatAvatar, wechatNickname, wechatOf,
+} from '../domain/account'
+import { sendCode, withCode } from '../sms/codes'
+import { isCodePurpose, type CodePurpose } from '../sms/purposes'
 
-const PHONE = /^1\d{10}$/
 
 function pushClient(fields: Fields, name: string): { clientId: string; appSystem: number } {
   return {
@@ -17,27 +22,201 @@ function pushClient(fields: Fields, name: string): { clientId: string; appSystem
   }
 }
 
-function logIn(ctx: AppContext, staff: StaffRow, push: { clientId: string; appSystem: number }) {
+function logIn(ctx: AppContext, staff: StaffRow, push: { clientId: string; appSystem: number }, msg = '登录成功') {
   setPushClient(ctx.db, staff.id, push.clientId, push.appSystem)
   const token = issueToken(ctx.db, staff.id, ctx.now())
-  return ok({ userinfo: userRecord(staff, token) }, '登录成功')
+  return ok({ userinfo: userRecord(staff, token) }, msg)
+}
+
+function readMobile(fields: Fields): string {
+  const mobile = readText(fields, 'mobile', { max: 20, requiredMsg: '请输入手机号', msg: '请输入正确的手机号' })
+  if (!PHONE_RULE.test(mobile)) throw new Refusal('请输入正确的手机号')
+  return mobile
+}
+
+function readCode(fields: Fields): string {
+  return readText(fields, 'code', { max: 12, requiredMsg: '请输入验证码', msg: '验证码错误' })
+}
+
+function readNewPassword(fields: Fields, name: string, msg: string): string {
+  const password = readText(fields, name, { max: 64, requiredMsg: msg, msg })
+  if (!PASSWORD_RULE.test(password)) throw new Refusal(msg)
+  return password
+}
+
+/**
+ * A password check that counts against the phone like a password login does (one count for
+ * login, binding and the old password of a change), so no endpoint that takes a password is a
+ * way round the login slow-down. Counted before the hash: a burst gets no more checks.
+ */
+async function passwordMatches(ctx: AppContext, address: string, mobile: string, staff: StaffRow | undefined, password: string): Promise<boolean> {
+  const attempt = beginAttempt(ctx.db, { action: 'password', subject: mobile, address }, ctx.now())
+  // An unknown phone costs the same scrypt as a known one, so timing tells nothing either.
+  const matches = await verifyPassword(password, staff ? { hash: staff.password_hash, salt: staff.password_salt } : DUMMY_HASH)
+  if (!staff || !matches) return false
+  attempt.succeeded()
+  return true
+}
+
+/**
+ * A code check under the slow-down of its purpose, then the change it guards, in one
+ * transaction with the check (see withCode).
+ */
+function withThrottledCode<T>(ctx: AppContext, address: string, mobile: string, purpose: CodePurpose, typed: string, change: () => T): T {
+  const attempt = beginAttempt(ctx.db, { action: `code:${purpose}`, subject: mobile, address }, ctx.now(), CODE_POLICY)
+  const value = withCode(ctx.db, ctx.now(), mobile, purpose, typed, change)
+  attempt.succeeded()
+  return value
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   openEndpoint(app, ctx, 'postloginByAccount', async (_staff, { fields, request }) => {
-    const mobile = readText(fields, 'mobile', { max: 20, requiredMsg: '请输入手机号', msg: '请输入正确的手机号' })
-    if (!PHONE.test(mobile)) throw new Refusal('请输入正确的手机号')
+    const mobile = readMobile(fields)
     const password = readText(fields, 'password', { max: 64, requiredMsg: '请输入密码', msg: '手机号或密码错误' })
     readInt(fields, 'user_type', { min: 1, max: 1, fallback: 1, msg: '用户类型无效' })
     const push = pushClient(fields, 'client_id')
-    // Counted before the hash, so a burst of guesses gets no more checks than the free ones.
-    const attempt = beginAttempt(ctx.db, { action: 'password', subject: mobile, address: request.ip }, ctx.now())
     const staff = staffByMobile(ctx.db, mobile)
-    // An unknown phone costs the same scrypt as a known one, so timing tells nothing either.
-    const matches = await verifyPassword(password, staff ? { hash: staff.password_hash, salt: staff.password_salt } : DUMMY_HASH)
-    if (!staff || !matches) throw new Refusal('手机号或密码错误')
-    attempt.succeeded()
+    if (!(await passwordMatches(ctx, request.ip, mobile, staff, password)) || !staff) throw new Refusal('手机号或密码错误')
     return logIn(ctx, staff, push)
+  })
+
+  openEndpoint(app, ctx, 'GetVerifyCode', async (_staff, { fields, request }) => {
+    const mobile = readMobile(fields)
+    const type = readText(fields, 'type', { max: 2, requiredMsg: '验证码类型无效', msg: '验证码类型无效' })
+    if (!isCodePurpose(type)) throw new Refusal('验证码类型无效')
+    const purpose: CodePurpose = type
+    // is_test is read by nobody: a test build gets its code by text like everyone else.
+    const registered = staffByMobile(ctx.db, mobile) !== undefined
+    if (purpose === '1' && registered) throw new Refusal('该手机号已注册')
+    if ((purpose === '2' || purpose === '3') && !registered) throw new Refusal('该手机号未注册')
+    if (purpose === '5' && readText(fields, 'auth_type', { max: 32, msg: '授权方式无效' }) !== 'wx_unionid') {
+      throw new Refusal('授权方式无效')
+    }
+    const answer = await sendCode(ctx.db, ctx.sms, ctx.now(), { mobile, purpose, address: request.ip })
+    return ok(answer, '验证码已发送')
+  })
+
+  openEndpoint(app, ctx, 'postUserMobileLogin', (_staff, { fields, request }) => {
+    const mobile = readMobile(fields)
+    const code = readCode(fields)
+    const push = pushClient(fields, 'client_id')
+    const staff = withThrottledCode(ctx, request.ip, mobile, '3', code, () => {
+      const found = staffByMobile(ctx.db, mobile)
+      if (!found) throw new Refusal('该手机号未注册')
+      return found
+    })
+    return logIn(ctx, staff, push)
+  })
+
+  openEndpoint(app, ctx, 'postRegisterByMobile', (_staff, { fields, request }) => {
+    const mobile = readMobile(fields)
+    const code = readCode(fields)
+    const password = readNewPassword(fields, 'password', '请输入字母加数字6-12位密码')
+    const inviteCode = readText(fields, 'invite_code', { max: 16, msg: '邀请码不存在' })
+    const push = pushClient(fields, 'client_id')
+    const inviter = inviteCode === '' ? undefined : staffByInviteCode(ctx.db, inviteCode)
+    if (inviteCode !== '' && !inviter) throw new Refusal('邀请码不存在')
+    const hash = newPasswordHash(password)
+    const id = withThrottledCode(ctx, request.ip, mobile, '1', code, () => {
+      if (staffByMobile(ctx.db, mobile)) throw new Refusal('该手机号已注册')
+      const staffId = createStaff(ctx.db, { mobile, password: hash, isPass: 0 }, ctx.now())
+      if (inviter) ctx.db.prepare('UPDATE staff SET invited_by = ? WHERE id = ?').run(inviter.id, staffId)
+      return staffId
+    })
+    const staff = staffById(ctx.db, id)
+    if (!staff) throw new Refusal('注册失败，请重试')
+    return logIn(ctx, staff, push, '注册成功')
+  })
+
+  openEndpoint(app, ctx, 'postForgetPassword', (_staff, { fields, request }) => {
+    const password = readNewPassword(fields, 'password', '请输入字母加数字6-12位密码')
+    const mobile = readMobile(fields)
+    const code = readCode(fields)
+    const hash = newPasswordHash(password)
+    withThrottledCode(ctx, request.ip, mobile, '2', code, () => {
+      const staff = staffByMobile(ctx.db, mobile)
+      if (!staff) throw new Refusal('该手机号未注册')
+      setPassword(ctx.db, staff.id, hash)
+      // Whoever knew the old password is logged out everywhere.
+      revokeAllTokens(ctx.db, staff.id)
+      clearAttempts(ctx.db, 'password', mobile)
+    })
+    return ok({ mobile }, '密码重置成功，请使用新密码登录')
+  })
+
+  openEndpoint(app, ctx, 'postLoginByWechat', async (_staff, { fields, request }) => {
+    if (ctx.options.wechatLogin === false) throw new Refusal('暂未开放微信登录')
+    const unionId = readText(fields, 'unionId', { max: 128, requiredMsg: '微信授权信息无效，请重新登录', msg: '微信授权信息无效，请重新登录' })
+    const mobile = readMobile(fields)
+    const code = readCode(fields)
+    const password = readText(fields, 'password', { max: 64, requiredMsg: '请输入6-12位密码', msg: '请输入6-12位密码' })
+    const nickName = readText(fields, 'nickName', { max: 200, msg: '微信昵称无效' })
+    const avatarUrl = readText(fields, 'avatarUrl', { max: 2000, msg: '微信头像无效' })
+    const push = pushClient(fields, 'client_id')
+    if (staffByWechat(ctx.db, unionId)) throw new Refusal('该微信已绑定其他手机号')
+    const existing = staffByMobile(ctx.db, mobile)
+    if (existing) {
+      // Binding takes over a login: only the owner of the phone's password may do it.
+      if (!(await passwordMatches(ctx, request.ip, mobile, existing, password))) throw new Refusal('手机号或密码错误')
+    } else if (!PASSWORD_RULE.test(password)) {
+      throw new Refusal('请输入6-12位密码')
+    }
+    const hash = existing ? undefined : newPasswordHash(password)
+    const id = withThrottledCode(ctx, request.ip, mobile, '5', code, () => {
+      if (staffByWechat(ctx.db, unionId)) throw new Refusal('该微信已绑定其他手机号')
+      const staff = staffByMobile(ctx.db, mobile)
+      if (staff) {
+        if (wechatOf(ctx.db, staff.id) !== undefined) throw new Refusal('该手机号已绑定其他微信')
+        bindWechat(ctx.db, unionId, staff.id)
+        return staff.id
+      }
+      if (!hash) throw new Refusal('手机号或密码错误')
+      const staffId = createStaff(ctx.db, {
+        mobile,
+        password: hash,
+        headImg: wechatAvatar(avatarUrl),
+        isPass: 0,
+        ...(wechatNickname(nickName) ? { nickname: wechatNickname(nickName) } : {}),
+      }, ctx.now())
+      bindWechat(ctx.db, unionId, staffId)
+      return staffId
+    })
+    const staff = staffById(ctx.db, id)
+    if (!staff) throw new Refusal('绑定失败，请重试')
+    return logIn(ctx, staff, push, '绑定成功')
+  })
+
+  staffEndpoint(app, ctx, 'postForgetPasswordCode', async (staff, { fields, request }) => {
+    const old = readText(fields, 'security_code', { max: 64, requiredMsg: '请输入旧密码', msg: '旧密码错误' })
+    const password = readNewPassword(fields, 'password', '请输入字母加数字6-12位新密码')
+    const confirm = readText(fields, 'password_code', { max: 64, requiredMsg: '请输入确认新密码', msg: '新密码不一致，请重新输入' })
+    if (confirm !== password) throw new Refusal('新密码不一致，请重新输入')
+    if (password === old) throw new Refusal('新密码与旧密码一致，请重新输入')
+    if (!(await passwordMatches(ctx, request.ip, staff.mobile, staff, old))) throw new Refusal('旧密码错误')
+    const hash = newPasswordHash(password)
+    ctx.db.transaction(() => {
+      setPassword(ctx.db, staff.id, hash)
+      // The change ends this login too: the client logs in again with the new password.
+      revokeAllTokens(ctx.db, staff.id)
+    })()
+    return ok(null, '密码修改成功，请重新登录')
+  })
+
+  staffEndpoint(app, ctx, 'postGetUserInfo', (staff) => {
+    const { user_token: _token, ...record } = userRecord(staff, '')
+    return ok(record, '获取成功')
+  })
+
+  staffEndpoint(app, ctx, 'editUserinfo', (staff, { fields }) => {
+    const nickname = readText(fields, 'user_nickname', { max: 100, requiredMsg: '请输入昵称', msg: '昵称无效' })
+    const problem = nicknameProblem(nickname)
+    if (problem) throw new Refusal(problem)
+    const headId = readText(fields, 'head_img', { max: 20, msg: '头像无效，请重新上传' })
+    const headImg = headId === '' ? staff.head_img : ownUploadPath(ctx.db, staff.id, headId)
+    ctx.db.prepare('UPDATE staff SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, headImg, staff.id)
+    const saved = staffById(ctx.db, staff.id) ?? staff
+    const { user_token: _token, ...record } = userRecord(saved, '')
+    return ok({ userinfo: record }, '保存成功')
   })
 
   openEndpoint(app, ctx, 'postUserSocialLogin', (_staff, { fields }) => {

@@ -60,3 +60,8 @@ export function staffPath(app: FastifyInstance, ctx: AppContext, path: string, h
     return handler(staff, call)
   }, false)
 }
+
+/** A path without a catalogue name, open without a login. */
+export function openPath(app: FastifyInstance, ctx: AppContext, path: string, handler: OpenHandler): void {
+  register(app, ctx, 'POST', path, handler, true)
+}

@@ -1,6 +1,7 @@
 import type { Config } from '../config'
 import { createAppCache, createAppInfo, browserBiometrics, browserPayment } from './app-info'
 import { createDialogs } from './dialogs'
+import { createBrowserDrafts } from './drafts'
 import { createHttp } from './http'
 import { createLaunchArguments } from './launch'
 import { createMedia } from './media'
@@ -19,6 +20,7 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
   const storage = createLocalStore(win.localStorage)
   return {
     storage,
+    drafts: createBrowserDrafts(win),
     system: createSystem(win),
     screen: createScreen(win),
     launch: createLaunchArguments(win),

@@ -47,12 +47,15 @@ export function createHttp(win: Window & typeof globalThis): Http {
   }
 
   async function upload(req: UploadRequest): Promise<HttpResponse> {
+    if (req.signal?.aborted) throw new TransportError('The upload was aborted', 'network')
     const file = await fetchFile(req.filePath)
     if (!file) throw new TransportError('The picture is no longer available', 'network')
     const form = new FormData()
     for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
     form.append(req.name, file, file instanceof File ? file.name : 'image.jpg')
     return new Promise<HttpResponse>((resolve, reject) => {
+      // Aborted while the picture was being read.
+      if (req.signal?.aborted) { reject(new TransportError('The upload was aborted', 'network')); return }
       const xhr = new win.XMLHttpRequest()
       xhr.open('POST', req.url)
       xhr.timeout = req.timeoutMs
@@ -64,6 +67,12 @@ export function createHttp(win: Window & typeof globalThis): Http {
       xhr.ontimeout = () => reject(new TransportError('The upload timed out', 'timeout'))
       xhr.onerror = () => reject(new TransportError('The upload failed', offline() ? 'offline' : 'network'))
       xhr.onabort = () => reject(new TransportError('The upload was aborted', 'network'))
+      const signal = req.signal
+      if (signal) {
+        const stop = () => xhr.abort()
+        signal.addEventListener('abort', stop, { once: true })
+        xhr.addEventListener('loadend', () => signal.removeEventListener('abort', stop))
+      }
       xhr.send(form)
     })
   }

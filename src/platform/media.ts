@@ -1,4 +1,4 @@
-import { registerFile } from './files'
+import { fetchFile, registerFile } from './files'
 import type { Media } from './types'
 
 /** Camera and album through a file input; a picture's path is its object URL. */
@@ -44,6 +44,23 @@ export function createMedia(doc: Document): Media {
       link.click()
       link.remove()
       return { ok: true }
+    },
+    async compressImage(path, options) {
+      // The compressor (and the library under it) loads with the first photo.
+      const { createCompressImage } = await import('./compress')
+      return createCompressImage(doc)(path, options)
+    },
+    async readPicture(path) {
+      const file = await fetchFile(path)
+      if (!file) return { ok: false, reason: 'failed', message: 'The picture is no longer available' }
+      try {
+        return { ok: true, data: await file.arrayBuffer(), type: file.type }
+      } catch {
+        return { ok: false, reason: 'failed', message: 'The picture could not be read' }
+      }
+    },
+    pictureFromBytes(picture) {
+      return registerFile(new Blob([picture.data], { type: picture.type }))
     },
   }
 }

@@ -48,6 +48,8 @@ export interface UploadRequest {
   formData?: Record<string, string>
   timeoutMs: number
   onProgress?: (percent: number) => void
+  /** Aborting it ends the upload at once with a TransportError. */
+  signal?: AbortSignal
 }
 
 /** A failure of the transport: no connection, time-out, or an aborted exchange. */
@@ -130,11 +132,76 @@ export interface Speech {
   speak(text: string, options?: { volume?: number }): Promise<void>
 }
 
+/** A rectangle of a picture in its pixels, after its orientation is applied. */
+export interface CropRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface CompressOptions {
+  /** The longest side of the result, in pixels. */
+  longSide: number
+  /**
+   * Size the result should stay under. While over it, the quality drops to 0.6 and then the
+   * long side shrinks to 5/6 and 2/3 of `longSide`; the last try stands even when still over.
+   * A picture already under it and within `longSide` (or a PNG under it) stays as it is.
+   */
+  byteTarget?: number
+  /** Starting quality, 0.8 by default. */
+  quality?: number
+  /** Output type; JPEG by default. */
+  type?: 'image/jpeg' | 'image/png' | 'image/webp'
+  /** Keep only this part of the picture (before resizing). */
+  crop?: CropRect
+}
+
+export interface CompressedImage {
+  /** Local path of the result; the path given when the picture stays as it is. */
+  path: string
+  /** False when the picture was kept as it is (small enough, or not decodable here). */
+  changed: boolean
+  /** Size in bytes and MIME type of the result, as far as known (0 and "" when not). */
+  size: number
+  type: string
+}
+
+/** The bytes of a local picture: what a draft keeps, since Blobs do not survive every store. */
+export interface PictureBytes {
+  data: ArrayBuffer
+  type: string
+}
+
 export interface Media {
   /** Takes photos with the camera or picks them from the album; local paths. */
   chooseImage(options: { count: number; sourceType: ('camera' | 'album')[] }): Promise<Result<{ paths: string[] }>>
   previewImage(options: { urls: string[]; current?: number }): void
   saveImageToAlbum(url: string): Promise<Result<object>>
+  /**
+   * Scales, re-encodes and crops a local picture, with its orientation applied. Pictures the
+   * device cannot decode come back unchanged (the server judges them); a refusal only when
+   * the path leads nowhere.
+   */
+  compressImage(path: string, options: CompressOptions): Promise<Result<CompressedImage>>
+  /** The bytes of a local picture; a refusal when the path leads nowhere. */
+  readPicture(path: string): Promise<Result<PictureBytes>>
+  /** A local path for pictures read back from their bytes. */
+  pictureFromBytes(picture: PictureBytes): string
+}
+
+/**
+ * Work in progress kept on the device until it is sent (check-ins shot on a weak signal).
+ * Values are structured-clonable: plain objects, arrays, strings, numbers, ArrayBuffers.
+ * A store the device refuses (quota, private mode) quietly keeps values in memory instead,
+ * so a write never fails the screen that makes it.
+ */
+export interface Drafts {
+  get(key: string): Promise<unknown>
+  put(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** Keys that start with `prefix`. */
+  list(prefix: string): Promise<string[]>
 }
 
 export interface Phone {
@@ -179,6 +246,7 @@ export interface Biometrics {
 
 export interface Device {
   storage: KeyValueStore
+  drafts: Drafts
   system: { info(): SystemInfo }
   screen: Screen
   launch: LaunchArguments

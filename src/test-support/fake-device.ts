@@ -1,5 +1,6 @@
 import type {
-  ActionSheetOptions, Device, KeyValueStore, Position, PushMessage, Refusal, Result, SystemInfo, WechatProfile,
+  ActionSheetOptions, CompressOptions, CompressedImage, Device, KeyValueStore, Position, PushMessage, Refusal, Result,
+  SystemInfo, WechatProfile,
 } from '../platform/types'
 import { createScriptedServer, type ScriptedServer } from './scripted-server'
 
@@ -12,6 +13,11 @@ import { createScriptedServer, type ScriptedServer } from './scripted-server'
  *   device.setClientId('cid-1'); device.emitPushReceive({ content: '新订单' })
  *   expect(device.spoken).toEqual(['新订单'])
  *   expect(device.callsOf('phone', 'call')[0].args).toEqual(['13800000000'])
+ *
+ * Pictures: compressImage answers with the picture as it is unless `compressAnswer` says
+ * otherwise; readPicture turns a path into bytes that pictureFromBytes turns back into the
+ * same path, so a restored draft shows the paths it was made with. Drafts live in the map
+ * `draftEntries` (values copied in and out, as a real store does).
  */
 
 export interface DeviceCall {
@@ -28,6 +34,8 @@ export interface FakeDeviceOptions {
   windowHeight?: number
   /** Initial storage entries. */
   storage?: Record<string, unknown>
+  /** Initial drafts. */
+  drafts?: Record<string, unknown>
   launchArgs?: string
   online?: boolean
   clientId?: string
@@ -62,6 +70,10 @@ export interface FakeDevice extends Device {
   emitForeground(): void
   setOnline(online: boolean): void
   chooseImageAnswer: Result<{ paths: string[] }>
+  /** Answer of media.compressImage; by default the picture as it is. */
+  compressAnswer: (path: string, options: CompressOptions) => Result<CompressedImage> | Promise<Result<CompressedImage>>
+  /** The drafts, by key. */
+  readonly draftEntries: Map<string, unknown>
   readonly previews: { urls: string[]; current?: number }[]
   callAnswer: Result<object>
   openUrlAnswer: Result<object> | ((url: string) => Result<object>)
@@ -104,6 +116,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const calls: DeviceCall[] = []
   const server = options.server ?? createScriptedServer()
   const stored = new Map<string, unknown>(Object.entries(options.storage ?? {}))
+  const draftEntries = new Map<string, unknown>(Object.entries(options.drafts ?? {}).map(([k, v]) => [k, structuredClone(v)]))
   const receiveListeners = new Set<(m: PushMessage) => void>()
   const clickListeners = new Set<(m: PushMessage) => void>()
   const foregroundListeners = new Set<() => void>()
@@ -125,6 +138,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     wechatLogin: refusal('unsupported') as Result<{ profile: WechatProfile }>,
     actionSheetAnswers: [] as (number | 'cancel')[],
     chooseImageAnswer: refusal('cancelled') as Result<{ paths: string[] }>,
+    compressAnswer: ((path: string) => ({ ok: true, path, changed: false, size: 0, type: '' })) as FakeDevice['compressAnswer'],
     callAnswer: { ok: true } as Result<object>,
     openUrlAnswer: { ok: true } as FakeDevice['openUrlAnswer'],
     payAnswer: refusal('unsupported') as Result<object>,
@@ -142,6 +156,12 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
 
   const base: Device = {
     storage: memoryStore(stored),
+    drafts: {
+      get: async (key) => (draftEntries.has(key) ? structuredClone(draftEntries.get(key)) : undefined),
+      put: async (key, value) => { draftEntries.set(key, structuredClone(value)) },
+      remove: async (key) => { draftEntries.delete(key) },
+      list: async (prefix) => [...draftEntries.keys()].filter((k) => k.startsWith(prefix)),
+    },
     system: { info: () => ({ ...state.systemInfo }) },
     screen: { lockPortrait: () => {} },
     launch: {
@@ -190,6 +210,12 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       chooseImage: async () => state.chooseImageAnswer,
       previewImage: (opts) => { previews.push({ urls: [...opts.urls], current: opts.current }) },
       saveImageToAlbum: async () => state.saveImageAnswer,
+      compressImage: async (path, opts) => state.compressAnswer(path, opts),
+      readPicture: async (path) => {
+        const data = new TextEncoder().encode(path)
+        return { ok: true, data: data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength), type: 'image/jpeg' }
+      },
+      pictureFromBytes: (picture) => new TextDecoder().decode(picture.data),
     },
     phone: {
       call: async () => state.callAnswer,
@@ -221,6 +247,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     callsOf: (service: string, method?: string) => calls.filter((c) => c.service === service && (method === undefined || c.method === method)),
     server,
     stored,
+    draftEntries,
     spoken,
     spokenVolumes,
     actionSheets,

@@ -99,6 +99,10 @@ export interface ScriptedServer {
   /** Answers a request as the fake device's http would. */
   handle(request: HttpRequest): Promise<HttpResponse>
   handleUpload(request: UploadRequest): Promise<HttpResponse>
+  /** Reports progress (0-100) to every upload still waiting for its answer. */
+  progress(percent: number): void
+  /** Uploads sent and not answered or aborted yet. */
+  readonly uploadsInFlight: number
   reset(): void
 }
 
@@ -107,6 +111,7 @@ export function createScriptedServer(): ScriptedServer {
   const unscripted: RecordedRequest[] = []
   const standing = new Map<string, Handler>()
   const queued = new Map<string, Handler[]>()
+  const inFlight = new Set<(percent: number) => void>()
 
   const asHandler = (answer: Handler | Answer): Handler =>
     typeof answer === 'function' ? (answer as Handler) : () => answer
@@ -166,8 +171,11 @@ export function createScriptedServer(): ScriptedServer {
     },
     async handleUpload(request) {
       const path = pathOf(request.url)
-      request.onProgress?.(100)
-      return answer({
+      const aborted = () => new TransportError('The upload was aborted', 'network')
+      if (request.signal?.aborted) throw aborted()
+      const report = (percent: number) => request.onProgress?.(percent)
+      inFlight.add(report)
+      const answered = answer({
         name: nameByPath.get(path) ?? null,
         path,
         url: request.url,
@@ -176,6 +184,26 @@ export function createScriptedServer(): ScriptedServer {
         headers: { ...request.headers },
         upload: { filePath: request.filePath, name: request.name },
       })
+      // As a real transport does, an abort ends the upload even while the answer is held.
+      let onAbort = () => {}
+      const abortion = new Promise<never>((_resolve, reject) => {
+        onAbort = () => reject(aborted())
+        request.signal?.addEventListener('abort', onAbort, { once: true })
+      })
+      try {
+        const response = await Promise.race([answered, abortion])
+        report(100)
+        return response
+      } finally {
+        inFlight.delete(report)
+        request.signal?.removeEventListener('abort', onAbort)
+      }
+    },
+    progress(percent) {
+      inFlight.forEach((report) => report(percent))
+    },
+    get uploadsInFlight() {
+      return inFlight.size
     },
     reset() {
       requests.length = 0
