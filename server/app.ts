@@ -16,6 +16,9 @@ import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
 import { unbuiltRoutes } from './routes/unbuilt'
+import { verificationRoutes } from './routes/verification'
+import { inviteRoutes } from './routes/invite'
+import { h5Routes } from './routes/h5'
 import { pushRoutes } from './push/route'
 import { serveClientFiles } from './client-files'
 import { compressAnswers } from './compress'
@@ -66,6 +69,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   protocol(app, ctx)
   compressAnswers(app)
   opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir))
+  // The invitation web pages come before the client's files and its page fallback.
+  h5Routes(app)
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
   if (options.clientDir) await serveClientFiles(app, options.clientDir)
   await app.register(fastifyStatic, {
@@ -89,6 +94,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   feedbackRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  verificationRoutes(app, ctx)
+  inviteRoutes(app, ctx)
   unbuiltRoutes(app, ctx)
   regeoRoutes(app, ctx)
   pushRoutes(app, ctx)

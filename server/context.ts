@@ -34,6 +34,11 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /**
+   * The customer stand-in pays an order this many seconds after a grab in the app (default
+   * 20); 0: orders wait in "待支付" until the operator pays them.
+   */
+  customerPaysAfterS?: number
   /** Delivery of text messages; default: the stand-in that writes them to the server's log. */
   smsSender?: SmsSender
   /**
