@@ -1,17 +1,16 @@
 /**
  * Latency of the order hall list and of the concurrent grab, on a temporary database with
- * 10,000 open orders, and of my orders and the order details over 10,000 orders held by the
- * staff, through Fastify's inject (no network in the figures); then the list and a trivial
- * route of the same server under 50 keep-alive connections on loopback, in one run, as
- * throughput against throughput.
+ * 10,000 open orders, of my orders and the order details over 10,000 orders held by the staff,
+ * and of withdrawals and payment notices over 10,000 staff ledgers, through Fastify's inject
+ * (no network in the figures); then the list against a trivial route of the same server under
+ * 50 keep-alive connections on loopback, in one run (bench-load.ts).
  * Run: npm run bench:server
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { catalogue } from '../src/api/catalogue'
-import { DEFAULT_SERIAL } from '../src/config-defaults'
-import type { FastifyInstance } from 'fastify'
+import { catalogue } from '../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
 import { buildApp } from './app'
 import { demoOrders } from './db/seed-orders'
 import { insertOrder } from './domain/orders'
@@ -19,17 +18,21 @@ import { createStaff, setOrderTaking, setPosition } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
 import { DEFAULT_POSITION } from './lib/geo'
-import { runLoad, type LoadResult } from './bench-load'
+import { moveMoney } from './domain/money'
+import { addDepositOrder } from './domain/deposit'
+import { bindBankCard } from './domain/withdrawals'
+import { canonical, sign } from './pay/signature'
+import { ledgerFaults } from './money-ledger'
+import { listAgainstTrivial } from './bench-load'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
 const GRAB_ROUNDS = 100
 const GRABBERS = 20
 const BUDGET = { medianMs: 5, p99Ms: 20 }
-const CONNECTIONS = 50
-const LOAD_MS = 4000
-// The list under load must keep at least this share of the trivial route's throughput.
-const LIST_SHARE_BUDGET = 0.35
+const LEDGERS = 10_000
+const MONEY_REQUESTS = 2_000
+const PAY_SECRET = 'bench-pay-key'
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -43,46 +46,6 @@ function summary(label: string, samples: number[]): { median: number; p99: numbe
   return { median, p99 }
 }
 
-/** The hall list against a trivial route of the same server, both under CONNECTIONS connections. */
-async function underLoad(server: FastifyInstance, token: string, label: string): Promise<{ share: number; errors: number }> {
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const address = server.server.address()
-  if (typeof address !== 'object' || address === null) throw new Error('the bench server has no port')
-  // What a browser sends: the list answers go back compressed, as they do to the app.
-  const browser = { 'accept-serial': DEFAULT_SERIAL, 'accept-encoding': 'gzip, deflate, br' }
-  const trivial = { path: '/api' + catalogue.postHideTripartiteLogin.path, headers: { ...browser, 'user-token': '' }, bodies: ['{}'] }
-  const hall = {
-    path: '/api' + catalogue.postMasterOrderList.path,
-    headers: { ...browser, 'user-token': token },
-    bodies: Array.from({ length: 12 }, (_, i) => JSON.stringify({ type: i % 3, page: 1 + (i % 4), list_rows: 15 })),
-  }
-  const load = (route: typeof trivial, durationMs: number) =>
-    runLoad({ port: address.port, connections: CONNECTIONS, durationMs, maxRequests: 2_000_000, ...route })
-  await load(trivial, 800)
-  await load(hall, 800)
-  // Interleaved, twice each, so a hiccup of the machine does not fall on one side only.
-  const runs: { trivial: LoadResult[]; hall: LoadResult[] } = { trivial: [], hall: [] }
-  for (let round = 0; round < 2; round++) {
-    runs.trivial.push(await load(trivial, LOAD_MS))
-    runs.hall.push(await load(hall, LOAD_MS))
-  }
-  const show = (name: string, results: LoadResult[]) => {
-    const requests = results.reduce((n, r) => n + r.requests, 0)
-    const seconds = results.reduce((n, r) => n + r.seconds, 0)
-    const errors = results.reduce((n, r) => n + r.errors, 0)
-    const perSecond = requests / seconds
-    const median = [...results.map((r) => r.medianMs)].sort((x, y) => x - y)[0]
-    const p99 = Math.max(...results.map((r) => r.p99Ms))
-    console.log(
-      `${(label + ': ' + name).padEnd(46)} ${String(Math.round(perSecond)).padStart(6)} req/s  median ${median.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  (${requests} requests, ${errors} errors)`,
-    )
-    return { perSecond, errors }
-  }
-  const t = show('trivial route', runs.trivial)
-  const h = show('postMasterOrderList, 15 rows', runs.hall)
-  return { share: h.perSecond / t.perSecond, errors: t.errors + h.errors }
-}
-
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'))
 const app = await buildApp({
   dataDir,
@@ -91,6 +54,8 @@ const app = await buildApp({
   demoPhone: '13800138000',
   demoPassword: 'abc123',
   seed: false,
+  opsSecret: 'off',
+  paySandboxSecret: PAY_SECRET,
 })
 try {
   const now = Date.now()
@@ -169,40 +134,54 @@ try {
   }
 
   console.log(`Orders in the database: ${ORDERS * 2 + GRAB_ROUNDS}; node ${process.version}`)
+  // 10,000 staff ledgers, each with a few movements and a bound card.
+  const earners = app.db.transaction(() =>
+    Array.from({ length: LEDGERS }, (_, i) => {
+      const id = createStaff(app.db, { mobile: String(13500000000 + i), password: hash, isPass: 1 }, now)
+      for (let k = 0; k < 3; k++) {
+        moveMoney(app.db, { ledger: 'wallet', staffId: id, deltaFen: 5000 + k * 125, remark: '订单收益', ref: { kind: 'bench', id: id * 10 + k }, at: now - (3 - k) * 3600000 })
+      }
+      bindBankCard(app.db, id, { holder: '张三', bankName: '招商银行', cardNo: '6222021234567890128', branch: '北京分行' }, now)
+      return { id, token: issueToken(app.db, id, now) }
+    }),
+  )()
+  const withdrawUrl = '/api' + catalogue.withdraw.path
+  const withdrawSamples: number[] = []
+  for (let i = 0; i < MONEY_REQUESTS; i++) {
+    const who = earners[(i * 7919) % LEDGERS]
+    const t0 = process.hrtime.bigint()
+    const res = await app.inject({ method: 'POST', url: withdrawUrl, headers: headers(who.token), payload: { type: 3, money: '12.50', request_id: `b${i}` } })
+    withdrawSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (res.json().code !== 1) throw new Error(`withdraw refused: ${res.body}`)
+  }
+
+  const orders = earners.slice(0, MONEY_REQUESTS).map((e) => addDepositOrder(app.ctx, e.id))
+  const noticeSamples: number[] = []
+  for (const order of orders) {
+    const body: Record<string, string> = { provider: 'wxpay', order_sn: order.order_sn, trade_no: `T${order.id}`, money: '100.00', trade_status: 'SUCCESS', notify_id: String(order.id) }
+    body.sign = sign(PAY_SECRET, canonical(body))
+    const t0 = process.hrtime.bigint()
+    const res = await app.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: body })
+    noticeSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (res.body !== 'success') throw new Error(`notice refused: ${res.body}`)
+  }
+  const faults = ledgerFaults(app.db)
+
+  console.log(`Orders in the database: ${ORDERS + GRAB_ROUNDS}; staff ledgers: ${LEDGERS}; node ${process.version}`)
   const list = summary('postMasterOrderList, 15 rows', listSamples)
   const mine = summary('postMasterOrder, 15 rows', mySamples)
   const details = summary('postMasterOrderDetail', detailSamples)
   summary(`postTakeOrder, ${GRABBERS} at once (each)`, grabSamples)
   summary(`postTakeOrder, round of ${GRABBERS}`, roundSamples)
   console.log(`Grab rounds with other than exactly one winner: ${badRounds} of ${GRAB_ROUNDS}`)
+  const withdrawn = summary('withdraw, over 10,000 ledgers', withdrawSamples)
+  const noticed = summary('payment notice, over 10,000 ledgers', noticeSamples)
+  console.log(`Ledger faults: ${faults.length}`)
   const within = (x: { median: number; p99: number }) => x.median < BUDGET.medianMs && x.p99 < BUDGET.p99Ms
-  const holds = within(list) && within(mine) && within(details)
-  console.log(`Budget of the three reads (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
-
-  // Under load over loopback: the 10,000 orders, then a fresh demo database as `npm start` has.
-  console.log(`Under load: ${CONNECTIONS} connections on 127.0.0.1, ${(LOAD_MS / 1000).toFixed(0)} s × 2 each, interleaved`)
-  const large = await underLoad(app, staff[1].token, `${ORDERS} orders`)
-  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-demo-'))
-  const demo = await buildApp({ dataDir: demoDir, serial: DEFAULT_SERIAL, amapKey: '', demoPhone: '13800138000', demoPassword: 'abc123' })
-  let shareHolds = false
-  try {
-    const login = await demo.inject({
-      method: 'POST',
-      url: '/api' + catalogue.postloginByAccount.path,
-      headers: headers(''),
-      payload: { mobile: '13800138000', password: 'abc123', user_type: 1, client_id: '', appSystem: 2 },
-    })
-    const token = String(login.json().data.userinfo.user_token)
-    await demo.inject({ method: 'POST', url: '/api' + catalogue.postUpdateLocation.path, headers: headers(token), payload: { longitude: DEFAULT_POSITION.lng, latitude: DEFAULT_POSITION.lat } })
-    const fresh = await underLoad(demo, token, 'demo database')
-    shareHolds = fresh.share >= LIST_SHARE_BUDGET && fresh.errors === 0 && large.errors === 0
-    console.log(`List / trivial on the demo database: ${fresh.share.toFixed(2)} (budget at least ${LIST_SHARE_BUDGET}): ${shareHolds ? 'holds' : 'MISSED'}`)
-    console.log(`List / trivial on ${ORDERS} orders: ${large.share.toFixed(2)} (no budget)`)
-  } finally {
-    await demo.close()
-    fs.rmSync(demoDir, { recursive: true, force: true })
-  }
-  if (!holds || !shareHolds || badRounds > 0) process.exitCode = 1
+  const holds = [list, mine, details, withdrawn, noticed].every(within)
+  console.log(`Budget of the reads, withdraw and notice (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
+  const shareHolds = await listAgainstTrivial(app, staff[1].token)
+  if (!holds || !shareHolds || badRounds > 0 || faults.length > 0) process.exitCode = 1
 } finally {
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })

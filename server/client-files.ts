@@ -44,7 +44,7 @@ export async function serveClientFiles(app: FastifyInstance, clientDir: string):
  */
 export function isPageAddress(url: string): boolean {
   const pathname = url.split(/[?#]/, 1)[0] ?? ''
-  if (/^\/(api|upload|push|v3|ops)(\/|$)/.test(pathname)) return false
+  if (/^\/(api|upload|push|v3|ops|pay)(\/|$)/.test(pathname)) return false
   const last = pathname.slice(pathname.lastIndexOf('/') + 1)
   return !/\.[A-Za-z0-9]+$/.test(last)
 }

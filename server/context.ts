@@ -50,6 +50,14 @@ export interface ServerOptions {
   host?: string
   /** A login token unused this long is refused like a missing one (default 30 days). */
   tokenIdleMs?: number
+  /** The deposit a staff member keeps, in fen (default 10000: 100.00). */
+  depositRequiredFen?: number
+  /** Key the payment sandbox signs its notices with; absent: made in the data folder. */
+  paySandboxSecret?: string
+  /** Delay of the sandbox's payment notice after a confirmed payment (default 800 ms). */
+  payNotifyDelayMs?: number
+  /** Delay of its second notice after the first (default 3000 ms). */
+  payNotifyRepeatMs?: number
 }
 
 export interface AppContext {
@@ -71,7 +79,8 @@ export interface Call {
   reply: FastifyReply
 }
 
-export type Answer = EnvelopeBody<unknown>
+/** An answer; `D` is the `data` the catalogue gives the endpoint (protocol/catalogue.ts). */
+export type Answer<D = unknown> = EnvelopeBody<D>
 
-export type StaffHandler = (staff: StaffRow, call: Call) => Answer | Promise<Answer>
-export type OpenHandler = (staff: StaffRow | undefined, call: Call) => Answer | Promise<Answer>
+export type StaffHandler<D = unknown> = (staff: StaffRow, call: Call) => Answer<D> | Promise<Answer<D>>
+export type OpenHandler<D = unknown> = (staff: StaffRow | undefined, call: Call) => Answer<D> | Promise<Answer<D>>

@@ -5,6 +5,7 @@ import { opsEndpoint, opsGuard } from './guard'
 import { orderOps } from './orders'
 import { cancellationOps } from './cancellations'
 import { verificationOps } from './verification'
+import { moneyOps } from './money'
 
 /**
  * The operator's side of the demo: what a back office, a customer or the push service would
@@ -15,6 +16,7 @@ const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   orderOps,
   cancellationOps,
   verificationOps,
+  moneyOps,
 ]
 
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined): void {
