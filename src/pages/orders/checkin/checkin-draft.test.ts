@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakeDevice } from '../../../test-support/fake-device'
-import { attachUserStorage } from '../../../stores/user-storage'
 import { useUserStore } from '../../../stores/user'
 import { createDraftWriter, draftKey, removeDraftsOnLogout } from './checkin-draft'
 
@@ -11,8 +10,8 @@ describe('check-in drafts', () => {
       drafts: { [draftKey('7', 1, 'A')]: {}, [draftKey('7', 2, 'B')]: {}, [draftKey('8', 1, 'A')]: {}, 'other:7': {} },
     })
     setActivePinia(createPinia())
-    attachUserStorage(device.storage)
     const user = useUserStore()
+    user.initApp(device.storage)
     user.updateUserInfo({ id: 7, user_token: 'tk' })
     removeDraftsOnLogout(user, device.drafts)
     user.logout()
