@@ -71,7 +71,8 @@ export interface Call {
   reply: FastifyReply
 }
 
-export type Answer = EnvelopeBody<unknown>
+/** An answer; `D` is the `data` the catalogue gives the endpoint (protocol/catalogue.ts). */
+export type Answer<D = unknown> = EnvelopeBody<D>
 
-export type StaffHandler = (staff: StaffRow, call: Call) => Answer | Promise<Answer>
-export type OpenHandler = (staff: StaffRow | undefined, call: Call) => Answer | Promise<Answer>
+export type StaffHandler<D = unknown> = (staff: StaffRow, call: Call) => Answer<D> | Promise<Answer<D>>
+export type OpenHandler<D = unknown> = (staff: StaffRow | undefined, call: Call) => Answer<D> | Promise<Answer<D>>

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { DEFAULT_SERIAL } from '../src/config-defaults'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
 
 /**
  * Settings of the reference server, read from the environment at start:
