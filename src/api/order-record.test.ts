@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { readPosition, splitServiceObject, toOrderDetail, toOrderListEntry } from './order-record'
-import { orderState } from './order-state'
+import { readPosition, splitServiceObject, toOrderDetail } from './order-record'
+import { toOrderListEntry } from './orders'
+import { orderState } from '../pages/orders/order-state'
 
 describe('the order record', () => {
   it('turns phones sent as numbers into text', () => {

@@ -1,44 +1,11 @@
 /**
- * The order record as the order screens read it: whatever the server sent, turned into
- * texts and numbers a screen can show without checking again. Phones become text (they
- * may come as numbers), the served person's name and phone come out of `service_object`,
- * and the service position is kept only when both coordinates are finite numbers.
+ * The detail record of an order as the details page reads it: whatever the server sent,
+ * turned into texts and numbers a screen can show without checking again. Phones become
+ * text (they may come as numbers), the served person's name and phone come out of
+ * `service_object`, and the service position is kept only when both coordinates are
+ * finite numbers. (The list entries are read by `toOrderListEntry` of ./orders.)
  */
-import { asArray, asRecord, num, text } from '../../api/read'
-
-/** A card of my orders. */
-export interface OrderListEntry {
-  order_sn: string
-  status: number
-  refuse_id: number
-  service_method: number
-  name: string
-  mobile: string
-  user_mobile: string
-  phone: string
-  hour: string
-  go_address: string
-  order_money: string
-  income: string
-}
-
-export function toOrderListEntry(row: unknown): OrderListEntry {
-  const r = asRecord(row)
-  return {
-    order_sn: text(r.order_sn),
-    status: num(r.status),
-    refuse_id: num(r.refuse_id),
-    service_method: num(r.service_method),
-    name: text(r.name),
-    mobile: text(r.mobile),
-    user_mobile: text(r.user_mobile),
-    phone: text(r.phone),
-    hour: text(r.hour),
-    go_address: text(r.go_address),
-    order_money: text(r.order_money),
-    income: text(r.income),
-  }
-}
+import { asArray, asRecord, num, text } from './read'
 
 /** A point in GCJ-02, as the order's service position always is. */
 export interface ServicePosition {
@@ -184,4 +151,26 @@ export function toOrderDetail(data: unknown): OrderDetail {
     served_name: served.name,
     served_phone: served.phone,
   }
+}
+
+/** A reason of the cancel sheet; its id is held as text, as the sheet's radio keeps it. */
+export interface CancelReason {
+  id: string
+  reason: string
+  explain: string
+}
+
+/** The reasons in server order; entries without an id cannot be chosen and are left out. */
+export function readCancelReasons(data: unknown): CancelReason[] {
+  return asArray(data)
+    .map((row) => {
+      const r = asRecord(row)
+      return { id: text(r.id), reason: text(r.reason), explain: text(r.explain) }
+    })
+    .filter((r) => r.id !== '')
+}
+
+/** Whether the completion check-in exists: `is_sign` 1; anything else reads as 0. */
+export function readSignCheck(data: unknown): { is_sign: 0 | 1 } {
+  return { is_sign: num(asRecord(data).is_sign) === 1 ? 1 : 0 }
 }
