@@ -4,6 +4,7 @@ import { readFeedbackTypes } from './feedback'
 import { readDeposit } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
+import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
 
 /**
  * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
@@ -18,6 +19,10 @@ export const answerReaders = {
   postIsOpen: readOrderTaking,
   postEditIsOpen: readOrderTaking,
   postMasterOrderList: (data: unknown) => readPage(data, toOrderListEntry),
+  postMasterOrder: (data: unknown) => readPage(data, toOrderListEntry),
+  postMasterOrderDetail: toOrderDetail,
+  postRefundReason: readCancelReasons,
+  postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
   feedbackTypes: readFeedbackTypes,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
