@@ -2,7 +2,8 @@
  * Latency of the order hall list and of the concurrent grab, on a temporary database with
  * 10,000 open orders, of my orders and the order details over 10,000 orders held by the staff,
  * and of withdrawals and payment notices over 10,000 staff ledgers, through Fastify's inject
- * (no network in the figures).
+ * (no network in the figures); then the list against a trivial route of the same server under
+ * 50 keep-alive connections on loopback, in one run (bench-load.ts).
  * Run: npm run bench:server
  */
 import fs from 'node:fs'
@@ -16,17 +17,21 @@ import { insertOrder } from './domain/orders'
 import { createStaff, setOrderTaking, setPosition } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
+import { storeMessage } from './domain/messages'
 import { DEFAULT_POSITION } from './lib/geo'
 import { moveMoney } from './domain/money'
 import { addDepositOrder } from './domain/deposit'
 import { bindBankCard } from './domain/withdrawals'
 import { canonical, sign } from './pay/signature'
 import { ledgerFaults } from './money-ledger'
+import { listAgainstTrivial } from './bench-load'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
 const GRAB_ROUNDS = 100
 const GRABBERS = 20
+const MESSAGES = 10_000
+const MESSAGE_REQUESTS = 2_000
 const BUDGET = { medianMs: 5, p99Ms: 20 }
 const LEDGERS = 10_000
 const MONEY_REQUESTS = 2_000
@@ -131,7 +136,29 @@ try {
     if (d.json().code !== 1) throw new Error(`details refused: ${d.body}`)
   }
 
-  console.log(`Orders in the database: ${ORDERS * 2 + GRAB_ROUNDS}; node ${process.version}`)
+  // A long message history: 10,000 messages of the two categories, a tenth of them unread.
+  app.db.transaction(() => {
+    for (let i = 0; i < MESSAGES; i++) {
+      const id = storeMessage(app.db, staff[1].id, { msgType: i % 4 === 0 ? 1 : 3, title: `消息${i}`, content: `内容${i}` }, now - (MESSAGES - i) * 60000)
+      if (i % 10 !== 0) app.db.prepare('UPDATE messages SET read_at = ? WHERE id = ?').run(now, id)
+    }
+  })()
+  const typesUrl = '/api' + catalogue.getOperationGetSystemMsgType.path
+  const msgListUrl = '/api' + catalogue.GetSystemMsgList.path
+  const typeSamples: number[] = []
+  const msgListSamples: number[] = []
+  for (let i = 0; i < MESSAGE_REQUESTS; i++) {
+    let t0 = process.hrtime.bigint()
+    const types = await app.inject({ method: 'GET', url: typesUrl, headers: headers(staff[1].token) })
+    typeSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (types.json().code !== 1) throw new Error(`categories refused: ${types.body}`)
+    t0 = process.hrtime.bigint()
+    const query = { page: String(1 + (i % 5)), msgtype: i % 2 ? '1' : '3', list_rows: '10' }
+    const list = await app.inject({ method: 'GET', url: msgListUrl, headers: headers(staff[1].token), query })
+    msgListSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (list.json().code !== 1) throw new Error(`message list refused: ${list.body}`)
+  }
+
   // 10,000 staff ledgers, each with a few movements and a bound card.
   const earners = app.db.transaction(() =>
     Array.from({ length: LEDGERS }, (_, i) => {
@@ -165,7 +192,7 @@ try {
   }
   const faults = ledgerFaults(app.db)
 
-  console.log(`Orders in the database: ${ORDERS + GRAB_ROUNDS}; staff ledgers: ${LEDGERS}; node ${process.version}`)
+  console.log(`Orders in the database: ${ORDERS * 2 + GRAB_ROUNDS}; messages: ${MESSAGES}; staff ledgers: ${LEDGERS}; node ${process.version}`)
   const list = summary('postMasterOrderList, 15 rows', listSamples)
   const mine = summary('postMasterOrder, 15 rows', mySamples)
   const details = summary('postMasterOrderDetail', detailSamples)
@@ -176,9 +203,12 @@ try {
   const noticed = summary('payment notice, over 10,000 ledgers', noticeSamples)
   console.log(`Ledger faults: ${faults.length}`)
   const within = (x: { median: number; p99: number }) => x.median < BUDGET.medianMs && x.p99 < BUDGET.p99Ms
-  const holds = [list, mine, details, withdrawn, noticed].every(within)
+  const types = summary('getOperationGetSystemMsgType', typeSamples)
+  const messages = summary('GetSystemMsgList, 10 rows', msgListSamples)
+  const holds = [list, mine, details, withdrawn, noticed, types, messages].every(within)
   console.log(`Budget of the reads, withdraw and notice (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
-  if (!holds || badRounds > 0 || faults.length > 0) process.exitCode = 1
+  const shareHolds = await listAgainstTrivial(app, staff[1].token)
+  if (!holds || !shareHolds || badRounds > 0 || faults.length > 0) process.exitCode = 1
 } finally {
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -34,6 +34,8 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /** Customer service phone the my tab offers to call (default "400-800-6688"). */
+  customerPhone?: string
   /**
    * The customer stand-in pays an order this many seconds after a grab in the app (default
    * 20); 0: orders wait in "待支付" until the operator pays them.

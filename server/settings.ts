@@ -20,6 +20,7 @@ import { parseFen } from '../src/utils/amount'
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | CUSTOMER_PHONE  | 400-800-6688                | customer service phone the my tab offers to call           |
  * | CUSTOMER_PAYS_AFTER | 20                      | seconds after a grab until the customer stand-in pays; 0: off |
  * | SMS_OUTBOX      | 0                           | 1: texts also kept at /sms-outbox (loopback, not production)|
  * | DEPOSIT_REQUIRED| 100.00                      | the deposit a staff member keeps, in yuan                  |
@@ -38,6 +39,7 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  customerPhone: string
   customerPaysAfterS: number
   smsOutbox: boolean
   tokenIdleMs: number
@@ -107,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewMode: flag(env.REVIEW_MODE, false),
     smsOutbox: flag(env.SMS_OUTBOX, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
+    customerPhone: nonEmpty(env.CUSTOMER_PHONE) ?? '400-800-6688',
     tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
     customerPaysAfterS: seconds(env.CUSTOMER_PAYS_AFTER, 20),

@@ -6,6 +6,7 @@ import { demoOrders } from './seed-orders'
 import { demoHeldOrders, ensureDemoPictures, insertHeldOrders, secondHeldOrders } from './seed-my-orders'
 import { createStaff, DEFAULT_AVATAR } from '../domain/staff'
 import { insertOrder } from '../domain/orders'
+import { ensureSeedPictures, seedMessagesAndComments } from './seed-messages'
 import { hashPassword } from '../lib/passwords'
 import { seedVerification } from './seed-verification'
 import { seedDemoMoney } from './seed-money'
@@ -46,7 +47,10 @@ export const SECOND_DEMO_PHONE = '13900139000'
 export function seedIfEmpty(db: Db, o: SeedOptions): void {
   ensureDefaultAvatar(o.uploadDir)
   ensureDemoPictures(o.uploadDir)
-  if (!isEmpty(db)) return
+  if (!isEmpty(db)) {
+    ensureSeedPictures(o.uploadDir)
+    return
+  }
   db.transaction(() => {
     const demo = createStaff(
       db,
@@ -68,6 +72,7 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
     }
     const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)
+    seedMessagesAndComments(db, { staffId: demo, uploadDir: o.uploadDir, now: o.now })
     // The review accounts share one hash of the demo password: one scrypt instead of three.
     seedVerification(db, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
   })()

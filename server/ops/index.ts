@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ok } from '../lib/refusal'
 import { opsEndpoint, opsGuard } from './guard'
+import { messageOps } from './messages'
 import { orderOps } from './orders'
 import { cancellationOps } from './cancellations'
 import { verificationOps } from './verification'
@@ -13,6 +14,7 @@ import { moneyOps } from './money'
  */
 const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   (app, ctx) => opsEndpoint(app, ctx, 'ping', () => ok({ now: ctx.now() })),
+  messageOps,
   orderOps,
   cancellationOps,
   verificationOps,

@@ -6,6 +6,7 @@ import { ok, Refusal } from '../lib/refusal'
 import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
 import { hallPage, refuseOrder, takeOrder, freeCancelsLeft, type OrderKind } from '../domain/orders'
+import { grabbedMessage, notifyStaff } from '../domain/messages'
 import { audienceOf, protectCustomer } from '../domain/privacy'
 import { cancelByStaff, cancelReasons, hasSign, removeOrder, startService, sweep, takeDoor } from '../domain/order-moves'
 import { myOrdersPage, orderDetail } from '../domain/order-records'
@@ -88,6 +89,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (staff.is_open !== 1) throw new Refusal('请先开启接单')
     swept()
     takeOrder(ctx.db, sn, staff.id, ctx.now(), { paysAfterMs })
+    notifyStaff(ctx, staff.id, grabbedMessage(sn))
     return ok({ order_sn: sn }, '抢单成功')
   })
 
