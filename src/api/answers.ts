@@ -1,7 +1,16 @@
 import type { EndpointName } from '../../protocol/catalogue'
 import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
 import { readFeedbackTypes } from './feedback'
-import { readDeposit } from './money'
+import {
+  readBoundCard,
+  readDeposit,
+  readDepositOrder,
+  readDepositOrderStatus,
+  readMoney,
+  readWalletBalance,
+  readWalletMovements,
+  readWithdrawal,
+} from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
 import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
@@ -25,6 +34,13 @@ export const answerReaders = {
   postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
   feedbackTypes: readFeedbackTypes,
+  getGondMoney: readMoney,
+  postAddBond: readDepositOrder,
+  postBondOrderStatus: readDepositOrderStatus,
+  getMyMoney: readWalletBalance,
+  getMoneyDetail: readWalletMovements,
+  getWithdrawAccount: readBoundCard,
+  withdraw: readWithdrawal,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders
