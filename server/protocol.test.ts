@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { catalogue, uploadPaths } from '../src/api/catalogue'
-import { DEFAULT_SERIAL } from '../src/config-defaults'
+import { catalogue, uploadPaths } from '../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
 import { call, testServer, type TestServer } from './test-support'
 
 let s: TestServer

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ok } from '../lib/refusal'
 import { opsEndpoint, opsGuard } from './guard'
+import { orderOps } from './orders'
 import { cancellationOps } from './cancellations'
 import { verificationOps } from './verification'
 
@@ -11,6 +12,7 @@ import { verificationOps } from './verification'
  */
 const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   (app, ctx) => opsEndpoint(app, ctx, 'ping', () => ok({ now: ctx.now() })),
+  orderOps,
   cancellationOps,
   verificationOps,
 ]

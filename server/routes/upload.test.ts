@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { uploadPaths } from '../../src/api/catalogue'
-import { DEFAULT_SERIAL } from '../../src/config-defaults'
+import { uploadPaths } from '../../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../../protocol/defaults'
 import { addStaff, testServer, type TestServer } from '../test-support'
 import { MAX_IMAGE_BYTES } from './upload'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { unnamedPaths } from '../../src/api/catalogue'
-import { DEFAULT_SERIAL } from '../../src/config-defaults'
+import { unnamedPaths } from '../../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../../protocol/defaults'
 import { call, testServer, DEMO_PASSWORD, type TestServer } from '../test-support'
 import { createStaff } from '../domain/staff'
 import { issueToken } from '../domain/tokens'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { unnamedPaths } from '../../src/api/catalogue'
+import { unnamedPaths } from '../../protocol/catalogue'
 import { ageOn, chinaDate, idCardBirth, isLegalNameText, isPhone } from '../../src/utils/identity-rules'
 import type { AppContext } from '../context'
 import type { Db } from '../db/open'
