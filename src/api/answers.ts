@@ -3,6 +3,7 @@ import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account
 import { readDeposit } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
+import { readInviteCode, readVerificationState } from './verification'
 
 /**
  * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
@@ -18,6 +19,8 @@ export const answerReaders = {
   postEditIsOpen: readOrderTaking,
   postMasterOrderList: (data: unknown) => readPage(data, toOrderListEntry),
   getMyMoneys: readDeposit,
+  getmasterStatus: readVerificationState,
+  inviteFriendCode: readInviteCode,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders

@@ -5,9 +5,9 @@ import type { Message } from './types'
 export function createMessage(): Message {
   const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
   return {
-    info(text) {
+    info(text, durationMs = 2000) {
       const message = asText(text)
-      if (message !== '') showToast({ message, duration: 2000 })
+      if (message !== '') showToast({ message, duration: durationMs })
     },
     success(text) {
       const message = asText(text)
