@@ -33,6 +33,7 @@ export default defineConfig({
       '/upload': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
       '/v3': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
       '/push': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
+      '/pay': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
     },
   },
 })

@@ -16,6 +16,8 @@ import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
 import { unbuiltRoutes } from './routes/unbuilt'
+import { messageRoutes } from './routes/messages'
+import { meRoutes } from './routes/me'
 import { verificationRoutes } from './routes/verification'
 import { inviteRoutes } from './routes/invite'
 import { h5Routes } from './routes/h5'
@@ -93,6 +95,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   feedbackRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  meRoutes(app, ctx)
   verificationRoutes(app, ctx)
   inviteRoutes(app, ctx)
   unbuiltRoutes(app, ctx)

@@ -56,7 +56,7 @@ export function protocol(app: FastifyInstance, ctx: AppContext): void {
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
-    const page = request.method === 'GET' && !isApi(url) && !/^\/(upload|push|v3|ops)\//.test(url)
+    const page = request.method === 'GET' && !isApi(url) && !/^\/(upload|push|v3|ops|pay)\//.test(url)
     if (page && ctx.options.clientDir) return reply.type('text/html; charset=utf-8').sendFile('index.html', ctx.options.clientDir)
     return reply.code(404).send(refused(isApi(url) ? '接口不存在' : '页面不存在'))
   })

@@ -85,7 +85,7 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   userStore.initApp(device.storage)
   setMetrics(info.platform, info.statusBarHeight)
   device.screen.lockPortrait()
-  registerPushListeners(device.push, device.speech, router, PAGES.messageCentre)
+  registerPushListeners(device.push, device.speech, router, PAGES.messageCentre, () => navigator.current.value?.entry.path)
   if (userStore.isLogin) void Promise.resolve(userStore.getCartList()).catch(() => undefined)
   setTabBarItem()
 

@@ -62,7 +62,7 @@ const table = {
   appeal: page('/pages/tab/appeal/index', { label: '申诉' }),
   myOrders: page('/pages/tab/cate', { label: '订单', pullDownRefresh: true }),
   cancelNotice: page('/pages/XiTongSheZhi/ZhuXiaoZhangHaoch/ZhuXiaoZhangHaoch', { label: '注销账号', pullDownRefresh: true }),
-  requestResult: page('/pages/XiTongSheZhi/my-wallet1-success/index', { label: '提现申请', ...system('提现申请') }),
+  requestResult: page('/pages/XiTongSheZhi/my-wallet1-success/index', { label: '提现申请', ...system('提现申请'), noNetwork: true, screen: () => import('./money/RequestResult.vue') }),
   cancelForm: page('/pages/XiTongSheZhi/ZhuXiaoZhangHaoBiaoDanda/ZhuXiaoZhangHaoBiaoDanda', { label: '注销账号', pullDownRefresh: true }),
   cancelRisk: page('/pages/XiTongSheZhi/ZhuXiaoZhangHaoFengXianne/ZhuXiaoZhangHaoFengXianne', { label: '注销账号', pullDownRefresh: true }),
   myMessages: page('/pages/XiTongXiaoXi/WoDeXiaoXiqo/WoDeXiaoXiqo', { label: '我的消息', pullDownRefresh: true }),

@@ -11,7 +11,22 @@ export type UploadServices = Pick<AppServices, 'config' | 'device' | 'message' |
 
 class UploadRefused extends Error {}
 
-async function uploadOne(services: UploadServices, path: string, onProgress: (percent: number) => void): Promise<UploadedImage> {
+export interface UploadOneOptions {
+  onProgress?: (percent: number) => void
+  /** Aborting it ends the upload with a failure. */
+  signal?: AbortSignal
+}
+
+/**
+ * Uploads one picture; resolves with the uploaded image, rejects on a refusal, an answer
+ * without an id or a transport failure. No loading toast: callers that show progress
+ * (the photo grid) show it on the picture.
+ */
+export async function uploadImage(services: Pick<AppServices, 'config' | 'device'>, path: string, options: UploadOneOptions = {}): Promise<UploadedImage> {
+  return uploadOne(services, path, options.onProgress ?? (() => {}), options.signal)
+}
+
+async function uploadOne(services: Pick<AppServices, 'config' | 'device'>, path: string, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<UploadedImage> {
   const { config, device } = services
   const response = await device.http.upload({
     url: config.UPLOAD_IMAGE_URL,
@@ -20,6 +35,7 @@ async function uploadOne(services: UploadServices, path: string, onProgress: (pe
     headers: { 'user-token': currentToken(device.storage), 'Accept-Serial': config.SERIAL },
     timeoutMs: UPLOAD_TIMEOUT_MS,
     onProgress,
+    signal,
   })
   const envelope = readEnvelope(response)
   const data = asRecord(envelope.data)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 import { resetGlobals } from '../globals'
 import { resetLanguage } from '../i18n'
 import { resetUpdateChecks } from '../services/update'
@@ -30,3 +30,8 @@ beforeEach(resetApp)
 afterEach(() => {
   for (const el of Array.from(document.body.children)) if (!keptBetweenTests(el)) el.remove()
 })
+
+// Vant's bars with a safe area measure themselves again 100, 200 and 300 ms after mounting;
+// a file whose last test mounts one must outlive those timers, or they fire into a torn-down
+// window and fail the run.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
