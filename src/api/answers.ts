@@ -3,6 +3,7 @@ import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account
 import { readDeposit } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
+import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
 import { readInviteCode, readVerificationState } from './verification'
 
 /**
@@ -18,6 +19,10 @@ export const answerReaders = {
   postIsOpen: readOrderTaking,
   postEditIsOpen: readOrderTaking,
   postMasterOrderList: (data: unknown) => readPage(data, toOrderListEntry),
+  postMasterOrder: (data: unknown) => readPage(data, toOrderListEntry),
+  postMasterOrderDetail: toOrderDetail,
+  postRefundReason: readCancelReasons,
+  postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
   getmasterStatus: readVerificationState,
   inviteFriendCode: readInviteCode,

@@ -3,7 +3,7 @@ import { resetGlobals } from '../globals'
 import { resetLanguage } from '../i18n'
 import { resetUpdateChecks } from '../services/update'
 import { resetMetrics } from '../shell/metrics'
-import { setGlobalToken } from '../stores/token'
+import { createPinia, setActivePinia } from 'pinia'
 
 /**
  * Vant mounts its function-called parts (dialog, toast, image preview) once and reuses
@@ -17,7 +17,8 @@ function keptBetweenTests(el: Element): boolean {
 
 /** Every module-level state of the app, back to a fresh start. */
 export function resetApp(): void {
-  setGlobalToken('')
+  // A fresh Pinia: a fresh user store, nobody logged in.
+  setActivePinia(createPinia())
   resetLanguage()
   resetMetrics()
   resetGlobals()
