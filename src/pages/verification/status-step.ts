@@ -1,6 +1,5 @@
 import { isRecord } from '../../api/read'
 import type { AppServices } from '../../services/context'
-import { tokenOf } from '../../stores/token'
 import { useUserStore } from '../../stores/user'
 import { PAGES } from '../registry'
 
@@ -52,7 +51,7 @@ async function passedSince(services: StatusStepServices, options: StatusStepOpti
 export function statusStepAfterLogin(services: StatusStepServices): Promise<void> {
   const store = useUserStore()
   return statusStep(services, {
-    currentToken: () => tokenOf(store.userInfo),
+    currentToken: () => store.token,
     updateUserInfo: (record) => store.updateUserInfo(record),
     userId: store.uid ?? 0,
   })
