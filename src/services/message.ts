@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue'
 import { text as asText } from '../api/read'
 import AppToast from '../components/AppToast.vue'
-import { createToastState, type ToastKind } from './toast-state'
+import { createToastState, TOAST_MS, type ToastKind } from './toast-state'
 import type { Message } from './types'
 
 /**
@@ -12,7 +12,7 @@ import type { Message } from './types'
 export function createMessage(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): Message {
   const toast = createToastState()
   let mounted = false
-  function show(value: unknown, kind: ToastKind): void {
+  function show(value: unknown, kind: ToastKind, durationMs: number): void {
     const message = asText(value)
     if (message === '') return
     if (!mounted && doc) {
@@ -22,10 +22,10 @@ export function createMessage(doc: Document | undefined = typeof document === 'u
       createApp({ render: () => h(AppToast, { toast: toast.state }) }).mount(host)
       mounted = true
     }
-    toast.show(message, kind)
+    toast.show(message, kind, durationMs)
   }
   return {
-    info: (text) => show(text, 'info'),
-    success: (text) => show(text, 'success'),
+    info: (text, durationMs = TOAST_MS) => show(text, 'info', durationMs),
+    success: (text) => show(text, 'success', TOAST_MS),
   }
 }

@@ -17,7 +17,7 @@ export function createToastState(setTimer: typeof setTimeout = setTimeout, clear
   let timer: ReturnType<typeof setTimeout> | undefined
   return {
     state,
-    show(text: string, kind: ToastKind): void {
+    show(text: string, kind: ToastKind, durationMs = TOAST_MS): void {
       if (timer !== undefined) clearTimer(timer)
       state.id++
       state.text = text
@@ -25,7 +25,7 @@ export function createToastState(setTimer: typeof setTimeout = setTimeout, clear
       timer = setTimer(() => {
         state.text = ''
         timer = undefined
-      }, TOAST_MS)
+      }, durationMs)
     },
   }
 }
