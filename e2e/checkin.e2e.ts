@@ -12,6 +12,8 @@ const FEEDBACK = '/pages/index/setting/feedback/index'
 const UPLOAD = '**/api/v1/5d5fa8984f0c2'
 const SECOND = { phone: '13900139000', password: DEMO.password }
 const KB = 1024
+/** Compressing 12-megapixel photos takes seconds when the machine runs other flows too. */
+const SLOW = { timeout: 20_000 }
 
 /** Width and height of a JPEG, from its frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } | null {
@@ -37,9 +39,11 @@ async function login(page: Page, account: { phone: string; password: string }): 
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
+/** The hall reminds an account without a deposit each time it shows; a page opened over it does not. */
 async function dismissDepositReminder(page: Page): Promise<void> {
   const dialog = page.locator('.van-dialog', { hasText: '您还未缴纳保证金' })
-  await dialog.waitFor()
+  const shown = await dialog.waitFor({ timeout: 4000 }).then(() => true, () => false)
+  if (!shown) return
   await dialog.locator('.van-dialog__cancel').click()
   await dialog.waitFor({ state: 'hidden' })
 }
@@ -105,7 +109,7 @@ describe('check-ins in the browser', () => {
     await waitForPage(page, START)
     const checkIn = frame(page, START)
     await expect.poll(() => checkIn.locator('[data-test="city"]').innerText()).toBe('北京市')
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.locator('.app-toast').waitFor({ state: 'hidden' })
     await h.screenshot(page, 'checkin-empty')
 
     // The second upload waits a moment, so the tile shows its progress.
@@ -118,14 +122,14 @@ describe('check-ins in the browser', () => {
       await route.continue()
     })
     await shoot(page, START, [{ name: 'a.jpg', buffer: photo }, { name: 'b.jpg', buffer: photo }])
-    await expect.poll(() => tileStates(page, START)).toEqual(['uploaded', 'uploading'])
+    await expect.poll(() => tileStates(page, START), SLOW).toEqual(['uploaded', 'uploading'])
     await h.screenshot(page, 'checkin-uploading')
     release()
-    await expect.poll(() => tileStates(page, START)).toEqual(['uploaded', 'uploaded'])
+    await expect.poll(() => tileStates(page, START), SLOW).toEqual(['uploaded', 'uploaded'])
     await page.unroute(UPLOAD)
 
     await shoot(page, START, [{ name: 'c.jpg', buffer: photo }])
-    await expect.poll(() => tileStates(page, START)).toEqual(['uploaded', 'uploaded', 'uploaded'])
+    await expect.poll(() => tileStates(page, START), SLOW).toEqual(['uploaded', 'uploaded', 'uploaded'])
     await expect(checkIn.locator('[aria-label="添加图片"]').count()).resolves.toBe(0)
     await checkIn.locator('textarea').fill('已到达，客户在门口等候')
     await h.screenshot(page, 'checkin-three-photos')
@@ -166,7 +170,7 @@ describe('check-ins in the browser', () => {
     await phone.context.setOffline(true)
     await expect.poll(() => checkIn.getByRole('status').count()).toBe(1)
     await shoot(p, START, [{ name: 'a.jpg', buffer: photo }])
-    await expect.poll(() => tileStates(p, START)).toEqual(['failed'])
+    await expect.poll(() => tileStates(p, START), SLOW).toEqual(['failed'])
     await checkIn.locator('textarea').fill('地下室没有信号，先记下')
     await p.waitForTimeout(600)
     await h.screenshot(p, 'checkin-failed-tile')
@@ -181,9 +185,9 @@ describe('check-ins in the browser', () => {
     await openMyOrdersTab(p, '待服务')
     await frame(p, MY_ORDERS).getByRole('button', { name: '开始服务' }).first().click()
     await waitForPage(p, START)
-    await expect.poll(() => p.locator('.van-toast').innerText()).toContain('已恢复未提交的签到内容')
+    await p.locator('.app-toast', { hasText: '已恢复未提交的签到内容' }).waitFor()
     await expect.poll(() => checkIn.locator('textarea').inputValue()).toBe('地下室没有信号，先记下')
-    await expect.poll(() => tileStates(p, START)).toEqual(['uploaded'])
+    await expect.poll(() => tileStates(p, START), SLOW).toEqual(['uploaded'])
     await h.screenshot(p, 'checkin-restored')
 
     await checkIn.getByRole('button', { name: '确认签到' }).click()
@@ -215,7 +219,7 @@ describe('check-ins in the browser', () => {
     await form.locator('.feedback__type', { hasText: '订单申诉' }).click()
     await form.locator('textarea').fill('客户临时取消，已到达现场，申请补偿路费')
     await shoot(page, APPEAL, [{ name: 'a.jpg', buffer: photo }, { name: 'b.jpg', buffer: photo }])
-    await expect.poll(() => tileStates(page, APPEAL)).toEqual(['uploaded', 'uploaded'])
+    await expect.poll(() => tileStates(page, APPEAL), SLOW).toEqual(['uploaded', 'uploaded'])
     await form.getByPlaceholder('手机号/邮箱/QQ号').fill('13800138000')
     await h.screenshot(page, 'appeal-filled')
     await form.getByRole('button', { name: '提交' }).click()
@@ -243,7 +247,7 @@ describe('check-ins in the browser', () => {
     await form.getByPlaceholder('手机号/邮箱/QQ号').fill('QQ 12345678')
     await h.screenshot(p, 'feedback-filled')
     await form.getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => p.locator('.van-toast').innerText()).toContain('感谢您的反馈')
+    await p.locator('.app-toast', { hasText: '感谢您的反馈' }).waitFor()
     const row = h.app.db.prepare('SELECT type_id, contact, thumb FROM feedback ORDER BY id DESC').get()
     expect(row).toEqual({ type_id: 4, contact: 'QQ 12345678', thumb: '' })
     await phone.context.close()
