@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { useCountDown } from '@vant/use'
 import type { Fields } from '../api/types'
+import { publishedDevFlag } from '../config'
 import { t } from '../i18n'
 import { useServices } from '../services/context'
 import { validate } from '../services/validate'
@@ -65,7 +66,7 @@ export function useSendCode(options: SendCodeOptions): SendCode {
     sending = true
     try {
       const answer = await api.post('GetVerifyCode', {
-        is_test: config.IS_DEV === 0 ? 0 : 1,
+        is_test: publishedDevFlag(config.IS_DEV),
         mobile,
         type: options.type,
         ...(options.extra?.() ?? {}),
