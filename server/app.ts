@@ -16,6 +16,9 @@ import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
 import { unbuiltRoutes } from './routes/unbuilt'
+import { verificationRoutes } from './routes/verification'
+import { inviteRoutes } from './routes/invite'
+import { h5Routes } from './routes/h5'
 import { pushRoutes } from './push/route'
 import { opsRoutes } from './ops/index'
 import { resolveOpsSecret } from './ops/guard'
@@ -63,6 +66,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   protocol(app, ctx)
   opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir))
+  // The invitation web pages come before the client's files and its page fallback.
+  h5Routes(app)
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
   if (options.clientDir) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: 'index.html' })
@@ -88,6 +93,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   feedbackRoutes(app, ctx)
   moneyRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  verificationRoutes(app, ctx)
+  inviteRoutes(app, ctx)
   unbuiltRoutes(app, ctx)
   regeoRoutes(app, ctx)
   pushRoutes(app, ctx)

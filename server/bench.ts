@@ -1,13 +1,14 @@
 /**
  * Latency of the order hall list and of the concurrent grab, on a temporary database with
- * 10,000 open orders, through Fastify's inject (no network in the figures).
+ * 10,000 open orders, and of my orders and the order details over 10,000 orders held by the
+ * staff, through Fastify's inject (no network in the figures).
  * Run: npm run bench:server
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { catalogue } from '../src/api/catalogue'
-import { DEFAULT_SERIAL } from '../src/config-defaults'
+import { catalogue } from '../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
 import { buildApp } from './app'
 import { demoOrders } from './db/seed-orders'
 import { insertOrder } from './domain/orders'
@@ -92,13 +93,43 @@ try {
     if (answers.filter((c) => c === 1).length !== 1) badRounds++
   }
 
-  console.log(`Orders in the database: ${ORDERS + GRAB_ROUNDS}; node ${process.version}`)
+  // 10,000 orders held by the staff, 500 each, spread over every state.
+  const held = demoOrders({ count: ORDERS, seed: 13, firstSeq: ORDERS + GRAB_ROUNDS + 1, kindOf: () => 1 }, now)
+  const states = [-1, 1, 2, 3, 4, 5, 6, 7]
+  app.db.transaction(() => {
+    const hold = app.db.prepare('UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ? WHERE id = ?')
+    held.forEach((o, i) => {
+      const id = insertOrder(app.db, o, now)
+      hold.run(states[i % states.length], staff[i % GRABBERS].id, now, now, id)
+    })
+  })()
+  const myUrl = '/api' + catalogue.postMasterOrder.path
+  const detailUrl = '/api' + catalogue.postMasterOrderDetail.path
+  const mySamples: number[] = []
+  const detailSamples: number[] = []
+  for (let i = 0; i < LIST_REQUESTS; i++) {
+    const st = staff[i % GRABBERS]
+    let t0 = process.hrtime.bigint()
+    const res = await app.inject({ method: 'POST', url: myUrl, headers: headers(st.token), payload: { type: i % 6, page: 1 + (i % 3), list_rows: 15 } })
+    mySamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (res.json().code !== 1) throw new Error(`my orders refused: ${res.body}`)
+    const sn = held[(i * 7919) % (ORDERS / GRABBERS) * GRABBERS + (i % GRABBERS)].orderSn
+    t0 = process.hrtime.bigint()
+    const d = await app.inject({ method: 'POST', url: detailUrl, headers: headers(st.token), payload: { order_sn: sn } })
+    detailSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (d.json().code !== 1) throw new Error(`details refused: ${d.body}`)
+  }
+
+  console.log(`Orders in the database: ${ORDERS * 2 + GRAB_ROUNDS}; node ${process.version}`)
   const list = summary('postMasterOrderList, 15 rows', listSamples)
+  const mine = summary('postMasterOrder, 15 rows', mySamples)
+  const details = summary('postMasterOrderDetail', detailSamples)
   summary(`postTakeOrder, ${GRABBERS} at once (each)`, grabSamples)
   summary(`postTakeOrder, round of ${GRABBERS}`, roundSamples)
   console.log(`Grab rounds with other than exactly one winner: ${badRounds} of ${GRAB_ROUNDS}`)
-  const holds = list.median < BUDGET.medianMs && list.p99 < BUDGET.p99Ms
-  console.log(`List budget (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
+  const within = (x: { median: number; p99: number }) => x.median < BUDGET.medianMs && x.p99 < BUDGET.p99Ms
+  const holds = within(list) && within(mine) && within(details)
+  console.log(`Budget of the three reads (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
   if (!holds || badRounds > 0) process.exitCode = 1
 } finally {
   await app.close()

@@ -34,6 +34,11 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /**
+   * The customer stand-in pays an order this many seconds after a grab in the app (default
+   * 20); 0: orders wait in "待支付" until the operator pays them.
+   */
+  customerPaysAfterS?: number
   /** Delivery of text messages; default: the stand-in that writes them to the server's log. */
   smsSender?: SmsSender
   /**
@@ -66,7 +71,8 @@ export interface Call {
   reply: FastifyReply
 }
 
-export type Answer = EnvelopeBody<unknown>
+/** An answer; `D` is the `data` the catalogue gives the endpoint (protocol/catalogue.ts). */
+export type Answer<D = unknown> = EnvelopeBody<D>
 
-export type StaffHandler = (staff: StaffRow, call: Call) => Answer | Promise<Answer>
-export type OpenHandler = (staff: StaffRow | undefined, call: Call) => Answer | Promise<Answer>
+export type StaffHandler<D = unknown> = (staff: StaffRow, call: Call) => Answer<D> | Promise<Answer<D>>
+export type OpenHandler<D = unknown> = (staff: StaffRow | undefined, call: Call) => Answer<D> | Promise<Answer<D>>

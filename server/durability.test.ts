@@ -5,8 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { catalogue, type EndpointName } from '../src/api/catalogue'
-import { DEFAULT_SERIAL } from '../src/config-defaults'
+import { catalogue, type EndpointName } from '../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const children: ChildProcess[] = []

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { catalogue, unnamedPaths } from '../src/api/catalogue'
-import { DEFAULT_SERIAL } from '../src/config-defaults'
+import { catalogue, uploadPaths } from '../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
 import { call, testServer, type TestServer } from './test-support'
 
 let s: TestServer
@@ -75,7 +75,7 @@ describe('protocol', () => {
   it('answers every endpoint without rules yet, named or not, with "功能暂未开放"', async () => {
     expect(await call(s.app, 'postOrderSign', { type: 1 })).toEqual({ code: 0, msg: '功能暂未开放', data: null })
     expect(await call(s.app, 'getWithdrawAccount', { type: 3 })).toMatchObject({ msg: '功能暂未开放' })
-    const res = await s.app.inject({ method: 'POST', url: '/api' + unnamedPaths.agentList, headers: { 'accept-serial': DEFAULT_SERIAL } })
+    const res = await s.app.inject({ method: 'POST', url: '/api' + uploadPaths.video, headers: { 'accept-serial': DEFAULT_SERIAL } })
     expect(res.json()).toMatchObject({ code: 0, msg: '功能暂未开放' })
   })
 

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { DEFAULT_SERIAL } from '../src/config-defaults'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
 
 /**
  * Settings of the reference server, read from the environment at start:
@@ -19,6 +19,7 @@ import { DEFAULT_SERIAL } from '../src/config-defaults'
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | CUSTOMER_PAYS_AFTER | 20                      | seconds after a grab until the customer stand-in pays; 0: off |
  * | SMS_OUTBOX      | 0                           | 1: texts also kept at /sms-outbox (loopback, not production)|
  */
 export interface Settings {
@@ -33,6 +34,7 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  customerPaysAfterS: number
   smsOutbox: boolean
   tokenIdleMs: number
 }
@@ -48,6 +50,13 @@ function port(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
+  return n
+}
+
+function seconds(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`CUSTOMER_PAYS_AFTER must be whole seconds, not "${text}"`)
   return n
 }
 
@@ -79,5 +88,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
     tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
+    customerPaysAfterS: seconds(env.CUSTOMER_PAYS_AFTER, 20),
   }
 }

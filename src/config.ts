@@ -1,4 +1,4 @@
-import { DEFAULT_SERIAL } from './config-defaults'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
 import { VERSION_CODE } from './version'
 
 export type DevFlag = 0 | 1 | 2
@@ -30,29 +30,10 @@ export interface Config {
   QQMAP_REFERER: string
   /** Browser only: offer a stand-in WeChat identity. */
   FAKE_WECHAT: boolean
-  needLoginPages: readonly string[]
 }
 
 export const LOGIN_PAGE_URL = '/pages/user/login/login-password/index'
 export const PAGE_SIZE = 15
-
-export const needLoginPages: readonly string[] = [
-  '/pages/index/setting/change-password/index',
-  '/pages/user/user/info/index',
-  '/pages/user/user/avatar-cropping/index',
-  '/pages/index/setting/feedback/index',
-  '/pages/index/setting/modify-password/index',
-  '/pages/order/order-list/all-order/index',
-  '/pages/service-message/message/message-type/index',
-  '/pages/order/orderdetail/order-detail/index',
-  '/pages/order/order-process/pay-order/index',
-  '/pages/user/wallet/my-wallet/index',
-  '/pages/user/wallet/withdraw/index',
-  '/pages/user/wallet/withdraw-success/index',
-  '/pages/user/wallet/card-bind/index',
-  '/pages/index/setting/affirm-cancel-account/index',
-  '/pages/index/setting/result/index',
-]
 
 export interface ConfigSettings {
   devHost?: string
@@ -98,7 +79,6 @@ export function buildConfig(s: ConfigSettings): Config {
     AMAP_KEY: s.amapKey ?? '',
     QQMAP_REFERER: s.qqmapReferer ?? '',
     FAKE_WECHAT: s.fakeWechat === '1',
-    needLoginPages,
   }
 }
 

@@ -52,7 +52,8 @@ describe('database', () => {
     expect(kinds).toEqual([
       { kind: 0, n: 15, assigned: 0 },
       { kind: 1, n: 15, assigned: 0 },
-      { kind: 2, n: 10, assigned: 10 },
+      // The ten of the hall and the demo account's own platform order, waiting for them.
+      { kind: 2, n: 11, assigned: 11 },
     ])
     const demo = db.prepare('SELECT is_pass, deposit_fen, password_hash FROM staff').get() as Record<string, unknown>
     expect(demo).toMatchObject({ is_pass: 1, deposit_fen: 0 })

@@ -3,9 +3,12 @@ import path from 'node:path'
 import type { Db } from './open'
 import { articles } from './seed-texts'
 import { demoOrders } from './seed-orders'
+import { demoHeldOrders, ensureDemoPictures, insertHeldOrders, secondHeldOrders } from './seed-my-orders'
 import { createStaff, DEFAULT_AVATAR } from '../domain/staff'
 import { insertOrder } from '../domain/orders'
 import { addMovement } from '../domain/money'
+import { hashPassword } from '../lib/passwords'
+import { seedVerification } from './seed-verification'
 
 export interface SeedOptions {
   demoPhone: string
@@ -33,9 +36,16 @@ function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n === 0
 }
 
-/** Demo data for a first start: the demo staff member, about forty open orders, the texts. */
+/** A second demo account (the demo password), with orders of its own. */
+export const SECOND_DEMO_PHONE = '13900139000'
+
+/**
+ * Demo data for a first start: the demo staff member with about forty open orders and their
+ * own orders in every state, a second staff member with a few orders, the texts.
+ */
 export function seedIfEmpty(db: Db, o: SeedOptions): void {
   ensureDefaultAvatar(o.uploadDir)
+  ensureDemoPictures(o.uploadDir)
   if (!isEmpty(db)) return
   db.transaction(() => {
     const demo = createStaff(
@@ -55,7 +65,14 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
     addMovement(db, 'wallet_movements', { staffId: demo, method: 0, moneyFen: 17650, remark: '订单收益：居家陪伴 3小时' }, o.now - 2 * 86400000)
     addMovement(db, 'wallet_movements', { staffId: demo, method: 1, moneyFen: 10000, remark: '提现到银行卡' }, o.now - 86400000)
     for (const order of demoOrders({ count: 40, assignTo: demo }, o.now)) insertOrder(db, order, o.now)
+    insertHeldOrders(db, demo, demoHeldOrders(), o.now)
+    if (o.demoPhone !== SECOND_DEMO_PHONE) {
+      const second = createStaff(db, { mobile: SECOND_DEMO_PHONE, password: o.demoPassword, nickname: '陪同员小林', score: '4.8', isPass: 1 }, o.now)
+      insertHeldOrders(db, second, secondHeldOrders(), o.now)
+    }
     const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)
+    // The review accounts share one hash of the demo password: one scrypt instead of three.
+    seedVerification(db, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
   })()
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { distanceMetres, distanceText, type Position } from '../lib/geo'
+import { chinaTime } from './money'
 
 export type OrderKind = 0 | 1 | 2
 
@@ -121,35 +122,70 @@ interface OrderState {
   id: number
   kind: number
   status: number
+  service_method: number
   assigned_staff_id: number | null
 }
 
 function orderState(db: Db, orderSn: string): OrderState | undefined {
-  return db.prepare('SELECT id, kind, status, assigned_staff_id FROM orders WHERE order_sn = ?').get(orderSn) as
+  return db.prepare('SELECT id, kind, status, service_method, assigned_staff_id FROM orders WHERE order_sn = ?').get(orderSn) as
     | OrderState
     | undefined
 }
 
+/** Free cancellations a staff member has per day (China time); with none left they cannot grab. */
+export const FREE_CANCELS_PER_DAY = 3
+
+/** "2026-12-24": the China-time day the free cancellations are counted in. */
+export function chinaDay(ms: number): string {
+  return chinaTime(ms).slice(0, 10)
+}
+
+/** Free cancellations left to a staff member today. */
+export function freeCancelsLeft(db: Db, staffId: number, now: number): number {
+  const { n } = db
+    .prepare(`SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`)
+    .get(staffId, chinaDay(now)) as { n: number }
+  return Math.max(0, FREE_CANCELS_PER_DAY - n)
+}
+
+export interface TakeOptions {
+  /** The customer stand-in pays this many ms after the grab; 0: never by itself. */
+  paysAfterMs: number
+}
+
 /**
  * A grab is one conditional UPDATE: of many staff grabbing one order at once exactly one
- * finds it still open, whatever the number of processes sharing the database.
+ * finds it still open, whatever the number of processes sharing the database. The same
+ * statement checks the day's free cancellations, so a staff member who used them up cannot
+ * slip a grab in beside a cancellation.
  */
-export function takeOrder(db: Db, orderSn: string, staffId: number, now: number): void {
+export function takeOrder(db: Db, orderSn: string, staffId: number, now: number, o: TakeOptions = { paysAfterMs: 0 }): void {
   const result = db
     .prepare(
-      `UPDATE orders SET status = 1, staff_id = @staff, taken_at = @now
-       WHERE order_sn = @sn AND status = 0 AND (kind IN (0, 1) OR assigned_staff_id = @staff)`,
+      `UPDATE orders SET status = 1, staff_id = @staff, taken_at = @now, pay_due_at = @payDue
+       WHERE order_sn = @sn AND status = 0 AND service_method = 1
+         AND (kind IN (0, 1) OR assigned_staff_id = @staff)
+         AND (SELECT COUNT(*) FROM order_cancellations
+              WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`,
     )
-    .run({ sn: orderSn, staff: staffId, now })
+    .run({
+      sn: orderSn, staff: staffId, now, day: chinaDay(now), free: FREE_CANCELS_PER_DAY,
+      payDue: o.paysAfterMs > 0 ? now + o.paysAfterMs : null,
+    })
   if (result.changes === 1) return
   const order = orderState(db, orderSn)
   if (!order) throw new Refusal('订单不存在')
   if (order.kind === 2 && order.assigned_staff_id !== staffId) throw new Refusal('该订单已指派给其他陪同员')
   if (order.status === OrderStatus.Refused) throw new Refusal('订单已取消')
-  throw new Refusal('订单已被抢走')
+  if (order.status !== OrderStatus.Open) throw new Refusal('订单已被抢走')
+  if (order.service_method === 2) throw new Refusal('该订单由平台安排，无需抢单')
+  throw new Refusal('今日免费取消次数已用完，当天不能接单')
 }
 
-/** Refusing is for an open order assigned to this staff member; the refusal gets its own record. */
+/**
+ * Refusing is for an open order assigned to this staff member; the refusal gets its own
+ * record and the order becomes the refuser's, so it shows in their list as refused.
+ */
 export function refuseOrder(db: Db, orderSn: string, staffId: number, reason: string, now: number): number {
   return db.transaction(() => {
     const order = orderState(db, orderSn)
@@ -160,11 +196,14 @@ export function refuseOrder(db: Db, orderSn: string, staffId: number, reason: st
       .prepare('INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
       .run(order.id, staffId, reason, now)
     const refuseId = Number(refusal.lastInsertRowid)
-    db.prepare('UPDATE orders SET status = -1, refuse_id = ?, refuse_reason = ? WHERE id = ? AND status = 0').run(
-      refuseId,
-      reason,
-      order.id,
-    )
+    const moved = db
+      .prepare(
+        `UPDATE orders SET status = -1, refuse_id = ?, refuse_reason = ?, staff_id = ?
+         WHERE id = ? AND status = 0 AND assigned_staff_id = ?`,
+      )
+      .run(refuseId, reason, staffId, order.id, staffId)
+    // Rolls the refusal record back with the transaction.
+    if (moved.changes !== 1) throw new Refusal('订单状态已变更，无法拒绝')
     return refuseId
   })()
 }
@@ -182,16 +221,35 @@ export interface NewOrder {
   orderMoneyFen: number
   incomeFen: number
   startTime: string
+  /** The service position, GCJ-02 like every map service of the customer app. */
   position: Position
+  /** 2: placed by the platform with a chosen staff member; neither grabbed nor cancelled in the app. */
+  serviceMethod?: 1 | 2
+  /** The kind of service as a text ("医院陪诊"). */
+  serviceType?: string
+  /** Name of the person who receives the service (their phone is `phone`). */
+  serviceName?: string
+  nowAddress?: string
+  remark?: string
+  /** Picture addresses the customer attached. */
+  images?: readonly string[]
+  couponFen?: number
+  /** When an open order is cancelled automatically; absent: never. */
+  cancelAt?: number
 }
 
-export function insertOrder(db: Db, o: NewOrder, now: number): void {
-  db.prepare(
+/** Inserts an open order and answers its row id. */
+export function insertOrder(db: Db, o: NewOrder, now: number): number {
+  const result = db.prepare(
     `INSERT INTO orders (order_sn, kind, status, assigned_staff_id, name, mobile, user_mobile, phone, hour,
-       go_address, order_money_fen, income_fen, start_time, lng, lat, created_at)
-     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       go_address, order_money_fen, income_fen, start_time, lng, lat, created_at, service_method, service_type,
+       service_name, now_address, remark, images, coupon_fen, cancel_at)
+     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     o.orderSn, o.kind, o.assignedStaffId ?? null, o.name, o.mobile, o.userMobile, o.phone, o.hour, o.goAddress,
-    o.orderMoneyFen, o.incomeFen, o.startTime, o.position.lng, o.position.lat, now,
+    o.orderMoneyFen, o.incomeFen, o.startTime, o.position.lng, o.position.lat, now, o.serviceMethod ?? 1,
+    o.serviceType ?? '陪诊服务', o.serviceName ?? o.name, o.nowAddress ?? o.goAddress, o.remark ?? '',
+    JSON.stringify(o.images ?? []), o.couponFen ?? 0, o.cancelAt ?? null,
   )
+  return Number(result.lastInsertRowid)
 }

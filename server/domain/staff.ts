@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
 import { hashPassword, type PasswordHash } from '../lib/passwords'
 import type { Position } from '../lib/geo'
+import type { UserInfo } from '../../protocol/records'
 
 export interface StaffRow {
   id: number
@@ -91,7 +92,7 @@ export function positionOf(staff: StaffRow | undefined): Position | undefined {
 }
 
 /** The user record of a login answer. */
-export function userRecord(s: StaffRow, token: string): Record<string, unknown> {
+export function userRecord(s: StaffRow, token: string): UserInfo {
   return {
     id: s.id,
     user_token: token,

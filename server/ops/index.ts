@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ok } from '../lib/refusal'
 import { opsEndpoint, opsGuard } from './guard'
+import { orderOps } from './orders'
 import { cancellationOps } from './cancellations'
+import { verificationOps } from './verification'
 
 /**
  * The operator's side of the demo: what a back office, a customer or the push service would
@@ -10,7 +12,9 @@ import { cancellationOps } from './cancellations'
  */
 const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   (app, ctx) => opsEndpoint(app, ctx, 'ping', () => ok({ now: ctx.now() })),
+  orderOps,
   cancellationOps,
+  verificationOps,
 ]
 
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { unnamedPaths } from '../../src/api/catalogue'
+import { unnamedPaths } from '../../protocol/catalogue'
 import type { AppContext } from '../context'
 import { openPath, staffEndpoint } from './define'
 import { readPaging, readText } from '../lib/fields'

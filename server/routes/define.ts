@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { catalogue, type EndpointName } from '../../src/api/catalogue'
+import { catalogue, type DataOf, type EndpointName } from '../../protocol/catalogue'
 import type { AppContext, OpenHandler, StaffHandler } from '../context'
 import { asFields, type Fields } from '../lib/fields'
 import { Refusal } from '../lib/refusal'
@@ -39,8 +39,11 @@ function register(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST',
   })
 }
 
-/** An endpoint of a logged-in staff member: refused with "请先登录" without a valid token. */
-export function staffEndpoint(app: FastifyInstance, ctx: AppContext, name: EndpointName, handler: StaffHandler): void {
+/**
+ * An endpoint of a logged-in staff member: refused with "请先登录" without a valid token.
+ * Its answer's `data` is checked against the catalogue's type, the one the client reads.
+ */
+export function staffEndpoint<N extends EndpointName>(app: FastifyInstance, ctx: AppContext, name: N, handler: StaffHandler<DataOf<N>>): void {
   const { method, path } = catalogue[name]
   register(app, ctx, method, path, (staff, call) => {
     if (!staff) throw new Refusal('请先登录')
@@ -49,7 +52,7 @@ export function staffEndpoint(app: FastifyInstance, ctx: AppContext, name: Endpo
 }
 
 /** An endpoint open without a login; the staff member is passed when the token is valid. */
-export function openEndpoint(app: FastifyInstance, ctx: AppContext, name: EndpointName, handler: OpenHandler): void {
+export function openEndpoint<N extends EndpointName>(app: FastifyInstance, ctx: AppContext, name: N, handler: OpenHandler<DataOf<N>>): void {
   const { method, path } = catalogue[name]
   register(app, ctx, method, path, handler, true)
 }

@@ -44,14 +44,16 @@ describe('getMyMoneys', () => {
 describe('getMyMoney', () => {
   it('answers the wallet balance and the earnings of orders taken but not finished', async () => {
     const { token } = await loginDemo(s.app)
+    // The seeded orders in states 1 to 4: 3h, 4h, 2h (platform), 2h and 3h at 120 yuan, 80 % of it.
     expect(await call(s.app, 'getMyMoney', {}, { token })).toMatchObject({
       code: 1,
-      data: { money: '268.50', draw_money: '0.00' },
+      data: { money: '268.50', draw_money: '1344.00' },
     })
     await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token })
     const hall = await call(s.app, 'postMasterOrderList', { type: 1, list_rows: 1 })
     const [order] = (hall.data as { data: { order_sn: string; income: string }[] }).data
     expect(await call(s.app, 'postTakeOrder', { order_sn: order.order_sn }, { token })).toMatchObject({ code: 1 })
-    expect(await call(s.app, 'getMyMoney', {}, { token })).toMatchObject({ data: { draw_money: order.income } })
+    const after = (await call(s.app, 'getMyMoney', {}, { token })).data as { draw_money: string }
+    expect(Number(after.draw_money)).toBeCloseTo(1344 + Number(order.income), 2)
   })
 })

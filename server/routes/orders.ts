@@ -5,8 +5,14 @@ import { readInt, readNumber, readPaging, readText, type Fields } from '../lib/f
 import { ok, Refusal } from '../lib/refusal'
 import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
-import { hallPage, refuseOrder, takeOrder, type OrderKind } from '../domain/orders'
+import { hallPage, refuseOrder, takeOrder, freeCancelsLeft, type OrderKind } from '../domain/orders'
 import { audienceOf, protectCustomer } from '../domain/privacy'
+import { cancelByStaff, cancelReasons, hasSign, removeOrder, startService, sweep, takeDoor } from '../domain/order-moves'
+import { myOrdersPage, orderDetail } from '../domain/order-records'
+import { wgs84ToGcj02 } from '../../src/utils/coords'
+
+/** Only a verified staff member takes orders. */
+export const NOT_VERIFIED_MSG = '请先完成实名认证'
 
 function orderSn(fields: Fields): string {
   const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请选择订单', msg: '订单号无效' })
@@ -14,13 +20,20 @@ function orderSn(fields: Fields): string {
   return sn
 }
 
+/** The customer stand-in pays this long after a grab in the app; 0 turns it off. */
+export const DEFAULT_CUSTOMER_PAYS_AFTER_S = 20
+
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const paysAfterMs = (ctx.options.customerPaysAfterS ?? DEFAULT_CUSTOMER_PAYS_AFTER_S) * 1000
+  // What the clock did since the last request happens first, so every answer is current.
+  const swept = () => sweep(ctx.db, ctx.now())
   // Open without a login, like the list: a visitor's hall reads as not taking orders, so it
   // still goes on to the position and the orders around it.
   openEndpoint(app, ctx, 'postIsOpen', (staff) => ok({ is_open: staff?.is_open ?? 0 }, '获取成功'))
 
   staffEndpoint(app, ctx, 'postEditIsOpen', (staff, { fields }) => {
     const open = readInt(fields, 'is_open', { min: 0, max: 1, msg: '接单状态无效' }) as 0 | 1
+    if (open === 1 && staff.is_pass !== 1) throw new Refusal(NOT_VERIFIED_MSG)
     setOrderTaking(ctx.db, staff.id, open)
     return ok({ is_open: open }, open === 1 ? '已开启接单' : '已停止接单')
   })
@@ -36,10 +49,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   openEndpoint(app, ctx, 'postMasterOrderList', (staff, { fields }) => {
     const kind = readInt(fields, 'type', { min: 0, max: 2, msg: '订单类型无效' }) as OrderKind
     const paging = readPaging(fields)
+    swept()
+    // Staff report WGS-84 (what the device gives); order positions are GCJ-02, like the default.
+    const own = positionOf(staff)
+    const from = own ? gcj02Of(own) : DEFAULT_POSITION
     const page = hallPage(ctx.db, {
       kind,
       staffId: staff?.id,
-      from: positionOf(staff) ?? DEFAULT_POSITION,
+      from,
       limit: paging.listRows,
       offset: paging.offset,
     })
@@ -50,16 +67,86 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   staffEndpoint(app, ctx, 'postTakeOrder', (staff, { fields }) => {
     const sn = orderSn(fields)
+    if (staff.is_pass !== 1) throw new Refusal(NOT_VERIFIED_MSG)
     if (staff.is_open !== 1) throw new Refusal('请先开启接单')
-    takeOrder(ctx.db, sn, staff.id, ctx.now())
+    swept()
+    takeOrder(ctx.db, sn, staff.id, ctx.now(), { paysAfterMs })
     return ok({ order_sn: sn }, '抢单成功')
   })
 
   staffEndpoint(app, ctx, 'postRefuseOrder', (staff, { fields }) => {
     const sn = orderSn(fields)
     const reason = readText(fields, 'reason', { max: 200, requiredMsg: '请输入拒绝理由', msg: '拒绝理由不能超过200字' })
+    swept()
     const refuseId = refuseOrder(ctx.db, sn, staff.id, reason, ctx.now())
     return ok({ order_sn: sn, refuse_id: refuseId }, '拒绝成功')
   })
 
+  // A visitor has no orders: an empty page rather than a refusal, like an empty tab.
+  openEndpoint(app, ctx, 'postMasterOrder', (staff, { fields }) => {
+    const tab = readInt(fields, 'type', { min: 0, max: 5, fallback: 0, msg: '订单类型无效' })
+    const paging = readPaging(fields)
+    if (!staff) return ok({ data: [], total: 0, page: paging.page, list_rows: paging.listRows }, '获取成功')
+    swept()
+    return ok(myOrdersPage(ctx.db, staff.id, tab, paging.listRows, paging.offset), '获取成功')
+  })
+
+  staffEndpoint(app, ctx, 'postMasterOrderDetail', (staff, { fields }) => {
+    const sn = orderSn(fields)
+    swept()
+    return ok(orderDetail(ctx.db, sn, staff.id, ctx.now()), '获取成功')
+  })
+
+  staffEndpoint(app, ctx, 'postTakeDoor', (staff, { fields }) => {
+    const sn = orderSn(fields)
+    swept()
+    takeDoor(ctx.db, sn, staff.id, ctx.now())
+    return ok({ order_sn: sn }, '已开始上门')
+  })
+
+  staffEndpoint(app, ctx, 'postJudgeSignin', (staff, { fields }) => {
+    const sn = orderSn(fields)
+    swept()
+    return ok({ is_sign: hasSign(ctx.db, sn, staff.id, 2) ? 1 : 0 }, '获取成功')
+  })
+
+  staffEndpoint(app, ctx, 'postStaffStartService', (staff, { fields }) => {
+    const sn = orderSn(fields)
+    const type = readInt(fields, 'type', { min: 1, max: 2, msg: '操作类型无效' }) as 1 | 2
+    swept()
+    startService(ctx.db, sn, staff.id, type, ctx.now())
+    return ok({ order_sn: sn }, type === 1 ? '服务已开始' : '服务已结束')
+  })
+
+  staffEndpoint(app, ctx, 'postRefundReason', (_staff, { fields }) => {
+    const type = readInt(fields, 'type', { min: 1, max: 99, msg: '原因类型无效' })
+    return ok(cancelReasons(ctx.db, type), '获取成功')
+  })
+
+  staffEndpoint(app, ctx, 'postMasterCancelRule', (staff) => {
+    const left = freeCancelsLeft(ctx.db, staff.id, ctx.now())
+    if (left < 1) throw new Refusal('今日免费取消次数已用完，无法取消')
+    return ok({ cancel_count: left }, `今日还可免费取消${left}次`)
+  })
+
+  staffEndpoint(app, ctx, 'postMasterCancelOrder', (staff, { fields }) => {
+    const sn = orderSn(fields)
+    const cancelId = readInt(fields, 'cancel_id', { min: 1, max: 1_000_000, msg: '请选择取消原因' })
+    swept()
+    cancelByStaff(ctx.db, sn, staff.id, cancelId, ctx.now())
+    return ok({ order_sn: sn, cancel_count: freeCancelsLeft(ctx.db, staff.id, ctx.now()) }, '取消成功')
+  })
+
+  staffEndpoint(app, ctx, 'postRemoveOrder', (staff, { fields }) => {
+    const sn = orderSn(fields)
+    readInt(fields, 'type', { min: 1, max: 1, msg: '删除类型无效' })
+    swept()
+    removeOrder(ctx.db, sn, staff.id, ctx.now())
+    return ok({ order_sn: sn }, '删除成功')
+  })
+}
+
+function gcj02Of(p: { lng: number; lat: number }): { lng: number; lat: number } {
+  const g = wgs84ToGcj02({ longitude: p.lng, latitude: p.lat })
+  return { lng: g.longitude, lat: g.latitude }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { catalogue, unnamedPaths, uploadPaths } from '../../src/api/catalogue'
+import { catalogue, unnamedPaths, uploadPaths } from '../../protocol/catalogue'
 import type { AppContext } from '../context'
 import { API_PREFIX } from './define'
 import { refused } from '../lib/refusal'

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { uploadPaths } from '../../src/api/catalogue'
-import { DEFAULT_SERIAL } from '../../src/config-defaults'
+import { uploadPaths } from '../../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../../protocol/defaults'
 import { addStaff, testServer, type TestServer } from '../test-support'
 import { MAX_IMAGE_BYTES } from './upload'
 
@@ -62,8 +62,9 @@ describe('image upload', () => {
     ['a truncated PNG signature', PNG.subarray(0, 5), 'a.png'],
   ])('refuses %s by its bytes', async (_case, bytes, name) => {
     const staff = addStaff(s.app)
+    const before = fs.readdirSync(path.join(s.dataDir, 'upload'), { recursive: true })
     expect(await upload(bytes, name, staff.token)).toMatchObject({ code: 0, msg: '只能上传JPG、PNG、GIF或WebP图片' })
-    expect(fs.readdirSync(path.join(s.dataDir, 'upload'))).toEqual(['avatar'])
+    expect(fs.readdirSync(path.join(s.dataDir, 'upload'), { recursive: true })).toEqual(before)
   })
 
   it('refuses a file over 10 MB with an envelope', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApiClient } from './client'
 import { TransportError } from '../platform/types'
 import { createFakeDevice } from '../test-support/fake-device'
-import { createScriptedServer, networkDown, ok, raw, timeout } from '../test-support/scripted-server'
+import { createScriptedServer, networkDown, ok, raw, refuse, timeout } from '../test-support/scripted-server'
 import { testConfig } from '../test-support/services'
 import { currentToken, setGlobalToken } from '../stores/token'
 import { USER_INFO } from '../storage-keys'
@@ -12,8 +12,9 @@ function setup(isDev: DevFlag = 1, storage: Record<string, unknown> = {}) {
   const server = createScriptedServer()
   const device = createFakeDevice({ server, storage })
   const config = testConfig({ IS_DEV: isDev })
-  const api = createApiClient({ config, http: device.http, token: () => currentToken(device.storage) })
-  return { api, server, device, config }
+  const shown: string[] = []
+  const api = createApiClient({ config, http: device.http, token: () => currentToken(device.storage), notify: (msg) => shown.push(msg) })
+  return { api, server, device, config, shown }
 }
 
 describe('api client requests', () => {
@@ -106,5 +107,47 @@ describe('api client answers', () => {
     server.on('postIsOpen', answer)
     await expect(api.post('postIsOpen')).rejects.toBeInstanceOf(TransportError)
     expect(server.requests).toHaveLength(1)
+  })
+})
+
+describe('api.call', () => {
+  it('answers the read data of a success and shows nothing', async () => {
+    const { api, server, shown } = setup()
+    server.on('postIsOpen', ok({ is_open: '1' }, '获取成功'))
+    await expect(api.call('postIsOpen')).resolves.toEqual({ ok: true, data: { is_open: 1 }, msg: '获取成功' })
+    expect(shown).toEqual([])
+  })
+
+  it('sends with the method of the catalogue and the fields as given', async () => {
+    const { api, server } = setup()
+    server.on('getMyMoney', ok())
+    server.on('postTakeOrder', ok())
+    await api.call('getMyMoney')
+    await api.call('postTakeOrder', { order_sn: 'SN1' })
+    expect(server.requests.map((r) => [r.method, r.name, r.fields])).toEqual([
+      ['GET', 'getMyMoney', {}],
+      ['POST', 'postTakeOrder', { order_sn: 'SN1' }],
+    ])
+  })
+
+  it.each([
+    ['a refusal shows its msg', refuse('订单已被抢', 0), {}, { ok: false, code: 0, msg: '订单已被抢' }, ['订单已被抢']],
+    ['a quiet refusal shows nothing', refuse('未登录', -1), { quiet: true }, { ok: false, code: -1, msg: '未登录' }, []],
+    ['a time-out shows nothing', () => { throw timeout() }, {}, { ok: false, code: null, msg: '' }, []],
+    ['a broken answer shows nothing', raw(502, '<html>'), {}, { ok: false, code: null, msg: '' }, []],
+  ])('%s', async (_case, answer, options, expected, toasts) => {
+    const { api, server, shown } = setup()
+    server.on('postTakeOrder', answer)
+    await expect(api.call('postTakeOrder', { order_sn: 'SN1' }, options)).resolves.toEqual(expected)
+    expect(shown).toEqual(toasts)
+  })
+
+  it('reads odd data into empty values instead of failing', async () => {
+    const { api, server } = setup()
+    server.on('postMasterOrderList', ok({ data: [null, { order_sn: 7, hour: {} }], total: 'x' }))
+    const r = await api.call('postMasterOrderList', { type: 1, page: 1, list_rows: 15 })
+    if (!r.ok) throw new Error('refused')
+    expect(r.data.total).toBeNull()
+    expect(r.data.rows.map((row) => [row.order_sn, row.hour])).toEqual([['', ''], ['7', '']])
   })
 })

@@ -1,8 +1,9 @@
 import type { Config } from '../config'
 import type { Envelope, Fields } from './types'
-import { catalogue, isEndpointName, type Method } from './catalogue'
+import { catalogue, isEndpointName, type EndpointName, type FieldsOf, type Method } from '../../protocol/catalogue'
 import { TransportError, type Http, type HttpResponse } from '../platform/types'
-import type { ApiClient } from '../services/types'
+import { readAnswer, type AnswerOf } from './answers'
+import { isRecord, readCode, readMsg } from './read'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -11,38 +12,50 @@ export interface ApiClientDeps {
   http: Http
   /** Asked for every request, so a login or logout takes effect at once. */
   token: () => string
+  /** Shows the server's `msg` of a refusal (the toast service); `call` uses it. */
+  notify?: (msg: string) => void
 }
 
 export interface RequestOptions {
   headers?: Record<string, string>
 }
 
-export interface FullApiClient extends ApiClient {
-  post<T = unknown>(nameOrPath: string, fields?: Fields, options?: RequestOptions): Promise<Envelope<T>>
-  get<T = unknown>(nameOrPath: string, fields?: Fields, options?: RequestOptions): Promise<Envelope<T>>
+export interface CallOptions {
+  /** Shows nothing on a refusal, where a screen keeps quiet about it. */
+  quiet?: boolean
+}
+
+/**
+ * The answer of `call`: the read `data` of a success, or a refusal (`code` and `msg` of the
+ * server, whose `msg` was already shown unless quiet) or a failed transport (`code` null,
+ * nothing shown).
+ */
+export type CallResult<N extends EndpointName> =
+  | { ok: true; data: AnswerOf<N>; msg: string }
+  | { ok: false; code: number | null; msg: string }
+
+/** Fields are optional for an endpoint that needs none. */
+export type CallArgs<N extends EndpointName> = object extends FieldsOf<N>
+  ? [fields?: FieldsOf<N>, options?: CallOptions]
+  : [fields: FieldsOf<N>, options?: CallOptions]
+
+/** `$api`. */
+export interface ApiClient {
+  /**
+   * The one-line call of a screen: the catalogue's method and fields, the toast of a
+   * refusal's `msg`, nothing on a transport failure, and `data` through the endpoint's reader.
+   */
+  call<N extends EndpointName>(name: N, ...args: CallArgs<N>): Promise<CallResult<N>>
+  /** The raw envelope, for the places that read `code` themselves; rejects on a transport failure. */
+  post<T = unknown>(nameOrPath: EndpointName | string, fields?: Fields, options?: RequestOptions): Promise<Envelope<T>>
+  get<T = unknown>(nameOrPath: EndpointName | string, fields?: Fields, options?: RequestOptions): Promise<Envelope<T>>
   /** Uses the catalogue's method for a name, POST for a path. */
-  request<T = unknown>(nameOrPath: string, fields?: Fields, options?: RequestOptions): Promise<Envelope<T>>
+  request<T = unknown>(nameOrPath: EndpointName | string, fields?: Fields, options?: RequestOptions): Promise<Envelope<T>>
   /** The address a name or path is sent to. */
-  urlOf(nameOrPath: string): string
+  urlOf(nameOrPath: EndpointName | string): string
 }
 
 const FULL_ADDRESS = /^https?:\/\//i
-
-/** Reads a numeric code; a numeric text counts as its number. */
-function readCode(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
-function readMsg(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
-}
 
 /** The envelope of an answer, or a TransportError for anything the client does not accept. */
 export function readEnvelope<T>(response: HttpResponse): Envelope<T> {
@@ -50,24 +63,22 @@ export function readEnvelope<T>(response: HttpResponse): Envelope<T> {
     throw new TransportError(`HTTP ${response.status}`, 'status', response.status)
   }
   const body = response.body
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new TransportError('The answer is not an envelope', 'body', response.status)
-  }
-  const record = body as Record<string, unknown>
-  const code = readCode(record.code)
+  if (!isRecord(body)) throw new TransportError('The answer is not an envelope', 'body', response.status)
+  const code = readCode(body.code)
   if (code === null) throw new TransportError('The answer has no code', 'body', response.status)
-  return { code, msg: readMsg(record.msg), data: (record.data ?? null) as T | null }
+  return { code, msg: readMsg(body.msg), data: (body.data ?? null) as T | null }
 }
 
-export function createApiClient(deps: ApiClientDeps): FullApiClient {
+export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { config, http, token } = deps
+  const notify = deps.notify ?? (() => undefined)
 
   function urlOf(nameOrPath: string): string {
     const path = isEndpointName(nameOrPath) ? catalogue[nameOrPath].path : nameOrPath
     return FULL_ADDRESS.test(path) ? path : config.API_BASE_URL + path
   }
 
-  async function send<T>(method: Method, nameOrPath: string, fields: Fields | undefined, options: RequestOptions | undefined): Promise<Envelope<T>> {
+  async function send<T>(method: Method, nameOrPath: string, fields: object | undefined, options: RequestOptions | undefined): Promise<Envelope<T>> {
     const data: Record<string, unknown> = { ...(fields ?? {}) }
     if (config.IS_DEV === 2) data.ismock = 0
     const headers: Record<string, string> = { ...(options?.headers ?? {}) }
@@ -77,7 +88,25 @@ export function createApiClient(deps: ApiClientDeps): FullApiClient {
     return readEnvelope<T>(response)
   }
 
+  async function call<N extends EndpointName>(name: N, ...args: CallArgs<N>): Promise<CallResult<N>> {
+    const [fields, options] = args
+    let envelope: Envelope<unknown>
+    try {
+      envelope = await send(catalogue[name].method, name, fields, undefined)
+    } catch (err) {
+      // No answer came: the screens show nothing for that.
+      if (!(err instanceof TransportError)) console.warn(`[api] ${name} failed`, err)
+      return { ok: false, code: null, msg: '' }
+    }
+    if (envelope.code !== 1) {
+      if (!options?.quiet) notify(envelope.msg)
+      return { ok: false, code: envelope.code, msg: envelope.msg }
+    }
+    return { ok: true, data: readAnswer(name, envelope.data), msg: envelope.msg }
+  }
+
   return {
+    call,
     post: (nameOrPath, fields, options) => send('POST', nameOrPath, fields, options),
     get: (nameOrPath, fields, options) => send('GET', nameOrPath, fields, options),
     request: (nameOrPath, fields, options) =>

@@ -1,19 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { computed, ref } from 'vue'
+import type { PagingState } from '../composables/usePagingList'
 import ListState from './ListState.vue'
 import EmptyView from './EmptyView.vue'
 
-const base = { isLoadInit: true, pagingListLoadedAll: false, pagingListNoListData: false, listDataLength: 15, loading: false }
+const list = (state: PagingState, rows: number, loadedAll = false) => ({
+  state: computed(() => state),
+  listDataLength: computed(() => rows),
+  pagingListLoadedAll: ref(loadedAll),
+})
 
 describe('ListState', () => {
   it.each([
-    ['a page loading', { loading: true }, '加载中'],
-    ['before the first fetch', { isLoadInit: false }, '加载中'],
-    ['a complete non-empty list', { pagingListLoadedAll: true }, '已加载全部数据'],
-    ['an empty list', { pagingListLoadedAll: true, pagingListNoListData: true, listDataLength: 0 }, '暂无数据'],
-    ['more pages to come', {}, ''],
-  ])('%s', (_case, props, expected) => {
-    const wrapper = mount(ListState, { props: { ...base, ...props } })
+    ['a page loading', list('loading', 15), '加载中'],
+    ['a complete non-empty list', list('loaded-all', 15, true), '已加载全部数据'],
+    ['an empty list', list('empty', 0, true), '暂无数据'],
+    ['more pages to come', list('idle', 15), ''],
+    ['a failed first load', list('error', 0), '暂无数据'],
+    ['a failed reload of a complete list', list('error', 15, true), '已加载全部数据'],
+    ['a failed next page', list('error', 15), ''],
+  ])('%s', (_case, value, expected) => {
+    const wrapper = mount(ListState, { props: { list: value } })
     expect(wrapper.text()).toBe(expected)
   })
 })

@@ -5,22 +5,26 @@ import { usePagingList, type PagingList, type PagingListOptions } from './usePag
 import { mountPage } from '../test-support/mount-page'
 import { createTestServices } from '../test-support/services'
 import { ok, refuse, timeout } from '../test-support/scripted-server'
+import { asRecord } from '../api/read'
 
 type Row = { id: number }
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
 
+// Rows are read as the screens read theirs: whatever comes becomes a typed row.
+const readRow = (row: unknown): Row => ({ id: Number(asRecord(row).id) })
+
 function mountList(options: Partial<PagingListOptions> = {}) {
-  const t = createTestServices()
+  const env = createTestServices()
   let list: PagingList<Row> | undefined
   const Page = defineComponent({
     setup() {
-      list = usePagingList<Row>({ minixPagingListsApi: 'postMasterOrder', pageingListApiMethod: 'post', ...options })
+      list = usePagingList({ minixPagingListsApi: 'postMasterOrder', pageingListApiMethod: 'post', ...options }, readRow)
       return () => h('div')
     },
   })
-  const page = mountPage(Page, t.services)
+  const page = mountPage(Page, env.services)
   if (!list) throw new Error('the list was not set up')
-  return { ...t, page, list }
+  return { ...env, page, list }
 }
 
 const ids = (list: PagingList<Row>) => list.listData.value.map((r) => r.id)
@@ -51,19 +55,21 @@ describe('usePagingList', () => {
   })
 
   it.each([
-    ['a short page', { data: rows(1, 3) }, true, false],
-    ['the total reached', { data: rows(1, 15), total: 15 }, true, false],
-    ['a full page below the total', { data: rows(1, 15), total: 40 }, false, false],
-    ['an empty first page', { data: [] }, true, true],
-    ['rows that are not an array', { data: 'oops' }, true, true],
-    ['no data at all', null, true, true],
-  ])('%s', async (_case, data, loadedAll, empty) => {
+    ['a short page', { data: rows(1, 3) }, true, false, 'loaded-all'],
+    ['the total reached', { data: rows(1, 15), total: 15 }, true, false, 'loaded-all'],
+    ['a full page below the total', { data: rows(1, 15), total: 40 }, false, false, 'idle'],
+    ['an empty first page', { data: [] }, true, true, 'empty'],
+    ['rows that are not an array', { data: 'oops' }, true, true, 'empty'],
+    ['no data at all', null, true, true, 'empty'],
+  ])('%s', async (_case, data, loadedAll, empty, state) => {
     const { server, page, list } = mountList()
     server.on('postMasterOrder', ok(data))
+    expect(list.state.value).toBe('loading')
     page.load()
     await flushPromises()
     expect(list.pagingListLoadedAll.value).toBe(loadedAll)
     expect(list.pagingListNoListData.value).toBe(empty)
+    expect(list.state.value).toBe(state)
     page.reachBottom()
     await flushPromises()
     expect(server.requests).toHaveLength(loadedAll ? 1 : 2)
@@ -81,6 +87,15 @@ describe('usePagingList', () => {
     expect(toasts.texts()).toEqual(['请先登录'])
     expect(list.listDataLength.value).toBe(15)
     expect(list.loading.value).toBe(false)
+    expect(list.state.value).toBe('error')
+  })
+
+  it('reads every row with the row reader, odd rows included', async () => {
+    const { server, page, list } = mountList()
+    server.on('postMasterOrder', ok({ data: [{ id: '4' }, null, { id: 6, extra: true }] }))
+    page.load()
+    await flushPromises()
+    expect(list.listData.value).toEqual([{ id: 4 }, { id: NaN }, { id: 6 }])
   })
 
   it('drops the answer of a load superseded by a later reload', async () => {

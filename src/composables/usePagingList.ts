@@ -1,12 +1,13 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { EndpointName } from '../../protocol/catalogue'
 import type { Fields } from '../api/types'
-import { asArray, asRecord, num } from '../api/read'
+import { readPage } from '../api/paged'
 import { useServices } from '../services/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../shell/lifecycle'
 
 export interface PagingListOptions {
   /** Endpoint name of the catalogue, or a path. */
-  minixPagingListsApi: string
+  minixPagingListsApi: EndpointName | string
   pageingListApiMethod?: 'post' | 'get'
   /** false: the page starts the first load itself. Default: the first page loads on load. */
   allowOnloadGetList?: boolean
@@ -14,8 +15,16 @@ export interface PagingListOptions {
   pagingListPostData?: () => Fields
 }
 
+/**
+ * Where a list stands: a load under way (or none finished yet), the last load failed, no
+ * rows at all, every row loaded, or more rows to come at the end of the page.
+ */
+export type PagingState = 'loading' | 'error' | 'empty' | 'loaded-all' | 'idle'
+
 export interface PagingList<Row> {
+  /** The rows so far, in server order, each read by the list's row reader. */
   listData: Ref<Row[]>
+  state: ComputedRef<PagingState>
   pagingListLoadedAll: Ref<boolean>
   pagingListNoListData: Ref<boolean>
   isLoadInit: Ref<boolean>
@@ -30,11 +39,18 @@ export interface PagingList<Row> {
 
 /**
  * A server list shown page by page (`page` from 1, `list_rows` PAGE_SIZE; rows in
- * `data.data`, an optional `data.total`). Loads are numbered: a reload asked for while
- * another load is under way supersedes it, and the answer of a superseded load is dropped,
- * so the rows of two loads never mix.
+ * `data.data`, an optional `data.total`), each row read by `readRow`:
+ *
+ *   const list = usePagingList({ minixPagingListsApi: 'postMasterOrder', pagingListPostData: () => ({ type }) }, toOrderListEntry)
+ *
+ * Loads are numbered: a reload asked for while another load is under way supersedes it, and
+ * the answer of a superseded load is dropped, so the rows of two loads never mix. A refusal
+ * shows the server's msg; a transport failure shows nothing; either keeps the rows.
  */
-export function usePagingList<Row>(options: PagingListOptions): PagingList<Row> {
+export function usePagingList<Row = unknown>(
+  options: PagingListOptions,
+  readRow: (row: unknown) => Row = (row) => row as Row,
+): PagingList<Row> {
   const { api, message, config } = useServices()
   const page = usePage()
   const listData = ref([]) as Ref<Row[]>
@@ -42,12 +58,14 @@ export function usePagingList<Row>(options: PagingListOptions): PagingList<Row> 
   const pagingListNoListData = ref(false)
   const isLoadInit = ref(false)
   const loading = ref(false)
+  const failed = ref(false)
   let loadedPage = 0
   let generation = 0
 
   async function fetchPage(pageNo: number): Promise<void> {
     const mine = ++generation
     loading.value = true
+    let ok = false
     try {
       const fields: Fields = { ...(options.pagingListPostData?.() ?? {}), page: pageNo, list_rows: config.PAGE_SIZE }
       const answer = options.pageingListApiMethod === 'get'
@@ -58,19 +76,19 @@ export function usePagingList<Row>(options: PagingListOptions): PagingList<Row> 
         message.info(answer.msg)
         return
       }
-      const data = asRecord(answer.data)
-      const rows = asArray(data.data) as Row[]
-      const total = num(data.total)
+      const { rows, total } = readPage(answer.data, readRow)
       listData.value = pageNo === 1 ? rows : [...listData.value, ...rows]
       loadedPage = pageNo
-      pagingListLoadedAll.value = rows.length < config.PAGE_SIZE || (Number.isFinite(total) && listData.value.length >= total)
+      pagingListLoadedAll.value = rows.length < config.PAGE_SIZE || (total !== null && listData.value.length >= total)
       pagingListNoListData.value = listData.value.length === 0
+      ok = true
     } catch {
       // A transport failure shows nothing; the rows stay as they were.
     } finally {
       if (mine === generation) {
         loading.value = false
         isLoadInit.value = true
+        failed.value = !ok
       }
     }
   }
@@ -92,8 +110,16 @@ export function usePagingList<Row>(options: PagingListOptions): PagingList<Row> 
     void pagingListNext()
   })
 
+  const state = computed<PagingState>(() => {
+    if (loading.value || !isLoadInit.value) return 'loading'
+    if (failed.value) return 'error'
+    if (pagingListNoListData.value) return 'empty'
+    return pagingListLoadedAll.value ? 'loaded-all' : 'idle'
+  })
+
   return {
     listData,
+    state,
     pagingListLoadedAll,
     pagingListNoListData,
     isLoadInit,

@@ -54,6 +54,13 @@ export function registerTexts(source: LanguageSource): void {
   Object.assign(table, source[locale] ?? {})
 }
 
+/** Back to the state before start-up (tests start every case as a fresh app). */
+export function resetLanguage(): void {
+  locale = CHINESE
+  table = {}
+  extra.length = 0
+}
+
 export function currentLocale(): string {
   return locale
 }

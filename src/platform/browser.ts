@@ -5,6 +5,7 @@ import { createBrowserDrafts } from './drafts'
 import { createHttp } from './http'
 import { createLaunchArguments } from './launch'
 import { createMedia } from './media'
+import { createFiles, createSharing } from './downloads'
 import { createNetworkState } from './network'
 import { createPhone } from './phone'
 import { createPosition } from './position'
@@ -37,5 +38,7 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
     cache: createAppCache(win),
     app: createAppInfo(win),
     biometrics: browserBiometrics,
+    files: createFiles(win),
+    sharing: createSharing(win),
   }
 }

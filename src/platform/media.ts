@@ -1,4 +1,5 @@
 import { fetchFile, registerFile } from './files'
+import { imageInfo } from './downloads'
 import type { Media } from './types'
 
 /** Camera and album through a file input; a picture's path is its object URL. */
@@ -34,17 +35,18 @@ export function createMedia(doc: Document): Media {
       const start = Math.max(0, options.current ?? 0)
       void import('./image-preview').then(({ previewImages }) => previewImages(options.urls, start))
     },
-    async saveImageToAlbum(url) {
+    async saveImageToAlbum(url, saveOptions) {
       // A browser saves to its downloads; that is as close to the album as it gets.
       const link = doc.createElement('a')
       link.href = url
-      link.download = url.split('/').pop()?.split('?')[0] || 'image.png'
+      link.download = saveOptions?.fileName || url.split('/').pop()?.split('?')[0] || 'image.png'
       link.style.display = 'none'
       doc.body.appendChild(link)
       link.click()
       link.remove()
       return { ok: true }
     },
+    imageInfo: (path) => imageInfo(doc, path),
     async compressImage(path, options) {
       // The compressor (and the library under it) loads with the first photo.
       const { createCompressImage } = await import('./compress')

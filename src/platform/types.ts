@@ -177,7 +177,10 @@ export interface Media {
   /** Takes photos with the camera or picks them from the album; local paths. */
   chooseImage(options: { count: number; sourceType: ('camera' | 'album')[] }): Promise<Result<{ paths: string[] }>>
   previewImage(options: { urls: string[]; current?: number }): void
-  saveImageToAlbum(url: string): Promise<Result<object>>
+  /** Saves a picture (a local path or an address) to the album; a browser downloads it under `fileName`. */
+  saveImageToAlbum(url: string, options?: { fileName?: string }): Promise<Result<object>>
+  /** Decodes a picture (upright, as the camera held it) and tells its size and type. */
+  imageInfo(path: string): Promise<Result<ImageInfo>>
   /**
    * Scales, re-encodes and crops a local picture, with its orientation applied. Pictures the
    * device cannot decode come back unchanged (the server judges them); a refusal only when
@@ -188,6 +191,26 @@ export interface Media {
   readPicture(path: string): Promise<Result<PictureBytes>>
   /** A local path for pictures read back from their bytes. */
   pictureFromBytes(picture: PictureBytes): string
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  /** "jpeg", "png", … ("" when the file does not say). */
+  type: string
+  path: string
+}
+
+export interface Files {
+  /** Fetches a file into the app's cache; `status` is the server's, `path` a local path of the copy. */
+  download(url: string): Promise<Result<{ status: number; path: string }>>
+}
+
+export interface Sharing {
+  /** The system share sheet with a text and a link; unsupported where there is none. */
+  share(content: { title: string; text: string; url: string }): Promise<Result<object>>
+  /** Puts a text on the clipboard; denied when the system refuses. */
+  copyText(text: string): Promise<Result<object>>
 }
 
 /**
@@ -263,4 +286,6 @@ export interface Device {
   cache: AppCache
   app: AppInfo
   biometrics: Biometrics
+  files: Files
+  sharing: Sharing
 }

@@ -1,21 +1,21 @@
 import { inject, type App, type InjectionKey } from 'vue'
+import type { ApiClient } from '../api/client'
 import type { Config } from '../config'
 import type { Device } from '../platform/types'
-import type { ApiClient, Message, Navigator, Router, Util } from './types'
+import type { Router } from '../shell/router'
+import type { Message, Util } from './types'
 
 /**
  * The services installed at start-up and reachable from every page ($urouter, $api,
- * $message, $util; the user store is Pinia's useUserStore). Built once in main.ts from
+ * $message, $util; the user store is Pinia's useUserStore). Built once at launch from
  * the device and the configuration; tests build it from the fake device.
  */
 export interface AppServices {
   config: Config
   device: Device
   api: ApiClient
-  /** `$urouter`: navigateTo / redirectTo with the login guard. */
+  /** `$urouter`: the one navigation service, with the login guard. */
   router: Router
-  /** The page stack itself: switchTab, reLaunch, navigateBack, and unguarded opens. */
-  navigator: Navigator
   message: Message
   util: Util
 }

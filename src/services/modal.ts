@@ -1,7 +1,6 @@
 import { showConfirmDialog, showDialog } from 'vant'
+import { ACCENT } from '../theme'
 import type { ModalOptions } from './types'
-
-export const ACCENT_COLOUR = '#9120E3'
 
 /**
  * The confirmation dialog. Resolves true on confirm; the `success` callback, where a screen
@@ -12,7 +11,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     title: options.title || '提示',
     message: options.content,
     confirmButtonText: options.confirmText || '确定',
-    confirmButtonColor: options.confirmColor || ACCENT_COLOUR,
+    confirmButtonColor: options.confirmColor || ACCENT,
     cancelButtonText: options.cancelText || '取消',
   }
   const open = options.showCancel === false ? showDialog : showConfirmDialog

@@ -1,5 +1,5 @@
 import type { PageContext } from '../shell/lifecycle'
-import type { Router } from './types'
+import { externalUrl, type Router } from '../shell/router'
 
 /**
  * Tap handler of controls that carry `data-url` (and `data-type` "REDIRECT" to replace the
@@ -10,7 +10,8 @@ export function handleJump(router: Router, event: Event): Promise<void> {
   const data = target instanceof HTMLElement ? target.dataset : undefined
   const url = data?.url?.trim() ?? ''
   if (url === '') return Promise.resolve()
-  return data?.type === 'REDIRECT' ? router.redirectTo(url) : router.navigateTo(url)
+  // The address comes from the markup; the stack settles one that is no page of the table.
+  return data?.type === 'REDIRECT' ? router.redirectTo(externalUrl(url)) : router.navigateTo(externalUrl(url))
 }
 
 /** Title of the page's system top bar. */

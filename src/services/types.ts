@@ -1,29 +1,3 @@
-import type { Envelope, Fields } from '../api/types'
-import type { EndpointName } from '../api/catalogue'
-
-/** `$urouter`: the router with the login guard. Params arrive as query keys of the page. */
-export type RouteTarget = string | { url: string; params?: Record<string, string | number> }
-
-export interface Router {
-  navigateTo(target: RouteTarget): Promise<void>
-  redirectTo(target: RouteTarget): Promise<void>
-}
-
-/** The page stack as the platform offers it (no login guard). */
-export interface Navigator {
-  navigateTo(url: string): Promise<void>
-  redirectTo(url: string): Promise<void>
-  reLaunch(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
-  navigateBack(delta?: number): Promise<void>
-}
-
-/** `$api`. A name of the catalogue or a path (or full address); rejects on a transport failure. */
-export interface ApiClient {
-  post<T = unknown>(nameOrPath: EndpointName | string, fields?: Fields): Promise<Envelope<T>>
-  get<T = unknown>(nameOrPath: EndpointName | string, fields?: Fields): Promise<Envelope<T>>
-}
-
 /** `$message`. */
 export interface Message {
   info(text: string): void
@@ -31,10 +5,12 @@ export interface Message {
 }
 
 export interface ModalOptions {
-  title: string
+  /** "提示" when not given. */
+  title?: string
   content: string
   confirmText?: string
   cancelText?: string
+  /** The accent colour when not given. */
   confirmColor?: string
   showCancel?: boolean
   success?: (result: { confirm: boolean; cancel: boolean }) => void

@@ -3,7 +3,7 @@ import type { AppServices } from './context'
 export type UpdateServices = Pick<AppServices, 'config' | 'device' | 'message' | 'util'>
 
 /** Apps whose automatic check has run; once per run, not on every page showing. */
-const checkedRuns = new WeakSet<object>()
+let checkedRuns = new WeakSet<object>()
 
 /**
  * Offers a newer build when version.json beside the page names a higher version code.
@@ -33,4 +33,9 @@ export async function autoCheckAppUpdate(services: UpdateServices): Promise<void
   if (checkedRuns.has(services.device)) return
   checkedRuns.add(services.device)
   await checkAppUpdate(services, { quiet: true })
+}
+
+/** Forgets which runs were checked (tests start every case as a fresh app). */
+export function resetUpdateChecks(): void {
+  checkedRuns = new WeakSet<object>()
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { LOGIN_PAGE_URL, needLoginPages } from '../config'
-import { createRouter } from '../services/router'
-import { consumeLaunchArgs, parseLaunchArgs } from './launch-args'
+import { LOGIN_PAGE_URL } from '../config'
+import { needLoginPages, pageTable } from '../pages/registry'
+import { consumeLaunchArgs as consume, parseLaunchArgs } from './launch-args'
+import { createRouter } from './router'
 import { queryOf } from './url'
 
 describe('parseLaunchArgs', () => {
@@ -21,11 +22,14 @@ describe('parseLaunchArgs', () => {
 function setup(args: string, loggedIn = false) {
   let stored = args
   const launch = { read: () => stored, clear: vi.fn(() => { stored = '' }) }
-  const navigator = { navigateTo: vi.fn(async (_url: string) => {}), redirectTo: vi.fn(async (_url: string) => {}) }
+  const move = vi.fn(async (_url: string) => {})
+  const navigator = { navigateTo: move, redirectTo: move, reLaunch: move, switchTab: move, navigateBack: vi.fn(async () => {}) }
   const router = createRouter({ navigator, isLogin: () => loggedIn, needLoginPages, loginPageUrl: LOGIN_PAGE_URL })
   const opened = () => navigator.navigateTo.mock.calls.map(([url]) => url)
   return { launch, router, opened }
 }
+
+const consumeLaunchArgs = (launch: Parameters<typeof consume>[0], router: Parameters<typeof consume>[1]) => consume(launch, router, pageTable.find)
 
 describe('consumeLaunchArgs', () => {
   it('opens the comments page once with the four keys, the missing ones empty', async () => {

@@ -1,6 +1,6 @@
 import type { LaunchArguments } from '../platform/types'
-import type { Router } from '../services/types'
-import { findPage } from './registry'
+import type { PageEntry } from './pages'
+import { externalUrl, type Router } from './router'
 
 /** The query keys a link may hand to the page it opens, in this order. */
 export const LAUNCH_KEYS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
@@ -27,9 +27,9 @@ export function parseLaunchArgs(text: string): Record<string, string> {
 }
 
 /** The page the arguments name, when it is a page of this app. */
-export function launchTarget(text: string): LaunchTarget | null {
+export function launchTarget(text: string, find: (url: string) => PageEntry | undefined): LaunchTarget | null {
   const pairs = parseLaunchArgs(text)
-  const entry = pairs.path ? findPage(pairs.path) : undefined
+  const entry = pairs.path ? find(pairs.path) : undefined
   if (!entry) {
     if (pairs.path) console.warn(`[launch] ignored the page "${pairs.path}" of the launch arguments`)
     return null
@@ -42,11 +42,15 @@ export function launchTarget(text: string): LaunchTarget | null {
  * Consumes the launch arguments once: read, clear, open the page they name. Opening goes
  * through the router, so a login-required page still asks for the login first.
  */
-export async function consumeLaunchArgs(launch: Pick<LaunchArguments, 'read' | 'clear'>, router: Pick<Router, 'navigateTo'>): Promise<void> {
+export async function consumeLaunchArgs(
+  launch: Pick<LaunchArguments, 'read' | 'clear'>,
+  router: Pick<Router, 'navigateTo'>,
+  find: (url: string) => PageEntry | undefined,
+): Promise<void> {
   const text = launch.read()
   if (typeof text !== 'string' || text === '') return
   launch.clear()
-  const target = launchTarget(text)
+  const target = launchTarget(text, find)
   if (!target) return
-  await router.navigateTo({ url: target.path, params: target.params })
+  await router.navigateTo({ url: externalUrl(target.path), params: target.params })
 }

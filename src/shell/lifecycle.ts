@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
 
 /**
  * Page lifecycle. Every page instance of the stack gets a PageContext; the composables
@@ -38,6 +38,59 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
 export function createHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] }
+}
+
+export interface PageContextOptions {
+  id: number
+  path: string
+  query: Query
+  /** The refresh indicator of the page's frame. */
+  refreshing?: Ref<boolean>
+  /** The system top bar's title of the page's frame. */
+  title?: Ref<string>
+  /** Told when a handler throws; the other handlers still run. */
+  onError?: (kind: keyof PageHooks, err: unknown) => void
+}
+
+/** Runs the handlers of one moment; one faulty handler does not stop the others. */
+export function runHooks<A extends unknown[]>(
+  list: readonly ((...args: A) => unknown)[],
+  args: A,
+  onError: (err: unknown) => void,
+): unknown[] {
+  const results: unknown[] = []
+  for (const fn of [...list]) {
+    try {
+      results.push(fn(...args))
+    } catch (err) {
+      onError(err)
+    }
+  }
+  return results
+}
+
+/**
+ * The context of one page instance, as the page stack creates it for every page it opens
+ * (and a component test for the page it mounts).
+ */
+export function createPageContext(options: PageContextOptions): PageContext {
+  const hooks = createHooks()
+  const refreshing = options.refreshing ?? ref(false)
+  const title = options.title ?? ref('')
+  const onError = options.onError ?? ((kind, err) => console.error(`[page ${options.path}] ${kind} handler failed`, err))
+  return {
+    id: options.id,
+    path: options.path,
+    query: Object.freeze({ ...options.query }),
+    hooks,
+    shown: ref(false),
+    stopPullDownRefresh: () => { refreshing.value = false },
+    startPullDownRefresh: () => {
+      refreshing.value = true
+      runHooks(hooks.pullDownRefresh, [], (err) => onError('pullDownRefresh', err))
+    },
+    setTitle: (text) => { title.value = typeof text === 'string' ? text : String(text ?? '') },
+  }
 }
 
 export function usePage(): PageContext {

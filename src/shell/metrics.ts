@@ -23,6 +23,12 @@ export function setMetrics(platform: string, statusBarHeight: number): void {
   customBar.value = customBarFor(platform, height)
 }
 
+/** Back to the values before launch. */
+export function resetMetrics(): void {
+  statusBar.value = 0
+  customBar.value = 0
+}
+
 export interface Metrics {
   /** Set by the launch only; pages read them. */
   StatusBar: Ref<number>

@@ -7,7 +7,9 @@ import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from './lifecy
 import { createNavigator, type PageStack } from './navigator'
 import PageStackHost from './PageStackHost.vue'
 import TopBar from '../components/TopBar.vue'
-import type { PageEntry } from './registry'
+import { APP_SERVICES } from '../services/context'
+import { createTestServices } from '../test-support/services'
+import { createPageTable, type PageEntry } from './pages'
 
 const log: string[] = []
 let setups = 0
@@ -30,7 +32,7 @@ const Probe = defineComponent({
 function entry(path: string, extra: Partial<PageEntry> = {}): PageEntry {
   return {
     path, topBar: 'own', title: '', pullDownRefresh: false, slideIn: false, lightStatusBar: false,
-    needLogin: false, isTab: false, label: '', load: async () => Probe, ...extra,
+    needLogin: false, noNetwork: false, updateCheck: false, isTab: false, label: '', screen: async () => Probe, ...extra,
   }
 }
 
@@ -41,13 +43,15 @@ const entries = [
   entry('/p/y', { pullDownRefresh: true }),
 ]
 
-function setup(extra: PageEntry[] = []) {
+const tabBar = { color: '#333333', selectedColor: '#9120E3', backgroundColor: '#FFFFFF', height: 50, list: [] }
+
+function setup(extra: PageEntry[] = [], provide: Record<symbol, unknown> = {}) {
   log.length = 0
   setups = 0
-  const all = [...entries, ...extra]
+  const pages = createPageTable({ entries: [...entries, ...extra], tabBar, first: '/t/a' })
   const history = createMemoryHistory()
-  const nav = createNavigator({ lookup: (url) => all.find((e) => e.path === url.split('?')[0]), history })
-  const wrapper = mount(PageStackHost, { props: { navigator: nav }, attachTo: document.body })
+  const nav = createNavigator({ pages, history })
+  const wrapper = mount(PageStackHost, { props: { navigator: nav }, attachTo: document.body, global: { provide } })
   const settle = async () => { await nav.idle(); await flushPromises() }
   const visible = () => wrapper.findAll('.page-frame').filter((f) => (f.element as HTMLElement).style.display !== 'none').map((f) => f.attributes('data-path'))
   return { nav, wrapper, history, settle, visible }
@@ -158,7 +162,7 @@ describe('page stack', () => {
 
   it('offers a retry when a page cannot be fetched', async () => {
     let fail = true
-    const { nav, wrapper, settle } = setup([entry('/p/flaky', { load: async () => { if (fail) throw new Error('offline'); return Probe } })])
+    const { nav, wrapper, settle } = setup([entry('/p/flaky', { screen: async () => { if (fail) throw new Error('offline'); return Probe } })])
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await nav.reLaunch('/p/flaky?a=1')
     await settle()
@@ -206,7 +210,7 @@ describe('page frame', () => {
 
   it('shows the back arrow of the own top bar only above the bottom page, and it goes back', async () => {
     const WithBar = defineComponent({ setup: () => () => h(TopBar, { title: 'T' }) })
-    const { nav, wrapper, settle } = setup([entry('/p/bar', { load: async () => WithBar }), entry('/t/bar', { isTab: true, load: async () => WithBar })])
+    const { nav, wrapper, settle } = setup([entry('/p/bar', { screen: async () => WithBar }), entry('/t/bar', { isTab: true, screen: async () => WithBar })])
     await nav.reLaunch('/p/bar')
     await nav.navigateTo('/p/bar?second=1')
     await settle()
@@ -218,5 +222,22 @@ describe('page frame', () => {
     await nav.reLaunch('/t/bar')
     await settle()
     expect(arrows()).toEqual([false])
+  })
+
+  it('hands the placeholder its label and adds the no-network notice where the table asks for it', async () => {
+    const env = createTestServices()
+    const { nav, wrapper, settle } = setup(
+      [entry('/p/empty', { label: '设置', noNetwork: true, screen: () => import('../pages/EmptyPage.vue'), props: { label: '设置', ownBar: true } })],
+      { [APP_SERVICES as symbol]: env.services },
+    )
+    await nav.reLaunch('/p/x')
+    await nav.navigateTo('/p/empty')
+    await settle()
+    env.device.setOnline(false)
+    await flushPromises()
+    const frame = (path: string) => wrapper.find(`[data-path="${path}"]`)
+    expect(frame('/p/empty').find('.top-bar').text()).toBe('设置')
+    expect(frame('/p/empty').find('.no-network').exists()).toBe(true)
+    expect(frame('/p/x').find('.no-network').exists()).toBe(false)
   })
 })

@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef, type Component, type ComputedRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
-import type { Navigator } from '../services/types'
 import { createMemoryHistory, type HistoryMirror } from './history'
-import { createHooks, type PageContext, type PageHooks } from './lifecycle'
-import { findPage, type ComponentLoader, type PageEntry } from './registry'
+import { createPageContext, runHooks as runEach, type PageContext, type PageHooks } from './lifecycle'
+import type { ComponentLoader, PageEntry, PageTable } from './pages'
+import type { Navigator } from './router'
 import { queryOf } from './url'
 
 /** A page of the stack: its registry entry, its context and the component once fetched. */
@@ -24,6 +24,8 @@ interface InstanceState {
 }
 
 export interface PageStack extends Navigator {
+  /** The page table the stack opens pages from. */
+  readonly pages: PageTable
   /** Bottom to top. */
   readonly stack: Readonly<ShallowRef<readonly PageInstance[]>>
   /** Every mounted page: the stack and the tab pages kept off it. */
@@ -46,21 +48,15 @@ export interface PageStack extends Navigator {
 export const PAGE_STACK: InjectionKey<PageStack> = Symbol('page-stack')
 
 export interface NavigatorOptions {
+  pages: PageTable
+  /** Another lookup than the table's (tests stub the screens). */
   lookup?: (url: string) => PageEntry | undefined
   history?: HistoryMirror
 }
 
 function runHooks<A extends unknown[]>(path: string, kind: keyof PageHooks, list: readonly ((...args: A) => unknown)[], ...args: A): unknown[] {
-  const results: unknown[] = []
-  for (const fn of [...list]) {
-    try {
-      results.push(fn(...args))
-    } catch (err) {
-      // One faulty handler must not leave the stack half-way through a move.
-      console.error(`[page ${path}] ${kind} handler failed`, err)
-    }
-  }
-  return results
+  // One faulty handler must not leave the stack half-way through a move.
+  return runEach(list, args, (err) => console.error(`[page ${path}] ${kind} handler failed`, err))
 }
 
 async function fetchComponent(load: ComponentLoader): Promise<Component> {
@@ -73,8 +69,8 @@ function unknownPage(url: string): Promise<never> {
   return Promise.reject(new Error(`no page at "${url}"`))
 }
 
-export function createNavigator(options: NavigatorOptions = {}): PageStack {
-  const lookup = options.lookup ?? findPage
+export function createNavigator(options: NavigatorOptions): PageStack {
+  const lookup = options.lookup ?? options.pages.find
   const history = options.history ?? createMemoryHistory()
   const stack = shallowRef<readonly PageInstance[]>([])
   const tabs = shallowRef<ReadonlyMap<string, PageInstance>>(new Map())
@@ -106,25 +102,11 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
   }
 
   async function create(entry: PageEntry, url: string): Promise<PageInstance> {
-    const hooks = createHooks()
-    const shown = ref(false)
     const title = ref(entry.title)
     const refreshing = ref(false)
     const component = shallowRef<Component | null>(null)
     const failed = ref(false)
-    const context: PageContext = {
-      id: nextId++,
-      path: entry.path,
-      query: Object.freeze(queryOf(url)),
-      hooks,
-      shown,
-      stopPullDownRefresh: () => { refreshing.value = false },
-      startPullDownRefresh: () => {
-        refreshing.value = true
-        runHooks(entry.path, 'pullDownRefresh', hooks.pullDownRefresh)
-      },
-      setTitle: (text) => { title.value = typeof text === 'string' ? text : String(text ?? '') },
-    }
+    const context = createPageContext({ id: nextId++, path: entry.path, query: queryOf(url), refreshing, title })
     const instance: PageInstance = { id: context.id, entry, context, component, failed, title, refreshing }
     stateOf(instance)
     await loadInto(instance)
@@ -133,7 +115,7 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
 
   async function loadInto(instance: PageInstance): Promise<void> {
     try {
-      instance.component.value = await fetchComponent(instance.entry.load)
+      instance.component.value = await fetchComponent(instance.entry.screen)
       instance.failed.value = false
     } catch (err) {
       console.error(`[navigator] the page ${instance.entry.path} could not be loaded`, err)
@@ -200,6 +182,7 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
   }
 
   const nav: PageStack = {
+    pages: options.pages,
     stack,
     alive,
     current,

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { UserRecord } from '../api/types'
+import type { UserRecord } from '../api/account'
 import type { KeyValueStore } from '../platform/types'
 import { USER_INFO } from '../storage-keys'
 import { getGlobalToken, setGlobalToken, tokenOf } from './token'

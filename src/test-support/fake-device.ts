@@ -1,6 +1,6 @@
 import type {
-  ActionSheetOptions, CompressOptions, CompressedImage, Device, KeyValueStore, Position, PushMessage, Refusal, Result,
-  SystemInfo, WechatProfile,
+  ActionSheetOptions, CompressOptions, CompressedImage, Device, ImageInfo, KeyValueStore, Position, PushMessage, Refusal,
+  Result, SystemInfo, WechatProfile,
 } from '../platform/types'
 import { createScriptedServer, type ScriptedServer } from './scripted-server'
 
@@ -79,6 +79,15 @@ export interface FakeDevice extends Device {
   openUrlAnswer: Result<object> | ((url: string) => Result<object>)
   payAnswer: Result<object>
   saveImageAnswer: Result<object>
+  /** Answer of files.download; a function gets the address. */
+  downloadAnswer: Result<{ status: number; path: string }> | ((url: string) => Result<{ status: number; path: string }>)
+  /** Answer of media.imageInfo; by default a 1200×800 JPEG at the asked path. */
+  imageInfoAnswer: Result<ImageInfo> | ((path: string) => Result<ImageInfo>)
+  /** Answers of the system share sheet and the clipboard. */
+  webShareAnswer: Result<object>
+  clipboardAnswer: Result<object>
+  /** Texts put on the clipboard, in order. */
+  readonly copied: string[]
   shareAnswer: Result<object>
   cacheBytes: number
   latest: { versionCode: number; versionName: string } | null
@@ -143,6 +152,10 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     openUrlAnswer: { ok: true } as FakeDevice['openUrlAnswer'],
     payAnswer: refusal('unsupported') as Result<object>,
     saveImageAnswer: { ok: true } as Result<object>,
+    downloadAnswer: ((url: string) => ({ ok: true, status: 200, path: `local:${url}` })) as FakeDevice['downloadAnswer'],
+    imageInfoAnswer: ((path: string) => ({ ok: true, width: 1200, height: 800, type: 'jpeg', path })) as FakeDevice['imageInfoAnswer'],
+    webShareAnswer: refusal('unsupported') as Result<object>,
+    clipboardAnswer: { ok: true } as Result<object>,
     shareAnswer: refusal('unsupported') as Result<object>,
     cacheBytes: 0,
     latest: null as FakeDevice['latest'],
@@ -153,6 +166,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const actionSheets: ActionSheetOptions[] = []
   const alerts: { title?: string; content: string }[] = []
   const previews: { urls: string[]; current?: number }[] = []
+  const copied: string[] = []
 
   const base: Device = {
     storage: memoryStore(stored),
@@ -216,6 +230,24 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
         return { ok: true, data: data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength), type: 'image/jpeg' }
       },
       pictureFromBytes: (picture) => new TextDecoder().decode(picture.data),
+      imageInfo: async (path) => {
+        const answer = state.imageInfoAnswer
+        return typeof answer === 'function' ? answer(path) : answer
+      },
+    },
+    files: {
+      download: async (url) => {
+        const answer = state.downloadAnswer
+        return typeof answer === 'function' ? answer(url) : answer
+      },
+    },
+    sharing: {
+      share: async () => state.webShareAnswer,
+      copyText: async (text) => {
+        const answer = state.clipboardAnswer
+        if (answer.ok) copied.push(text)
+        return answer
+      },
     },
     phone: {
       call: async () => state.callAnswer,
@@ -253,6 +285,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     actionSheets,
     alerts,
     previews,
+    copied,
     setClientId: (id: string) => { clientId = id },
     emitPushReceive: (message: PushMessage) => receiveListeners.forEach((l) => l(message)),
     emitPushClick: (message: PushMessage) => clickListeners.forEach((l) => l(message)),

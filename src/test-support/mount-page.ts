@@ -1,7 +1,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { ref, type Component } from 'vue'
-import { createHooks, PAGE_CONTEXT, type PageContext, type Query } from '../shell/lifecycle'
+import { computed, ref, type Component } from 'vue'
+import { createPageContext, PAGE_CONTEXT, type PageContext, type Query } from '../shell/lifecycle'
+import { PAGE_PLACE, type PagePlace } from '../shell/page-place'
 import { APP_SERVICES, type AppServices } from '../services/context'
 
 export interface MountedPage {
@@ -15,42 +16,55 @@ export interface MountedPage {
   unload(): void
   pullDown(): void
   reachBottom(): void
+  /** How often the page ended its pull-down refresh indicator. */
   stopPullDownRefreshCalls: () => number
+  /** Titles the page set on its system top bar, in order. */
   titles: string[]
+}
+
+export interface MountPageOptions {
+  path?: string
+  query?: Query
+  pinia?: Pinia
+  /** Props handed to the page component (as the page table's `props`). */
+  props?: Record<string, unknown>
 }
 
 /**
  * Mounts a page component as the page stack would hold it: inside a page context, with the
  * app services and a fresh Pinia. Nothing runs until the test calls load()/show().
  */
-export function mountPage(component: Component, services: AppServices, options: { path?: string; query?: Query; pinia?: Pinia } = {}): MountedPage {
+export function mountPage(component: Component, services: AppServices, options: MountPageOptions = {}): MountedPage {
   const pinia = options.pinia ?? createPinia()
   setActivePinia(pinia)
-  const hooks = createHooks()
-  let stops = 0
+  const refreshing = ref(false)
+  const title = ref('')
   const titles: string[] = []
-  const page: PageContext = {
-    id: 1,
-    path: options.path ?? '/pages/test',
-    query: options.query ?? {},
-    hooks,
-    shown: ref(false),
-    stopPullDownRefresh: () => { stops++ },
-    startPullDownRefresh: () => hooks.pullDownRefresh.forEach((fn) => fn()),
-    setTitle: (title) => { titles.push(title) },
+  let stops = 0
+  const page = createPageContext({ id: 1, path: options.path ?? '/pages/test', query: options.query ?? {}, refreshing, title })
+  const context: PageContext = {
+    ...page,
+    stopPullDownRefresh: () => { stops++; page.stopPullDownRefresh() },
+    setTitle: (text) => { page.setTitle(text); titles.push(title.value) },
   }
+  const place: PagePlace = { canGoBack: computed(() => true), isTab: false, back: () => { void services.router.navigateBack(1) } }
   const wrapper = mount(component, {
+    props: options.props,
     attachTo: document.body,
-    global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: page, [APP_SERVICES as symbol]: services } },
+    global: {
+      plugins: [pinia],
+      provide: { [PAGE_CONTEXT as symbol]: context, [APP_SERVICES as symbol]: services, [PAGE_PLACE as symbol]: place },
+    },
   })
+  const { hooks } = context
   return {
     wrapper,
-    page,
+    page: context,
     pinia,
-    load: (query = page.query) => hooks.load.forEach((fn) => fn(query)),
-    show: () => { page.shown.value = true; hooks.show.forEach((fn) => fn()) },
-    hide: () => { page.shown.value = false; hooks.hide.forEach((fn) => fn()) },
-    unload: () => { hooks.unload.forEach((fn) => fn()); wrapper.unmount() },
+    load: (query = context.query) => hooks.load.forEach((fn) => fn(query)),
+    show: () => { context.shown.value = true; hooks.show.forEach((fn) => fn()) },
+    hide: () => { context.shown.value = false; hooks.hide.forEach((fn) => fn()) },
+    unload: () => { context.shown.value = false; hooks.unload.forEach((fn) => fn()); wrapper.unmount() },
     pullDown: () => hooks.pullDownRefresh.forEach((fn) => fn()),
     reachBottom: () => hooks.reachBottom.forEach((fn) => fn()),
     stopPullDownRefreshCalls: () => stops,

@@ -1,4 +1,4 @@
-import { catalogue, isEndpointName, type EndpointName } from '../api/catalogue'
+import { catalogue, isEndpointName, type EndpointName } from '../../protocol/catalogue'
 import { TransportError, type HttpRequest, type HttpResponse, type UploadRequest } from '../platform/types'
 
 /**

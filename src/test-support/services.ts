@@ -1,9 +1,12 @@
 import { buildConfig, type Config } from '../config'
+import { pageTable } from '../pages/registry'
 import type { AppServices } from '../services/context'
 import { createServices } from '../services/create'
 import { debounce } from '../services/debounce'
-import type { Message, ModalOptions, Navigator, Router, Util } from '../services/types'
+import type { Message, ModalOptions, Util } from '../services/types'
+import { createRouter, type Navigator, type Router } from '../shell/router'
 import { setGlobalToken } from '../stores/token'
+import { useUserStore } from '../stores/user'
 import { createFakeDevice, type FakeDevice } from './fake-device'
 import type { ScriptedServer } from './scripted-server'
 
@@ -11,13 +14,17 @@ import type { ScriptedServer } from './scripted-server'
  * The app services over a fake device, with toasts, dialogs and the page stack recorded
  * instead of shown:
  *
- *   const t = createTestServices()
- *   t.server.on('postloginByAccount', ok({ userinfo: { user_token: 'tk', is_pass: 1 } }))
- *   const page = mountPage(LoginPassword, t.services)
+ *   const env = createTestServices()
+ *   env.server.on('postloginByAccount', ok({ userinfo: { user_token: 'tk', is_pass: 1 } }))
+ *   const page = mountPage(LoginPassword, env.services)
  *   ...
- *   expect(t.toasts.texts()).toEqual(['登录成功'])
- *   t.modals.answers.push(false)           // the next dialog is cancelled
- *   expect(t.navigator.calls).toContainEqual({ method: 'switchTab', url: '/pages/tab/home' })
+ *   expect(env.toasts.texts()).toEqual(['登录成功'])
+ *   env.modals.next(false)                   // the next dialog is cancelled
+ *   expect(env.navigator.calls).toContainEqual({ method: 'switchTab', url: '/pages/tab/home' })
+ *
+ * Page tests mostly want openPage (./open-page.ts), which builds these and mounts the page.
+ * `navigator` is the page stack under the real router: its calls are what the router let
+ * through (a guarded page opened while logged out shows up as the login page).
  */
 
 export const TEST_BASE_URL = 'https://test.example'
@@ -64,21 +71,31 @@ export interface FakeNavigator extends Navigator {
   current(): string | undefined
 }
 
+/**
+ * The page stack of a test: records every move and keeps the addresses. Like the real stack,
+ * it refuses an address that is no page of the table (the router logs that and settles);
+ * the move is still recorded, so a test sees what a screen tried to open.
+ */
 export function createFakeNavigator(initial: string[] = ['/pages/tab/home']): FakeNavigator {
   const calls: NavigatorCall[] = []
   const stack = [...initial]
+  const known = (url: string) => pageTable.find(url) !== undefined
+  const move = async (call: NavigatorCall, apply: () => void) => {
+    calls.push(call)
+    if (call.url !== undefined && !known(call.url)) throw new Error(`no page at "${call.url}"`)
+    apply()
+  }
   return {
     calls,
     stack,
     current: () => stack[stack.length - 1],
-    async navigateTo(url) { calls.push({ method: 'navigateTo', url }); stack.push(url) },
-    async redirectTo(url) { calls.push({ method: 'redirectTo', url }); stack.pop(); stack.push(url) },
-    async reLaunch(url) { calls.push({ method: 'reLaunch', url }); stack.splice(0, stack.length, url) },
-    async switchTab(url) { calls.push({ method: 'switchTab', url }); stack.splice(0, stack.length, url) },
-    async navigateBack(delta = 1) {
-      calls.push({ method: 'navigateBack', delta })
+    navigateTo: (url) => move({ method: 'navigateTo', url }, () => { stack.push(url) }),
+    redirectTo: (url) => move({ method: 'redirectTo', url }, () => { stack.pop(); stack.push(url) }),
+    reLaunch: (url) => move({ method: 'reLaunch', url }, () => { stack.splice(0, stack.length, url) }),
+    switchTab: (url) => move({ method: 'switchTab', url }, () => { stack.splice(0, stack.length, url) }),
+    navigateBack: (delta = 1) => move({ method: 'navigateBack', delta }, () => {
       stack.splice(Math.max(1, stack.length - delta))
-    },
+    }),
   }
 }
 
@@ -90,7 +107,8 @@ export interface TestServicesOptions {
   device?: FakeDevice
   server?: ScriptedServer
   navigator?: FakeNavigator
-  router?: Router
+  /** Whether a user is logged in, for the router's guard; the user store by default. */
+  isLogin?: () => boolean
   config?: Partial<Config>
 }
 
@@ -99,6 +117,7 @@ export interface TestServices {
   device: FakeDevice
   server: ScriptedServer
   navigator: FakeNavigator
+  router: Router
   config: Config
   toasts: RecordedToasts
   modals: RecordedModals
@@ -114,7 +133,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const toastList: ToastRecord[] = []
   const toasts: RecordedToasts = {
     all: toastList,
-    texts: () => toastList.map((t) => t.text),
+    texts: () => toastList.map((toast) => toast.text),
     last: () => toastList[toastList.length - 1]?.text,
     clear: () => { toastList.length = 0 },
   }
@@ -149,6 +168,12 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
 
   // A fresh app starts with nobody logged in until its store says otherwise.
   setGlobalToken('')
-  const services = createServices({ device, config, navigator, router: options.router, message, util })
-  return { services, device, server, navigator, config, toasts, modals, loading }
+  const router = createRouter({
+    navigator,
+    isLogin: options.isLogin ?? (() => useUserStore().isLogin),
+    needLoginPages: pageTable.needLoginPages,
+    loginPageUrl: config.LOGIN_PAGE_URL,
+  })
+  const services = createServices({ device, config, router, message, util })
+  return { services, device, server, navigator, router, config, toasts, modals, loading }
 }

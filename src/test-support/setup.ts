@@ -1,4 +1,8 @@
 import { afterEach, beforeEach } from 'vitest'
+import { resetGlobals } from '../globals'
+import { resetLanguage } from '../i18n'
+import { resetUpdateChecks } from '../services/update'
+import { resetMetrics } from '../shell/metrics'
 import { setGlobalToken } from '../stores/token'
 
 /**
@@ -11,10 +15,17 @@ function keptBetweenTests(el: Element): boolean {
   return el.tagName === 'DIV' && el.childElementCount === 0 && el.attributes.length === 0
 }
 
-// Every test starts as a fresh app: nobody logged in and an empty page.
-beforeEach(() => {
+/** Every module-level state of the app, back to a fresh start. */
+export function resetApp(): void {
   setGlobalToken('')
-})
+  resetLanguage()
+  resetMetrics()
+  resetGlobals()
+  resetUpdateChecks()
+}
+
+// Every test starts as a fresh app: nobody logged in, no tables, no metrics, an empty page.
+beforeEach(resetApp)
 
 afterEach(() => {
   for (const el of Array.from(document.body.children)) if (!keptBetweenTests(el)) el.remove()

@@ -1,35 +1,38 @@
-import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { USER_INFO } from '../../storage-keys'
-import { createFakeDevice } from '../../test-support/fake-device'
-import { mountPage } from '../../test-support/mount-page'
-import { networkDown, ok, refuse, timeout } from '../../test-support/scripted-server'
-import { createTestServices } from '../../test-support/services'
+import { openPage, type OpenedPage } from '../../test-support/open-page'
+import { createScriptedServer, networkDown, ok, refuse, timeout } from '../../test-support/scripted-server'
+import { PAGES } from '../registry'
 import LoginPassword from './LoginPassword.vue'
 
-const PATH = '/pages/user/login/login-password/index'
+const PATH = PAGES.passwordLogin
 const GOOD_PHONE = '13812345678'
 const GOOD_PASSWORD = 'abc123'
 
-function setup(options: { platform?: string; clientId?: string } = {}) {
-  const device = createFakeDevice({ platform: options.platform ?? 'android', clientId: options.clientId })
-  const t = createTestServices({ device })
-  t.navigator.stack.push(PATH)
-  t.server.on('postHideTripartiteLogin', ok({ is_hidden_login: 1 }))
-  t.server.on('postPutOnType', ok({ is_android_push: 0, is_ios_push: 0 }))
-  const page = mountPage(LoginPassword, t.services, { path: PATH })
-  return { t, page, wrapper: page.wrapper }
+interface SetupOptions {
+  platform?: string
+  clientId?: string
+  /** Runs load and show (default); false leaves the page to the test. */
+  start?: boolean
 }
 
-type Mounted = ReturnType<typeof setup>
-
-async function opened(options?: Parameters<typeof setup>[0]): Promise<Mounted> {
-  const m = setup(options)
-  m.page.load()
-  m.page.show()
-  await flushPromises()
-  return m
+function loginServer() {
+  const server = createScriptedServer()
+  server.on('postHideTripartiteLogin', ok({ is_hidden_login: 1 }))
+  server.on('postPutOnType', ok({ is_android_push: 0, is_ios_push: 0 }))
+  return server
 }
+
+function openLogin(options: SetupOptions = {}): Promise<OpenedPage> {
+  return openPage(LoginPassword, {
+    path: PATH,
+    server: loginServer(),
+    device: { platform: options.platform ?? 'android', clientId: options.clientId },
+    start: options.start,
+  })
+}
+
+type Mounted = OpenedPage
 
 async function fill(m: Mounted, phone: string, password: string, consent = true): Promise<void> {
   await m.wrapper.find('input[name="mobile"]').setValue(phone)
@@ -39,22 +42,20 @@ async function fill(m: Mounted, phone: string, password: string, consent = true)
 
 async function tapLogin(m: Mounted): Promise<void> {
   await m.wrapper.find('form').trigger('submit')
-  await flushPromises()
+  await m.flush()
 }
 
 const buttonTexts = (m: Mounted) => m.wrapper.findAll('button').map((b) => b.text()).filter(Boolean)
 
 describe('password login page', () => {
-  afterEach(() => { document.body.innerHTML = '' })
-
   it('asks both page flags on load without waiting for the first answer', async () => {
-    const m = setup()
-    const held = m.t.server.hold('postHideTripartiteLogin')
-    m.page.load()
-    await flushPromises()
-    expect(m.t.server.requests.map((r) => r.name)).toEqual(['postHideTripartiteLogin', 'postPutOnType'])
+    const m = await openLogin({ start: false })
+    const held = m.server.hold('postHideTripartiteLogin')
+    m.load()
+    await m.flush()
+    expect(m.server.requests.map((r) => r.name)).toEqual(['postHideTripartiteLogin', 'postPutOnType'])
     held.resolve(ok({ is_hidden_login: 0 }))
-    await flushPromises()
+    await m.flush()
     expect(m.wrapper.text()).toContain('快捷登录')
   })
 
@@ -67,12 +68,12 @@ describe('password login page', () => {
     ['too short a password', GOOD_PHONE, 'ab12', true, '请输入字母加数字6-12位密码', true],
     ['an empty password', GOOD_PHONE, '', true, '请输入字母加数字6-12位密码', true],
   ])('%s: only its own message, nothing sent', async (_case, phone, password, consent, expected, keyboardHidden) => {
-    const m = await opened()
+    const m = await openLogin()
     await fill(m, phone, password, consent)
     await tapLogin(m)
-    expect(m.t.toasts.texts()).toEqual([expected])
-    expect(m.t.server.requestsTo('postloginByAccount')).toHaveLength(0)
-    expect(m.t.device.callsOf('dialogs', 'hideKeyboard')).toHaveLength(keyboardHidden ? 1 : 0)
+    expect(m.toasts.texts()).toEqual([expected])
+    expect(m.server.requestsTo('postloginByAccount')).toHaveLength(0)
+    expect(m.device.callsOf('dialogs', 'hideKeyboard')).toHaveLength(keyboardHidden ? 1 : 0)
     expect((m.wrapper.find('input[name="mobile"]').element as HTMLInputElement).value).toBe(phone)
   })
 
@@ -80,43 +81,43 @@ describe('password login page', () => {
     ['android', '', 2],
     ['ios', 'cid-7', 1],
   ])('sends the login fields in order on %s', async (platform, clientId, appSystem) => {
-    const m = await opened({ platform, clientId })
-    m.t.server.on('postloginByAccount', refuse('密码错误'))
+    const m = await openLogin({ platform, clientId })
+    m.server.on('postloginByAccount', refuse('密码错误'))
     await fill(m, GOOD_PHONE, GOOD_PASSWORD)
     await tapLogin(m)
-    const fields = m.t.server.lastFields('postloginByAccount')
+    const fields = m.server.lastFields('postloginByAccount')
     expect(fields && Object.entries(fields)).toEqual([
       ['mobile', GOOD_PHONE], ['password', GOOD_PASSWORD], ['user_type', 1], ['client_id', clientId], ['appSystem', appSystem],
     ])
-    expect(m.t.toasts.texts()).toEqual(['密码错误'])
+    expect(m.toasts.texts()).toEqual(['密码错误'])
     expect((m.wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe(GOOD_PASSWORD)
   })
 
   it('sends nothing more while a login is in flight, and is usable again after the answer', async () => {
-    const m = await opened()
-    const held = m.t.server.hold('postloginByAccount')
+    const m = await openLogin()
+    const held = m.server.hold('postloginByAccount')
     await fill(m, GOOD_PHONE, GOOD_PASSWORD)
     await tapLogin(m)
     await tapLogin(m)
-    expect(m.t.server.requestsTo('postloginByAccount')).toHaveLength(1)
+    expect(m.server.requestsTo('postloginByAccount')).toHaveLength(1)
     held.resolve(refuse('账号不存在'))
-    await flushPromises()
-    m.t.server.on('postloginByAccount', refuse('账号不存在'))
+    await m.flush()
+    m.server.on('postloginByAccount', refuse('账号不存在'))
     await tapLogin(m)
-    expect(m.t.server.requestsTo('postloginByAccount')).toHaveLength(2)
+    expect(m.server.requestsTo('postloginByAccount')).toHaveLength(2)
   })
 
   it.each([['a time-out', timeout], ['the network down', networkDown]])('is usable again after %s', async (_case, failure) => {
-    const m = await opened()
-    const held = m.t.server.hold('postloginByAccount')
+    const m = await openLogin()
+    const held = m.server.hold('postloginByAccount')
     await fill(m, GOOD_PHONE, GOOD_PASSWORD)
     await tapLogin(m)
     held.reject(failure())
-    await flushPromises()
-    expect(m.t.toasts.texts()).toEqual([])
-    m.t.server.on('postloginByAccount', refuse('稍后再试'))
+    await m.flush()
+    expect(m.toasts.texts()).toEqual([])
+    m.server.on('postloginByAccount', refuse('稍后再试'))
     await tapLogin(m)
-    expect(m.t.server.requestsTo('postloginByAccount')).toHaveLength(2)
+    expect(m.server.requestsTo('postloginByAccount')).toHaveLength(2)
   })
 
   it.each([
@@ -125,13 +126,13 @@ describe('password login page', () => {
     ['an empty record', {}],
     ['no user record in it', { token: 'x' }],
   ])('code 1 with data %s shows msg and stores nothing', async (_case, data) => {
-    const m = await opened()
-    m.t.server.on('postloginByAccount', ok(data, '登录异常'))
+    const m = await openLogin()
+    m.server.on('postloginByAccount', ok(data, '登录异常'))
     await fill(m, GOOD_PHONE, GOOD_PASSWORD)
     await tapLogin(m)
-    expect(m.t.toasts.texts()).toEqual(['登录异常'])
-    expect(m.t.device.stored.has(USER_INFO)).toBe(false)
-    expect(m.t.navigator.calls).toEqual([])
+    expect(m.toasts.texts()).toEqual(['登录异常'])
+    expect(m.device.stored.has(USER_INFO)).toBe(false)
+    expect(m.navigator.calls).toEqual([])
   })
 
   it.each([
@@ -139,13 +140,13 @@ describe('password login page', () => {
     ['1', true],
     [0, false],
   ])('with is_pass %j stores the record; only a passed one goes to the hall', async (isPass, passed) => {
-    const m = await opened()
-    m.t.server.on('postloginByAccount', ok({ userinfo: { user_token: 'tk-1', is_pass: isPass, id: 9 } }, '登录成功'))
+    const m = await openLogin()
+    m.server.on('postloginByAccount', ok({ userinfo: { user_token: 'tk-1', is_pass: isPass, id: 9 } }, '登录成功'))
     await fill(m, GOOD_PHONE, GOOD_PASSWORD)
     await tapLogin(m)
-    expect(m.t.device.stored.get(USER_INFO)).toMatchObject({ user_token: 'tk-1', id: 9 })
-    expect(m.t.toasts.texts()).toEqual(passed ? ['登录成功'] : [])
-    expect(m.t.navigator.calls).toEqual(passed ? [{ method: 'switchTab', url: '/pages/tab/home' }] : [])
+    expect(m.device.stored.get(USER_INFO)).toMatchObject({ user_token: 'tk-1', id: 9 })
+    expect(m.toasts.texts()).toEqual(passed ? ['登录成功'] : [])
+    expect(m.navigator.calls).toEqual(passed ? [{ method: 'switchTab', url: '/pages/tab/home' }] : [])
   })
 
   it.each([
@@ -156,31 +157,28 @@ describe('password login page', () => {
     ['ios', ok({ is_ios_push: 0 }), false],
     ['android', ok(null), true],
     ['android', refuse('系统维护'), true],
+    ['another system', ok({ is_android_push: 0, is_ios_push: 0 }), true],
+    ['another system', ok({ is_android_push: 1, is_ios_push: 0 }), true],
   ])('on %s with %j review mode is %s', async (platform, answer, review) => {
-    const m = setup({ platform })
-    m.t.server.on('postPutOnType', answer)
-    m.page.load()
-    await flushPromises()
+    const m = await openLogin({ platform, start: false })
+    m.server.on('postPutOnType', answer)
+    m.load()
+    await m.flush()
     const texts = buttonTexts(m)
     expect(texts.includes('验证码登录')).toBe(!review)
     expect(texts.includes('注册账号')).toBe(!review)
     expect(texts).toContain('忘记密码')
-    if (answer.code !== 1) expect(m.t.toasts.texts()).toEqual(['系统维护'])
+    if (answer.code !== 1) expect(m.toasts.texts()).toEqual(['系统维护'])
   })
 
   it('opens the links through the router: code login replaces, the rest on top', async () => {
-    const m = await opened()
-    const tap = async (label: string) => {
-      const button = m.wrapper.findAll('button').find((b) => b.text() === label)
-      await button?.trigger('click')
-      await flushPromises()
-    }
-    await tap('注册账号')
-    await tap('忘记密码')
-    await tap('《用户协议》')
-    await tap('《隐私政策》')
-    await tap('验证码登录')
-    expect(m.t.navigator.calls).toEqual([
+    const m = await openLogin()
+    await m.tap('注册账号')
+    await m.tap('忘记密码')
+    await m.tap('《用户协议》')
+    await m.tap('《隐私政策》')
+    await m.tap('验证码登录')
+    expect(m.navigator.calls).toEqual([
       { method: 'navigateTo', url: '/pages/user/login/register/index' },
       { method: 'navigateTo', url: '/pages/user/login/forget/index' },
       { method: 'navigateTo', url: '/pages/user/login/user-agreement/index?id=72' },
@@ -190,7 +188,7 @@ describe('password login page', () => {
   })
 
   it('toggles the password between masked and plain, and the tick box picture', async () => {
-    const m = await opened()
+    const m = await openLogin()
     const input = () => m.wrapper.find('input[name="password"]')
     const tick = () => m.wrapper.find('.login__tick img').attributes('src')
     expect(input().attributes('type')).toBe('password')
@@ -206,29 +204,27 @@ describe('WeChat login', () => {
   const profile = { unionId: 'u-1', openId: 'o-1', nickName: '小王', avatarUrl: 'https://img.example/a.png', gender: 1 }
 
   async function wechatReady(consent = true): Promise<Mounted> {
-    const m = setup({ platform: 'ios', clientId: 'cid-2' })
-    m.t.server.on('postHideTripartiteLogin', ok({ is_hidden_login: 0 }))
-    m.t.device.wechatInstalled = true
-    m.t.device.wechatProviders = ['weixin']
-    m.t.device.wechatLogin = { ok: true, profile }
-    m.page.load()
-    await flushPromises()
+    const m = await openLogin({ platform: 'ios', clientId: 'cid-2', start: false })
+    m.server.on('postHideTripartiteLogin', ok({ is_hidden_login: 0 }))
+    m.device.wechatInstalled = true
+    m.device.wechatProviders = ['weixin']
+    m.device.wechatLogin = { ok: true, profile }
+    m.load()
+    await m.flush()
     if (consent) await m.wrapper.find('.login__tick').trigger('click')
     return m
   }
 
   async function tapWechat(m: Mounted): Promise<void> {
     await m.wrapper.find('.login__wechat').trigger('click')
-    await flushPromises()
+    await m.flush()
   }
 
   beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }) })
-  afterEach(() => { vi.useRealTimers(); document.body.innerHTML = '' })
+  afterEach(() => { vi.useRealTimers() })
 
   it('is not offered while the server hides it', async () => {
-    const m = setup()
-    m.page.load()
-    await flushPromises()
+    const m = await openLogin()
     expect(m.wrapper.find('.login__wechat').exists()).toBe(false)
     expect(m.wrapper.text()).not.toContain('快捷登录')
   })
@@ -239,43 +235,43 @@ describe('WeChat login', () => {
     ['without consent', {}, false, ['请勾选用户协议']],
   ])('%s: sends nothing', async (_case, deviceState, consent, toasts) => {
     const m = await wechatReady(consent)
-    Object.assign(m.t.device, deviceState)
+    Object.assign(m.device, deviceState)
     await tapWechat(m)
-    expect(m.t.toasts.texts()).toEqual(toasts)
-    expect(m.t.server.requestsTo('postUserSocialLogin')).toHaveLength(0)
+    expect(m.toasts.texts()).toEqual(toasts)
+    expect(m.server.requestsTo('postUserSocialLogin')).toHaveLength(0)
   })
 
   it('answered -999 replaces the page with phone binding, with the WeChat identity', async () => {
     const m = await wechatReady()
-    m.t.server.on('postUserSocialLogin', refuse('未绑定手机号', -999))
+    m.server.on('postUserSocialLogin', refuse('未绑定手机号', -999))
     await tapWechat(m)
-    expect(Object.entries(m.t.server.lastFields('postUserSocialLogin') ?? {})).toEqual([
+    expect(Object.entries(m.server.lastFields('postUserSocialLogin') ?? {})).toEqual([
       ['type', 1], ['wx_unionid', 'u-1'], ['qq_unionid', ''], ['wb_unionid', ''], ['clientId', 'cid-2'],
       ['appSystem', 1], ['nickname', '小王'], ['avatar', 'https://img.example/a.png'], ['gender', 1],
     ])
-    expect(m.t.loading).toEqual({ shown: false, titles: ['加载中...'] })
-    const call = m.t.navigator.calls[0]
+    expect(m.loading).toEqual({ shown: false, titles: ['加载中...'] })
+    const call = m.navigator.calls[0]
     expect(call.method).toBe('redirectTo')
     const [path, query] = (call.url ?? '').split('?')
     expect(path).toBe('/pages/user/login/bind-phone/index')
     expect(Object.fromEntries(new URLSearchParams(query))).toEqual({
       unionId: 'u-1', openId: 'o-1', sex: '1', nickName: '小王', avatarUrl: 'https://img.example/a.png', authType: 'wx_unionid',
     })
-    expect(m.t.navigator.stack).not.toContain(PATH)
-    expect(m.t.toasts.texts()).toEqual([])
+    expect(m.navigator.stack).not.toContain(PATH)
+    expect(m.toasts.texts()).toEqual([])
   })
 
   it('a passed account: msg now, msg again 800 ms later and then the my tab', async () => {
     const m = await wechatReady()
-    m.t.server.on('postUserSocialLogin', ok({ userinfo: { user_token: 'wx-tk', is_pass: 1 } }, '登录成功'))
+    m.server.on('postUserSocialLogin', ok({ userinfo: { user_token: 'wx-tk', is_pass: 1 } }, '登录成功'))
     await tapWechat(m)
-    expect(m.t.device.stored.get(USER_INFO)).toMatchObject({ user_token: 'wx-tk' })
-    expect(m.t.toasts.texts()).toEqual(['登录成功'])
-    expect(m.t.navigator.calls).toEqual([])
+    expect(m.device.stored.get(USER_INFO)).toMatchObject({ user_token: 'wx-tk' })
+    expect(m.toasts.texts()).toEqual(['登录成功'])
+    expect(m.navigator.calls).toEqual([])
     vi.advanceTimersByTime(800)
-    await flushPromises()
-    expect(m.t.toasts.texts()).toEqual(['登录成功', '登录成功'])
-    expect(m.t.navigator.calls).toEqual([{ method: 'switchTab', url: '/pages/tab/my/my/index' }])
+    await m.flush()
+    expect(m.toasts.texts()).toEqual(['登录成功', '登录成功'])
+    expect(m.navigator.calls).toEqual([{ method: 'switchTab', url: '/pages/tab/my/my/index' }])
   })
 
   it.each([
@@ -283,17 +279,17 @@ describe('WeChat login', () => {
     ['another code shows nothing', refuse('其他', 0), []],
   ])('answered %s', async (_case, answer, toasts) => {
     const m = await wechatReady()
-    m.t.server.on('postUserSocialLogin', answer)
+    m.server.on('postUserSocialLogin', answer)
     await tapWechat(m)
-    expect(m.t.toasts.texts()).toEqual(toasts)
-    expect(m.t.navigator.calls).toEqual([])
+    expect(m.toasts.texts()).toEqual(toasts)
+    expect(m.navigator.calls).toEqual([])
   })
 
   it('hides the loading indicator after a transport failure', async () => {
     const m = await wechatReady()
-    m.t.server.on('postUserSocialLogin', () => { throw timeout() })
+    m.server.on('postUserSocialLogin', () => { throw timeout() })
     await tapWechat(m)
-    expect(m.t.loading.shown).toBe(false)
-    expect(m.t.loading.titles).toEqual(['加载中...'])
+    expect(m.loading.shown).toBe(false)
+    expect(m.loading.titles).toEqual(['加载中...'])
   })
 })

@@ -1,32 +1,26 @@
-import type { Envelope } from '../../api/types'
+import type { UserRecord } from '../../api/account'
 import type { AppServices } from '../../services/context'
-import { appSystem, isPassed, loginRecord } from './login-answer'
+import { PAGES } from '../registry'
+import { appSystem, isPassed } from './login-answer'
 
-export const BIND_PHONE_PAGE = '/pages/user/login/bind-phone/index'
-export const MY_TAB = '/pages/tab/my/my/index'
 const MOVE_ON_MS = 800
 
 export interface WechatLoginDeps {
-  services: Pick<AppServices, 'api' | 'device' | 'message' | 'util' | 'router' | 'navigator'>
+  services: Pick<AppServices, 'api' | 'device' | 'message' | 'util' | 'router'>
   /** Whether the agreement is ticked, read at the moment it is checked. */
   consent: () => boolean
-  updateUserInfo: (record: Record<string, unknown>) => void
+  updateUserInfo: (record: UserRecord) => void
   t: (key: string) => string
 }
 
 /** The login through WeChat, shared by the login pages that offer it. */
 export async function wechatLogin({ services, consent, updateUserInfo, t }: WechatLoginDeps): Promise<void> {
-  const { api, device, message, util, router, navigator } = services
+  const { api, device, message, util, router } = services
   if (!device.wechat.installed()) {
     message.info(t('请安装微信后再使用此功能'))
     return
   }
-  let providers: string[]
-  try {
-    providers = await device.wechat.providers()
-  } catch {
-    return
-  }
+  const providers = await device.wechat.providers().catch(() => null)
   if (!Array.isArray(providers) || !providers.includes('weixin')) return
   if (!consent()) {
     message.info(t('请勾选用户协议'))
@@ -37,38 +31,33 @@ export async function wechatLogin({ services, consent, updateUserInfo, t }: Wech
   const profile = signIn.profile
 
   util.showLoading(t('加载中...'))
-  let answer: Envelope<unknown>
-  try {
-    answer = await api.post('postUserSocialLogin', {
-      type: 1,
-      wx_unionid: profile.unionId,
-      qq_unionid: '',
-      wb_unionid: '',
-      clientId: device.push.clientId() || '',
-      appSystem: appSystem(device.system.info().platform),
-      nickname: profile.nickName,
-      avatar: profile.avatarUrl,
-      gender: profile.gender,
-    })
-  } catch {
-    util.hideLoading()
-    return
-  }
+  // Only -1 shows its msg; -999 opens the phone binding, and other refusals stay quiet.
+  const r = await api.call('postUserSocialLogin', {
+    type: 1,
+    wx_unionid: profile.unionId,
+    qq_unionid: '',
+    wb_unionid: '',
+    clientId: device.push.clientId() || '',
+    appSystem: appSystem(device.system.info().platform),
+    nickname: profile.nickName,
+    avatar: profile.avatarUrl,
+    gender: profile.gender,
+  }, { quiet: true })
   util.hideLoading()
 
-  if (answer.code === 1) {
-    const record = loginRecord(answer)
+  if (r.ok) {
+    const record = r.data.userinfo
     if (!record) return
     updateUserInfo(record)
     if (!isPassed(record)) return
-    message.info(answer.msg)
+    message.info(r.msg)
     setTimeout(() => {
-      message.info(answer.msg)
-      void navigator.switchTab(MY_TAB).catch(() => undefined)
+      message.info(r.msg)
+      void router.switchTab(PAGES.myTab)
     }, MOVE_ON_MS)
-  } else if (answer.code === -999) {
+  } else if (r.code === -999) {
     await router.redirectTo({
-      url: BIND_PHONE_PAGE,
+      url: PAGES.bindPhone,
       params: {
         unionId: profile.unionId,
         openId: profile.openId,
@@ -77,8 +66,8 @@ export async function wechatLogin({ services, consent, updateUserInfo, t }: Wech
         avatarUrl: profile.avatarUrl,
         authType: 'wx_unionid',
       },
-    }).catch(() => undefined)
-  } else if (answer.code === -1) {
-    message.info(answer.msg)
+    })
+  } else if (r.code === -1) {
+    message.info(r.msg)
   }
 }

@@ -1,11 +1,10 @@
-import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '../../test-support/mount-page'
-import { networkDown, ok, refuse, timeout, type Answer } from '../../test-support/scripted-server'
-import { createTestServices } from '../../test-support/services'
+import { openPage, type OpenedPage } from '../../test-support/open-page'
+import { createScriptedServer, networkDown, ok, refuse, timeout, type Answer } from '../../test-support/scripted-server'
+import { PAGES } from '../registry'
 import OrderHall from './OrderHall.vue'
 
-const DETAILS = '/pages/order/orderdetails/index?order_sn='
+const DETAILS = PAGES.orderDetails + '?order_sn='
 
 const order = (sn: string) => ({
   order_sn: sn,
@@ -25,63 +24,45 @@ interface SetupOptions {
   positionRefused?: boolean
 }
 
-function setup(options: SetupOptions = {}) {
-  const t = createTestServices()
-  t.server.on('postIsOpen', options.isOpen ?? ok({ is_open: 1 }))
-  t.server.on('postMasterOrderList', ok({ data: options.rows ?? [order('SN1'), order('SN2')], total: 2 }))
-  t.server.on('postUpdateLocation', ok())
-  t.server.on('getMyMoneys', options.money ?? ok({ money: '200.00' }))
-  t.server.on('/v3/geocode/regeo', { status: '1', regeocode: { addressComponent: { city: '北京市', province: '北京市' } } })
-  if (options.positionRefused) t.device.positionAnswer = { ok: false, reason: 'denied' }
-  const page = mountPage(OrderHall, t.services, { path: '/pages/tab/home' })
-  return { t, page, wrapper: page.wrapper }
+function hallServer(options: SetupOptions = {}) {
+  const server = createScriptedServer()
+  server.on('postIsOpen', options.isOpen ?? ok({ is_open: 1 }))
+  server.on('postMasterOrderList', ok({ data: options.rows ?? [order('SN1'), order('SN2')], total: 2 }))
+  server.on('postUpdateLocation', ok())
+  server.on('getMyMoneys', options.money ?? ok({ money: '200.00' }))
+  server.on('/v3/geocode/regeo', { status: '1', regeocode: { addressComponent: { city: '北京市', province: '北京市' } } })
+  return server
 }
 
-type Mounted = ReturnType<typeof setup>
-
-async function opened(options?: SetupOptions): Promise<Mounted> {
-  const m = setup(options)
-  m.page.load()
-  m.page.show()
-  await flushPromises()
-  return m
+async function openHall(options: SetupOptions & { start?: boolean } = {}): Promise<OpenedPage> {
+  const hall = await openPage(OrderHall, { path: PAGES.orderHall, below: [], server: hallServer(options), start: false })
+  if (options.positionRefused) hall.device.positionAnswer = { ok: false, reason: 'denied' }
+  if (options.start !== false) await hall.open()
+  return hall
 }
 
-const listRequests = (m: Mounted) => m.t.server.requestsTo('postMasterOrderList')
-const names = (m: Mounted) => m.t.server.requests.map((r) => r.name ?? r.path)
-
-async function tapTab(m: Mounted, text: string): Promise<void> {
-  const tab = m.wrapper.findAll('.van-tab').find((el) => el.text() === text)
-  await tab?.trigger('click')
-  await flushPromises()
-}
-
-async function tapButton(m: Mounted, text: string, index = 0): Promise<void> {
-  await m.wrapper.findAll('button').filter((b) => b.text() === text)[index]?.trigger('click')
-  await flushPromises()
-}
-
-const label = (m: Mounted) => m.wrapper.find('.hall__taking-label').text()
+const listRequests = (m: OpenedPage) => m.server.requestsTo('postMasterOrderList')
+const names = (m: OpenedPage) => m.server.requests.map((r) => r.name ?? r.path)
+const label = (m: OpenedPage) => m.wrapper.find('.hall__taking-label').text()
 
 describe('order hall', () => {
   afterEach(() => {
     vi.useRealTimers()
-    document.body.innerHTML = ''
   })
 
   it('opens on 预约抢单: order taking, then the position, the list with type 1 and one position report', async () => {
-    const m = await opened()
+    const m = await openHall()
     expect(m.wrapper.find('.van-tab--active').text()).toBe('预约抢单')
     expect(names(m).filter((n) => n !== 'getMyMoneys' && n !== '/v3/geocode/regeo'))
       .toEqual(['postIsOpen', 'postMasterOrderList', 'postUpdateLocation'])
-    expect(m.t.device.callsOf('position', 'get')[0].args).toEqual([{ type: 'wgs84', geocode: true }])
+    expect(m.device.callsOf('position', 'get')[0].args).toEqual([{ type: 'wgs84', geocode: true }])
     expect(listRequests(m)[0].fields).toMatchObject({ type: 1, page: 1 })
-    expect(m.t.server.lastFields('postUpdateLocation')).toEqual({ longitude: 116.397128, latitude: 39.916527 })
-    expect(m.t.server.lastFields('/v3/geocode/regeo')).toMatchObject({ location: '116.397128,39.916527' })
+    expect(m.server.lastFields('postUpdateLocation')).toEqual({ longitude: 116.397128, latitude: 39.916527 })
+    expect(m.server.lastFields('/v3/geocode/regeo')).toMatchObject({ location: '116.397128,39.916527' })
     expect(m.wrapper.find('.hall__city').text()).toBe('北京市')
     expect(label(m)).toBe('接单中')
     expect(m.wrapper.findAll('.order-card')).toHaveLength(2)
-    expect(m.t.server.unscripted).toEqual([])
+    expect(m.server.unscripted).toEqual([])
   })
 
   it.each([
@@ -89,8 +70,8 @@ describe('order hall', () => {
     ['预约抢单', 1, { booked: true, grab: true, refuse: false }],
     ['指派订单', 2, { booked: true, grab: false, refuse: true }],
   ])('on %s the list is asked with type %i and cards show their kind\'s parts', async (tab, type, parts) => {
-    const m = await opened()
-    if (tab !== '预约抢单') await tapTab(m, tab)
+    const m = await openHall()
+    if (tab !== '预约抢单') await m.tap(tab)
     expect(listRequests(m).at(-1)?.fields).toMatchObject({ type, page: 1 })
     const card = m.wrapper.find('.order-card')
     expect(card.text()).toContain('订单编号:SN1')
@@ -103,60 +84,60 @@ describe('order hall', () => {
   })
 
   it('a card opens its details from its rows but not from the grab button', async () => {
-    const m = await opened()
-    m.t.modals.next(false)
+    const m = await openHall()
+    m.modals.next(false)
     await m.wrapper.findAll('.order-card')[1].find('.order-card__body').trigger('click')
-    await tapButton(m, '立即抢单')
-    expect(m.t.navigator.calls).toEqual([{ method: 'navigateTo', url: DETAILS + 'SN2' }])
+    await m.tap('立即抢单')
+    expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: DETAILS + 'SN2' }])
   })
 
   it.each([
-    ['the minute tick', async (_m: Mounted) => { vi.advanceTimersByTime(60000); await flushPromises() }],
-    ['a tab change', (m: Mounted) => tapTab(m, '即时抢单')],
-    ['a pull-down', async (m: Mounted) => { m.page.pullDown(); await flushPromises() }],
+    ['the minute tick', async (m: OpenedPage) => { vi.advanceTimersByTime(60000); await m.flush() }],
+    ['a tab change', (m: OpenedPage) => m.tap('即时抢单')],
+    ['a pull-down', async (m: OpenedPage) => { m.pullDown(); await m.flush() }],
   ])('with the position refused nothing is reported and the list first loads at %s', async (_case, trigger) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const m = await opened({ positionRefused: true })
+    const m = await openHall({ positionRefused: true })
     expect(listRequests(m)).toHaveLength(0)
     await trigger(m)
     expect(listRequests(m)).toHaveLength(1)
-    expect(m.t.server.requestsTo('postUpdateLocation')).toHaveLength(0)
-    expect(m.t.toasts.texts()).toEqual([])
+    expect(m.server.requestsTo('postUpdateLocation')).toHaveLength(0)
+    expect(m.toasts.texts()).toEqual([])
   })
 
   it('with order taking refused shows its msg, no label, and does not ask the position', async () => {
-    const m = await opened({ isOpen: refuse('账号未审核') })
-    expect(m.t.toasts.texts()).toEqual(['账号未审核'])
+    const m = await openHall({ isOpen: refuse('账号未审核') })
+    expect(m.toasts.texts()).toEqual(['账号未审核'])
     expect(label(m)).toBe('')
-    expect(m.t.device.callsOf('position')).toHaveLength(0)
+    expect(m.device.callsOf('position')).toHaveLength(0)
     expect(listRequests(m)).toHaveLength(0)
   })
 
   it('refreshes once a minute while shown only, with one timer, stopped on unload', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const m = await opened()
+    const m = await openHall()
     // A second creation run must not add a second timer.
-    m.page.load()
-    await flushPromises()
+    m.load()
+    await m.flush()
     const base = listRequests(m).length
     vi.advanceTimersByTime(59999)
-    await flushPromises()
+    await m.flush()
     expect(listRequests(m)).toHaveLength(base)
     vi.advanceTimersByTime(1)
-    await flushPromises()
+    await m.flush()
     expect(listRequests(m)).toHaveLength(base + 1)
     expect(listRequests(m).at(-1)?.fields).toMatchObject({ type: 1, page: 1 })
-    m.page.hide()
+    m.hide()
     vi.advanceTimersByTime(120000)
-    await flushPromises()
+    await m.flush()
     expect(listRequests(m)).toHaveLength(base + 1)
-    m.page.show()
+    m.show()
     vi.advanceTimersByTime(60000)
-    await flushPromises()
+    await m.flush()
     expect(listRequests(m)).toHaveLength(base + 2)
-    m.page.unload()
+    m.unload()
     vi.advanceTimersByTime(180000)
-    await flushPromises()
+    await m.flush()
     expect(listRequests(m)).toHaveLength(base + 2)
   })
 
@@ -168,113 +149,107 @@ describe('order hall', () => {
     [ok(null), false],
     [refuse('未登录'), false],
   ])('the deposit answer %j reminds: %s', async (money, reminds) => {
-    const m = await opened({ money })
-    expect(m.t.server.lastFields('getMyMoneys')).toEqual({ page: 0 })
-    expect(m.t.modals.all.map((d) => d.content)).toEqual(reminds ? ['您还未缴纳保证金，是否缴纳保证金？'] : [])
-    expect(m.t.toasts.texts()).toEqual([])
+    const m = await openHall({ money })
+    expect(m.server.lastFields('getMyMoneys')).toEqual({ page: 0 })
+    expect(m.modals.all.map((d) => d.content)).toEqual(reminds ? ['您还未缴纳保证金，是否缴纳保证金？'] : [])
+    expect(m.toasts.texts()).toEqual([])
   })
 
   it('the deposit check stays quiet after a transport failure', async () => {
-    const m = setup()
-    m.t.server.on('getMyMoneys', () => { throw networkDown() })
-    m.page.load()
-    m.page.show()
-    await flushPromises()
-    expect(m.t.modals.all).toEqual([])
+    const m = await openHall({ money: () => { throw networkDown() } })
+    expect(m.modals.all).toEqual([])
   })
 
   it('the deposit reminder runs on every showing; confirming opens the deposit page', async () => {
-    const m = setup({ money: ok({ money: '0.00' }) })
-    m.t.modals.next(false, true)
-    m.page.load()
-    m.page.show()
-    await flushPromises()
-    expect(m.t.navigator.calls).toEqual([])
-    m.page.hide()
-    m.page.show()
-    await flushPromises()
-    expect(m.t.modals.all[1]).toMatchObject({ title: '提示', confirmText: '立即缴纳', confirmColor: '#9120E3' })
-    expect(m.t.navigator.calls).toEqual([{ method: 'navigateTo', url: '/pages/user/wallet/my-wallet1/index' }])
+    const m = await openHall({ money: ok({ money: '0.00' }), start: false })
+    m.modals.next(false, true)
+    await m.open()
+    expect(m.navigator.calls).toEqual([])
+    m.hide()
+    m.show()
+    await m.flush()
+    expect(m.modals.all[1]).toMatchObject({ content: '您还未缴纳保证金，是否缴纳保证金？', confirmText: '立即缴纳' })
+    expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: '/pages/user/wallet/my-wallet1/index' }])
   })
 
   it('the switch changes order taking only when the server agrees', async () => {
-    const m = await opened({ isOpen: ok({ is_open: 0 }) })
+    const m = await openHall({ isOpen: ok({ is_open: 0 }) })
     const switchEl = () => m.wrapper.find('.van-switch')
     expect(label(m)).toBe('待接单')
-    m.t.server.once('postEditIsOpen', ok())
+    m.server.once('postEditIsOpen', ok())
     await switchEl().trigger('click')
-    await flushPromises()
-    expect(m.t.server.lastFields('postEditIsOpen')).toEqual({ is_open: 1 })
+    await m.flush()
+    expect(m.server.lastFields('postEditIsOpen')).toEqual({ is_open: 1 })
     expect(label(m)).toBe('接单中')
     expect(switchEl().classes()).toContain('van-switch--on')
 
-    m.t.server.once('postEditIsOpen', refuse('请先缴纳保证金'))
+    m.server.once('postEditIsOpen', refuse('请先缴纳保证金'))
     await switchEl().trigger('click')
-    await flushPromises()
-    expect(m.t.server.lastFields('postEditIsOpen')).toEqual({ is_open: 0 })
-    expect(m.t.toasts.texts()).toEqual(['请先缴纳保证金'])
+    await m.flush()
+    expect(m.server.lastFields('postEditIsOpen')).toEqual({ is_open: 0 })
+    expect(m.toasts.texts()).toEqual(['请先缴纳保证金'])
     expect(label(m)).toBe('接单中')
     expect(switchEl().classes()).toContain('van-switch--on')
   })
 
   it('cancelling the grab sends nothing; a refused grab shows msg', async () => {
-    const m = await opened()
-    m.t.modals.next(false)
-    await tapButton(m, '立即抢单')
-    expect(m.t.modals.last()).toMatchObject({ title: '提示', content: '确定抢单？', confirmColor: '#9120E3' })
-    expect(m.t.server.requestsTo('postTakeOrder')).toHaveLength(0)
-    m.t.server.on('postTakeOrder', refuse('订单已被抢'))
-    await tapButton(m, '立即抢单')
-    expect(m.t.toasts.texts()).toEqual(['订单已被抢'])
+    const m = await openHall()
+    m.modals.next(false)
+    await m.tap('立即抢单')
+    expect(m.modals.last()).toMatchObject({ content: '确定抢单？' })
+    expect(m.server.requestsTo('postTakeOrder')).toHaveLength(0)
+    m.server.on('postTakeOrder', refuse('订单已被抢'))
+    await m.tap('立即抢单')
+    expect(m.toasts.texts()).toEqual(['订单已被抢'])
     expect(m.wrapper.find('.grab-success__box').exists()).toBe(false)
   })
 
   it('a grab succeeds: the dialog, a reload; the close mark stays, 查看详情 opens that order', async () => {
-    const m = await opened()
-    m.t.server.on('postTakeOrder', ok())
-    await tapButton(m, '立即抢单', 1)
-    expect(m.t.server.lastFields('postTakeOrder')).toEqual({ order_sn: 'SN2' })
+    const m = await openHall()
+    m.server.on('postTakeOrder', ok())
+    await m.tap('立即抢单', 1)
+    expect(m.server.lastFields('postTakeOrder')).toEqual({ order_sn: 'SN2' })
     expect(listRequests(m)).toHaveLength(2)
     const box = () => m.wrapper.find('.grab-success__box')
     expect(box().isVisible()).toBe(true)
     expect(box().text()).toContain('抢单成功!')
     await m.wrapper.find('.grab-success__close').trigger('click')
     expect(box().isVisible()).toBe(false)
-    expect(m.t.navigator.calls).toEqual([])
+    expect(m.navigator.calls).toEqual([])
 
-    await tapButton(m, '立即抢单', 1)
-    await tapButton(m, '查看详情')
+    await m.tap('立即抢单', 1)
+    await m.tap('查看详情')
     expect(box().isVisible()).toBe(false)
-    expect(m.t.navigator.calls).toEqual([{ method: 'navigateTo', url: DETAILS + 'SN2' }])
+    expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: DETAILS + 'SN2' }])
   })
 
   it('refusing an assigned order needs a reason and keeps the text until the server agrees', async () => {
-    const m = await opened()
-    await tapTab(m, '指派订单')
-    await tapButton(m, '拒绝')
+    const m = await openHall()
+    await m.tap('指派订单')
+    await m.tap('拒绝')
     const dialog = () => m.wrapper.find('.refuse-dialog__box')
     const reason = () => m.wrapper.find('textarea')
     expect(dialog().text()).toContain('拒绝理由')
     expect(reason().attributes('placeholder')).toBe('请输入拒绝理由')
 
     await reason().setValue('   ')
-    await tapButton(m, '确定')
-    expect(m.t.toasts.texts()).toEqual(['请输入拒绝理由'])
-    expect(m.t.server.requestsTo('postRefuseOrder')).toHaveLength(0)
+    await m.tap('确定')
+    expect(m.toasts.texts()).toEqual(['请输入拒绝理由'])
+    expect(m.server.requestsTo('postRefuseOrder')).toHaveLength(0)
     expect(dialog().isVisible()).toBe(true)
 
-    m.t.server.once('postRefuseOrder', refuse('订单状态已变更'))
+    m.server.once('postRefuseOrder', refuse('订单状态已变更'))
     await reason().setValue('时间冲突')
-    await tapButton(m, '确定')
-    expect(m.t.toasts.last()).toBe('订单状态已变更')
+    await m.tap('确定')
+    expect(m.toasts.last()).toBe('订单状态已变更')
     expect((reason().element as HTMLTextAreaElement).value).toBe('时间冲突')
     expect(dialog().isVisible()).toBe(true)
 
     const listsBefore = listRequests(m).length
-    m.t.server.once('postRefuseOrder', ok())
-    await tapButton(m, '确定')
-    expect(m.t.server.lastFields('postRefuseOrder')).toEqual({ order_sn: 'SN1', reason: '时间冲突' })
-    expect(m.t.toasts.last()).toBe('拒绝成功')
+    m.server.once('postRefuseOrder', ok())
+    await m.tap('确定')
+    expect(m.server.lastFields('postRefuseOrder')).toEqual({ order_sn: 'SN1', reason: '时间冲突' })
+    expect(m.toasts.last()).toBe('拒绝成功')
     expect(dialog().isVisible()).toBe(false)
     expect(listRequests(m)).toHaveLength(listsBefore + 1)
   })
@@ -286,15 +261,13 @@ describe('order hall', () => {
     ['a refusal', refuse('服务繁忙')],
     ['a time-out', () => { throw timeout() }],
   ])('a list answer with %s shows nothing broken', async (_case, answer) => {
-    const m = setup({ isOpen: ok(null) })
-    m.t.server.on('postMasterOrderList', answer)
-    m.page.load()
-    m.page.show()
-    await flushPromises()
+    const m = await openHall({ isOpen: ok(null), start: false })
+    m.server.on('postMasterOrderList', answer)
+    await m.open()
     const shown = m.wrapper.text()
     for (const bad of ['undefined', 'null', 'NaN', '[object']) expect(shown).not.toContain(bad)
     expect(label(m)).toBe('')
-    await tapTab(m, '指派订单')
+    await m.tap('指派订单')
     expect(listRequests(m).at(-1)?.fields).toMatchObject({ type: 2 })
   })
 })

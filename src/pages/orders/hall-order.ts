@@ -1,8 +1,10 @@
-import { asRecord, text } from '../../api/read'
+import type { HallKindId } from '../../../protocol/records'
+
+export type { HallKindId }
 
 /** The kinds of order the hall lists; the id travels unchanged as the list's `type`. */
 export interface HallKind {
-  id: 0 | 1 | 2
+  id: HallKindId
   text: string
   /** Cards show the booked service time. */
   bookedTime: boolean
@@ -18,38 +20,8 @@ export const HALL_KINDS: readonly HallKind[] = [
   { id: 2, text: '指派订单', bookedTime: true, grab: false, refuse: true },
 ]
 
-export const OPENING_KIND = 1
+export const OPENING_KIND: HallKindId = 1
 
 export function hallKind(id: number): HallKind {
   return HALL_KINDS.find((kind) => kind.id === id) ?? HALL_KINDS[OPENING_KIND]
-}
-
-/** What a card shows, as text: a field the server left out or sent oddly shows as "". */
-export interface HallOrder {
-  order_sn: string
-  distance: string
-  name: string
-  mobile: string
-  hour: string
-  go_address: string
-  income: string
-  start_time: string
-}
-
-export function toHallOrder(row: unknown): HallOrder {
-  const r = asRecord(row)
-  return {
-    order_sn: text(r.order_sn),
-    distance: text(r.distance),
-    name: text(r.name),
-    mobile: text(r.mobile),
-    hour: text(r.hour),
-    go_address: text(r.go_address),
-    income: text(r.income),
-    start_time: text(r.start_time),
-  }
-}
-
-export function orderDetailsUrl(orderSn: string): string {
-  return '/pages/order/orderdetails/index?order_sn=' + encodeURIComponent(orderSn)
 }

@@ -2,16 +2,16 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { LOGIN_PAGE_URL } from '../config'
-import { createServices } from '../services/create'
-import { createFakeDevice } from '../test-support/fake-device'
-import { testConfig } from '../test-support/services'
-import App from '../App.vue'
+import { LOGIN_PAGE_URL } from './config'
+import { pageTable } from './pages/registry'
+import { createServices } from './services/create'
+import { onLoad, usePage } from './shell/lifecycle'
+import { useMetrics } from './shell/metrics'
+import { createFakeDevice } from './test-support/fake-device'
+import { testConfig } from './test-support/services'
+import App from './App.vue'
 import { globals } from './globals'
 import { launch, type LaunchUserStore } from './launch'
-import { onLoad, usePage } from './lifecycle'
-import { useMetrics } from './metrics'
-import { findPage } from './registry'
 
 const loads: string[] = []
 const Stub = defineComponent({
@@ -50,10 +50,10 @@ function start(options: { platform?: string; statusBarHeight?: number; launchArg
         install(app) {
           launched = launch(app, {
             device, config, pinia, userStore: () => userStore,
-            createServices: (parts) => createServices({ ...parts, device, config, isLogin: () => userStore.isLogin }),
+            createServices: ({ router }) => createServices({ router, device, config }),
             lookup: (url) => {
-              const entry = findPage(url)
-              return entry && { ...entry, load: async () => Stub }
+              const entry = pageTable.find(url)
+              return entry && { ...entry, screen: async () => Stub, noNetwork: false, updateCheck: false }
             },
           })
         },

@@ -1,8 +1,8 @@
 import type { App, Ref } from 'vue'
-import { apiUrls as catalogueUrls } from '../api/catalogue'
-import { config, publishedDevFlag, systemConfig, type SystemConfig } from '../config'
-import { currentLocale, currentTable, type LanguageTable } from '../i18n'
-import { useMetrics } from './metrics'
+import { apiUrls as catalogueUrls } from '../protocol/catalogue'
+import { config, publishedDevFlag, systemConfig, type SystemConfig } from './config'
+import { currentLocale, currentTable, type LanguageTable } from './i18n'
+import { useMetrics } from './shell/metrics'
 
 /** What every page and every module may read, fixed at launch for the life of the app. */
 export interface Globals {
@@ -21,16 +21,25 @@ export interface Globals {
 const { StatusBar, CustomBar } = useMetrics()
 
 // Values before launch are those of the build, so modules read sensible ones in tests too.
-export const globals: Globals = {
-  apiUrls: catalogueUrls,
-  IS_DEV: publishedDevFlag(config.IS_DEV),
-  PAGE_SIZE: config.PAGE_SIZE,
-  VERSION_CODE: config.VERSION_CODE,
-  SYSTEM_CONFIG: systemConfig(''),
-  languageTable: currentTable(),
-  locale: currentLocale(),
-  StatusBar,
-  CustomBar,
+function buildDefaults(): Globals {
+  return {
+    apiUrls: catalogueUrls,
+    IS_DEV: publishedDevFlag(config.IS_DEV),
+    PAGE_SIZE: config.PAGE_SIZE,
+    VERSION_CODE: config.VERSION_CODE,
+    SYSTEM_CONFIG: systemConfig(''),
+    languageTable: currentTable(),
+    locale: currentLocale(),
+    StatusBar,
+    CustomBar,
+  }
+}
+
+export const globals: Globals = buildDefaults()
+
+/** Back to the values before launch. */
+export function resetGlobals(): void {
+  Object.assign(globals, buildDefaults())
 }
 
 export interface PublishInput {

@@ -1,22 +1,19 @@
 import { createPinia, type Pinia } from 'pinia'
 import type { App } from 'vue'
-import type { Config } from '../config'
-import { setupLanguage, type LanguageSource } from '../i18n'
-import { allSources } from '../i18n/sources'
-import type { Device } from '../platform/types'
-import { installServices, type AppServices } from '../services/context'
-import { createRouter } from '../services/router'
-import type { Navigator, Router } from '../services/types'
+import type { Config } from './config'
 import { publishGlobals, type Globals } from './globals'
-import type { HistoryMirror } from './history'
-import { consumeLaunchArgs } from './launch-args'
-import { setMetrics } from './metrics'
-import { createNavigator, PAGE_STACK, type PageStack } from './navigator'
-import { registerPushListeners } from './push'
-import type { PageEntry } from './registry'
-import { setTabBarItem } from './tabs'
-
-export const FIRST_PAGE = '/pages/tab/home'
+import { setupLanguage, type LanguageSource } from './i18n'
+import { allSources } from './i18n/sources'
+import { PAGES, pageTable } from './pages/registry'
+import type { Device } from './platform/types'
+import { installServices, type AppServices } from './services/context'
+import type { HistoryMirror } from './shell/history'
+import { consumeLaunchArgs } from './shell/launch-args'
+import { setMetrics } from './shell/metrics'
+import { createNavigator, PAGE_STACK, type PageStack } from './shell/navigator'
+import type { PageEntry, PageTable } from './shell/pages'
+import { registerPushListeners } from './shell/push'
+import { createRouter, type Router } from './shell/router'
 
 /** The part of the user store that the launch uses. */
 export interface LaunchUserStore {
@@ -30,14 +27,16 @@ export interface LaunchOptions {
   config: Config
   /** The user store, asked for once Pinia is installed. */
   userStore: () => LaunchUserStore
-  createServices: (parts: { device: Device; config: Config; navigator: Navigator; router: Router }) => AppServices
+  createServices: (parts: { device: Device; config: Config; router: Router }) => AppServices
   history?: HistoryMirror
   /** Tells of the app going to the background (false) and back (true); the page stack follows. */
   onVisibility?: (listener: (visible: boolean) => void) => void
   /** Language tables; those of the page folders and components by default. */
   sources?: readonly LanguageSource[]
   pinia?: Pinia
-  /** The page registry lookup; the app's registry by default. */
+  /** The page table; the app's by default. */
+  pages?: PageTable
+  /** Another lookup than the table's (tests stub the screens). */
   lookup?: (url: string) => PageEntry | undefined
 }
 
@@ -50,9 +49,13 @@ export interface LaunchedApp {
   ready: Promise<void>
 }
 
+/** Launch step of the tab bar: its texts are the fixed ones of the table, so there is nothing to set. */
+function setTabBarItem(): void {}
+
 /** Starts the client in its fixed order; the caller mounts the app before `ready` settles. */
 export function launch(app: App, options: LaunchOptions): LaunchedApp {
   const { device, config } = options
+  const pages = options.pages ?? pageTable
 
   // 1. Shared components resolve on demand; the page services come with the services below.
   const pinia = options.pinia ?? createPinia()
@@ -60,11 +63,11 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   const userStore = options.userStore()
 
   // 2. The page stack and the router with its login guard.
-  const navigator = createNavigator({ history: options.history, lookup: options.lookup })
+  const navigator = createNavigator({ pages, history: options.history, lookup: options.lookup })
   const router = createRouter({
     navigator,
     isLogin: () => userStore.isLogin,
-    needLoginPages: config.needLoginPages,
+    needLoginPages: pages.needLoginPages,
     loginPageUrl: config.LOGIN_PAGE_URL,
   })
 
@@ -72,7 +75,7 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   const language = setupLanguage(device.storage, options.sources ?? allSources())
 
   // 4. Services and globals.
-  const services = options.createServices({ device, config, navigator, router })
+  const services = options.createServices({ device, config, router })
   installServices(app, services)
   app.provide(PAGE_STACK, navigator)
   const info = device.system.info()
@@ -82,13 +85,14 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   userStore.initApp(device.storage)
   setMetrics(info.platform, info.statusBarHeight)
   device.screen.lockPortrait()
-  registerPushListeners(device.push, device.speech, router)
+  registerPushListeners(device.push, device.speech, router, PAGES.messageCentre)
   if (userStore.isLogin) void Promise.resolve(userStore.getCartList()).catch(() => undefined)
   setTabBarItem()
 
   // 6. The order hall first, then whatever a link opened the app with, then every return.
-  const foreground = () => consumeLaunchArgs(device.launch, router).catch((err: unknown) => console.warn('[launch]', err))
-  const ready = navigator.reLaunch(FIRST_PAGE).then(foreground)
+  const find = options.lookup ?? pages.find
+  const foreground = () => consumeLaunchArgs(device.launch, router, find).catch((err: unknown) => console.warn('[launch]', err))
+  const ready = navigator.reLaunch(pages.first).then(foreground)
   device.launch.onForeground(() => {
     navigator.setAppVisible(true)
     void foreground()

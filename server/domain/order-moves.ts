@@ -1,0 +1,214 @@
+import type { Db } from '../db/open'
+import { Refusal } from '../lib/refusal'
+import { chinaDay, FREE_CANCELS_PER_DAY } from './orders'
+import { addMovement } from './money'
+
+/**
+ * The moves of an order after the grab. Each is one conditional UPDATE that names the state
+ * it starts from, so of two requests racing for one move exactly one changes the row; the
+ * other finds nothing to change and is told why.
+ */
+
+export const STALE_MSG = '订单状态已变更，请刷新后重试'
+export const MISSING_MSG = '订单不存在'
+
+/** The reason stored on an open order nobody grabbed in time. */
+export const AUTO_CANCEL_REASON = '超时无人接单，系统自动取消'
+
+interface Holding {
+  id: number
+  status: number
+  staff_id: number | null
+  removed_at: number | null
+  service_method: number
+}
+
+function holding(db: Db, orderSn: string): Holding | undefined {
+  return db.prepare('SELECT id, status, staff_id, removed_at, service_method FROM orders WHERE order_sn = ?').get(orderSn) as
+    | Holding
+    | undefined
+}
+
+/** The order of this staff member, not removed; anything else reads as not there. */
+export function heldOrder(db: Db, orderSn: string, staffId: number): Holding {
+  const order = holding(db, orderSn)
+  if (!order || order.staff_id !== staffId || order.removed_at !== null) throw new Refusal(MISSING_MSG)
+  return order
+}
+
+/** Why a move that changed nothing was refused: not this staff member's order, or another state. */
+function refuseMove(db: Db, orderSn: string, staffId: number): never {
+  heldOrder(db, orderSn, staffId)
+  throw new Refusal(STALE_MSG)
+}
+
+/**
+ * What the clock does by itself: the customer stand-in pays once its moment came (1→2), and an
+ * open order nobody took by its cancellation moment is cancelled (0→-1). Both statements only
+ * touch due rows, through partial indexes, so this runs before every order read or move.
+ */
+export function sweep(db: Db, now: number): void {
+  // Reads first: most requests find nothing due, and a read takes no write lock.
+  const due = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM orders WHERE status = 1 AND pay_due_at <= @now)
+            + EXISTS (SELECT 1 FROM orders WHERE status = 0 AND cancel_at <= @now) AS n`,
+    )
+    .get({ now }) as { n: number }
+  if (due.n === 0) return
+  db.prepare(
+    `UPDATE orders SET status = 2, paid_at = pay_due_at, pay_type = '微信支付'
+     WHERE status = 1 AND pay_due_at <= ?`,
+  ).run(now)
+  db.prepare(`UPDATE orders SET status = -1, cancel_reason = ? WHERE status = 0 AND cancel_at <= ?`).run(AUTO_CANCEL_REASON, now)
+}
+
+/** 1→2 by the customer, paying at once (what the stand-in does when its moment comes). */
+export function payOrder(db: Db, orderSn: string, now: number, payType = '微信支付'): void {
+  const moved = db
+    .prepare(`UPDATE orders SET status = 2, paid_at = ?, pay_type = ? WHERE order_sn = ? AND status = 1`)
+    .run(now, payType, orderSn)
+  if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
+}
+
+/** 2→3: the holder sets out to the customer. */
+export function takeDoor(db: Db, orderSn: string, staffId: number, now: number): void {
+  const moved = db
+    .prepare(
+      `UPDATE orders SET status = 3, visited_at = @now
+       WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = 2`,
+    )
+    .run({ sn: orderSn, staff: staffId, now })
+  if (moved.changes !== 1) refuseMove(db, orderSn, staffId)
+}
+
+/** Whether the check-in of this type (1 start, 2 completion) exists for the holder's order. */
+export function hasSign(db: Db, orderSn: string, staffId: number, type: 1 | 2): boolean {
+  const order = heldOrder(db, orderSn, staffId)
+  return db.prepare('SELECT 1 FROM order_signs WHERE order_id = ? AND type = ?').get(order.id, type) !== undefined
+}
+
+/**
+ * 3→4 (`type` 1, the service starts) and 4→5 (`type` 2, it ends): each needs its check-in,
+ * tested inside the same UPDATE.
+ */
+export function startService(db: Db, orderSn: string, staffId: number, type: 1 | 2, now: number): void {
+  const from = type === 1 ? 3 : 4
+  const to = type === 1 ? 4 : 5
+  const stamp = type === 1 ? 'started_at' : 'ended_at'
+  const moved = db
+    .prepare(
+      `UPDATE orders SET status = @to, ${stamp} = @now
+       WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = @from
+         AND EXISTS (SELECT 1 FROM order_signs WHERE order_id = orders.id AND type = @type)`,
+    )
+    .run({ sn: orderSn, staff: staffId, now, from, to, type })
+  if (moved.changes === 1) return
+  const order = heldOrder(db, orderSn, staffId)
+  if (order.status !== from) throw new Refusal(STALE_MSG)
+  throw new Refusal(type === 1 ? '请先完成开始服务签到' : '暂未签到,请先签到')
+}
+
+export interface CancelReason {
+  id: number
+  reason: string
+  explain: string
+}
+
+export function cancelReasons(db: Db, type: number): CancelReason[] {
+  return db.prepare('SELECT id, reason, explain FROM order_cancel_reasons WHERE type = ? ORDER BY sort, id').all(type) as CancelReason[]
+}
+
+/**
+ * 1,2,3→-1 by the holder, with one of the offered reasons (the stored text is the server's
+ * own, whatever the client sent beside the id). The UPDATE itself checks the state, that the
+ * order may be cancelled in the app, and that a free cancellation is left today; the
+ * cancellation record is written in the same transaction, so it counts at once.
+ */
+export function cancelByStaff(db: Db, orderSn: string, staffId: number, cancelId: number, now: number): void {
+  db.transaction(() => {
+    const reason = db.prepare('SELECT id, reason FROM order_cancel_reasons WHERE id = ? AND type = 4').get(cancelId) as
+      | { id: number; reason: string }
+      | undefined
+    if (!reason) throw new Refusal('请选择取消原因')
+    const day = chinaDay(now)
+    const moved = db
+      .prepare(
+        `UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = @reason
+         WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status IN (1, 2, 3)
+           AND service_method = 1
+           AND (SELECT COUNT(*) FROM order_cancellations
+                WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`,
+      )
+      .run({ sn: orderSn, staff: staffId, reason: reason.reason, day, free: FREE_CANCELS_PER_DAY })
+    if (moved.changes !== 1) {
+      const order = heldOrder(db, orderSn, staffId)
+      if (![1, 2, 3].includes(order.status)) throw new Refusal(STALE_MSG)
+      if (order.service_method !== 1) throw new Refusal('该订单不能在应用内取消，请联系客服')
+      throw new Refusal('今日免费取消次数已用完')
+    }
+    const { id } = heldOrder(db, orderSn, staffId)
+    db.prepare(
+      `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+       VALUES (?, 'staff', ?, ?, ?, ?, ?)`,
+    ).run(id, staffId, reason.id, reason.reason, day, now)
+  })()
+}
+
+/**
+ * 1,2,3→-1 by the customer (the operator plays them): the order stays in its staff member's
+ * list as cancelled. Answers the staff member it belonged to, for the message to them.
+ */
+export function cancelByCustomer(db: Db, orderSn: string, reason: string, now: number): { staffId: number } {
+  return db.transaction(() => {
+    const order = holding(db, orderSn)
+    if (!order || order.staff_id === null) throw new Refusal(MISSING_MSG)
+    const moved = db
+      .prepare(`UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = ? WHERE id = ? AND status IN (1, 2, 3)`)
+      .run(reason, order.id)
+    if (moved.changes !== 1) throw new Refusal(STALE_MSG)
+    db.prepare(
+      `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+       VALUES (?, 'customer', ?, NULL, ?, ?, ?)`,
+    ).run(order.id, order.staff_id, reason, chinaDay(now), now)
+    return { staffId: order.staff_id }
+  })()
+}
+
+/**
+ * -1,5,6,7→removed from the holder's lists. The state is kept; removing a removed order again
+ * succeeds, so a repeated request after a lost answer is no error.
+ */
+export function removeOrder(db: Db, orderSn: string, staffId: number, now: number): void {
+  const order = holding(db, orderSn)
+  if (!order || order.staff_id !== staffId) throw new Refusal(MISSING_MSG)
+  const moved = db
+    .prepare(
+      `UPDATE orders SET removed_at = COALESCE(removed_at, @now)
+       WHERE id = @id AND staff_id = @staff AND status IN (-1, 5, 6, 7)`,
+    )
+    .run({ id: order.id, staff: staffId, now })
+  if (moved.changes !== 1) throw new Refusal(STALE_MSG)
+}
+
+/** 5→6: the customer complains about a finished service (an appeal becomes possible). */
+export function complainOrder(db: Db, orderSn: string): void {
+  const moved = db.prepare('UPDATE orders SET status = 6 WHERE order_sn = ? AND status = 5').run(orderSn)
+  if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
+}
+
+/** 5→7: the order is settled and the earnings go to the staff member's wallet, all at once. */
+export function settleOrder(db: Db, orderSn: string, now: number): void {
+  db.transaction(() => {
+    const moved = db.prepare('UPDATE orders SET status = 7, settled_at = ? WHERE order_sn = ? AND status = 5').run(now, orderSn)
+    if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
+    const o = db.prepare('SELECT staff_id, income_fen, service_type, hour FROM orders WHERE order_sn = ?').get(orderSn) as {
+      staff_id: number
+      income_fen: number
+      service_type: string
+      hour: number
+    }
+    db.prepare('UPDATE staff SET balance_fen = balance_fen + ? WHERE id = ?').run(o.income_fen, o.staff_id)
+    addMovement(db, 'wallet_movements', { staffId: o.staff_id, method: 0, moneyFen: o.income_fen, remark: `订单收益：${o.service_type} ${o.hour}小时` }, now)
+  })()
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { readText, type Fields } from '../lib/fields'
+import { ok } from '../lib/refusal'
+import { decideReview, pendingReviews } from '../domain/verification'
+import { opsEndpoint, Refusal } from './guard'
+
+function phoneOf(fields: Fields): string {
+  const phone = readText(fields, 'phone', { max: 20, requiredMsg: '请给出陪同员的手机号', msg: '手机号无效' })
+  if (!/^1\d{10}$/.test(phone)) throw new Refusal('手机号无效')
+  return phone
+}
+
+/** The back office's identity review: what waits, and the decision on one submission. */
+export function verificationOps(app: FastifyInstance, ctx: AppContext): void {
+  opsEndpoint(app, ctx, 'reviews', () => ok({ list: pendingReviews(ctx.db) }))
+
+  opsEndpoint(app, ctx, 'approve', (_none, { fields }) => {
+    const phone = phoneOf(fields)
+    return ok(decideReview(ctx, phone, { pass: true }), '已通过')
+  })
+
+  opsEndpoint(app, ctx, 'reject', (_none, { fields }) => {
+    const phone = phoneOf(fields)
+    const reason = readText(fields, 'reason', { max: 100, requiredMsg: '请给出不通过的原因', msg: '原因不能超过100字' })
+    return ok(decideReview(ctx, phone, { pass: false, reason }), '已驳回')
+  })
+}

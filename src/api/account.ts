@@ -1,0 +1,40 @@
+import type { DataOf } from '../../protocol/catalogue'
+import type { LoginData, UserInfo } from '../../protocol/records'
+import { fieldsOf, hasData, isRecord, numOrNull } from './read'
+
+/**
+ * The user record as the client keeps it: whatever the server sent under `userinfo`, stored
+ * whole under USER_INFO. Only the fields below are read, each through `text`/`num`.
+ */
+export type UserRecord = { readonly [K in keyof UserInfo]?: unknown } & { readonly [field: string]: unknown }
+
+/** A login answer (password, code, WeChat, binding, registration) as a screen reads it. */
+export interface LoginAnswer {
+  /** The user record, or null when the answer does not carry one (it then counts as refused). */
+  userinfo: UserRecord | null
+}
+
+export function readLoginAnswer(data: unknown): LoginAnswer {
+  if (!hasData(data)) return { userinfo: null }
+  const userinfo = fieldsOf<LoginData>(data).userinfo
+  return { userinfo: isRecord(userinfo) ? (userinfo as UserRecord) : null }
+}
+
+/** Whether a user record passed the review (`is_pass` 1). */
+export function isPassed(record: UserRecord): boolean {
+  return numOrNull(record.is_pass) === 1
+}
+
+export interface ReviewFlags {
+  is_android_push: number | null
+  is_ios_push: number | null
+}
+
+export function readReviewFlags(data: unknown): ReviewFlags {
+  const r = fieldsOf<DataOf<'postPutOnType'>>(data)
+  return { is_android_push: numOrNull(r.is_android_push), is_ios_push: numOrNull(r.is_ios_push) }
+}
+
+export function readThirdPartyLogin(data: unknown): { is_hidden_login: number | null } {
+  return { is_hidden_login: numOrNull(fieldsOf<DataOf<'postHideTripartiteLogin'>>(data).is_hidden_login) }
+}

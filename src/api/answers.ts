@@ -1,0 +1,31 @@
+import type { EndpointName } from '../../protocol/catalogue'
+import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
+import { readDeposit } from './money'
+import { readOrderTaking, toOrderListEntry } from './orders'
+import { readPage } from './paged'
+
+/**
+ * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
+ * the answer, so a screen never reads the server's raw shape. An endpoint without a reader
+ * answers `unknown`; add one here (written in the file of its area) when a screen calls it.
+ */
+export const answerReaders = {
+  postloginByAccount: readLoginAnswer,
+  postUserSocialLogin: readLoginAnswer,
+  postHideTripartiteLogin: readThirdPartyLogin,
+  postPutOnType: readReviewFlags,
+  postIsOpen: readOrderTaking,
+  postEditIsOpen: readOrderTaking,
+  postMasterOrderList: (data: unknown) => readPage(data, toOrderListEntry),
+  getMyMoneys: readDeposit,
+} satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
+
+type Readers = typeof answerReaders
+
+/** What `api.call` answers as `data` for an endpoint. */
+export type AnswerOf<N extends EndpointName> = N extends keyof Readers ? ReturnType<Readers[N]> : unknown
+
+export function readAnswer<N extends EndpointName>(name: N, data: unknown): AnswerOf<N> {
+  const reader = (answerReaders as Partial<Record<EndpointName, (data: unknown) => unknown>>)[name]
+  return (reader ? reader(data) : data) as AnswerOf<N>
+}
