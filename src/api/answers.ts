@@ -1,5 +1,5 @@
 import type { EndpointName } from '../../protocol/catalogue'
-import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
+import { readArticle, readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
 import { readDeposit } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
@@ -12,6 +12,10 @@ import { readPage } from './paged'
 export const answerReaders = {
   postloginByAccount: readLoginAnswer,
   postUserSocialLogin: readLoginAnswer,
+  postUserMobileLogin: readLoginAnswer,
+  postRegisterByMobile: readLoginAnswer,
+  postLoginByWechat: readLoginAnswer,
+  postOperationGetColumn: readArticle,
   postHideTripartiteLogin: readThirdPartyLogin,
   postPutOnType: readReviewFlags,
   postIsOpen: readOrderTaking,

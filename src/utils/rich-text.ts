@@ -34,7 +34,8 @@ function keepPlain(root: ParentNode): void {
  */
 export function formatRichText(html: unknown, imgSrc: (src: string) => string = (src) => assembleImgSrc(src)): string {
   if (typeof html !== 'string' || html === '') return ''
-  const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_ATTR: ['srcset', 'style'] })
+  const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_ATTR: ['srcset', 'style'] }) as DocumentFragment | null
+  if (!fragment) return ''
   keepPlain(fragment)
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
     const src = img.getAttribute('src') ?? ''

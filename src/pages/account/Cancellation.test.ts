@@ -56,8 +56,8 @@ describe('cancellation form', () => {
 })
 
 describe('cancellation risk page', () => {
-  const open = (answer: unknown, user: Record<string, unknown> | undefined = USER, query: Record<string, string> = { reason: '多账号，释放手机号' }) =>
-    openPage(CancelRisk, { path: PAGES.cancelRisk, query, user, server: createScriptedServer().on('GetUnsubscribeUser', answer) })
+  const open = (answer: unknown, user: Record<string, unknown> | null = USER, query: Record<string, string> = { reason: '多账号，释放手机号' }) =>
+    openPage(CancelRisk, { path: PAGES.cancelRisk, query, ...(user ? { user } : {}), server: createScriptedServer().on('GetUnsubscribeUser', answer) })
 
   it('asks once more, then files the reason and shows the filed result', async () => {
     const m = await open(ok({ status: 0 }, '注销申请提交成功'))
@@ -83,7 +83,7 @@ describe('cancellation risk page', () => {
     expect(m.server.requestsTo('GetUnsubscribeUser')).toHaveLength(0)
     expect(m.navigator.calls).toEqual([])
 
-    const visitor = await open(ok(), undefined)
+    const visitor = await open(ok(), null)
     await visitor.tap('我已清楚风险,确定继续')
     expect(visitor.server.requestsTo('GetUnsubscribeUser')).toHaveLength(0)
     expect(visitor.navigator.calls).toEqual([{ method: 'navigateTo', url: PAGES.passwordLogin }])

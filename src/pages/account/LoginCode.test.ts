@@ -78,12 +78,12 @@ describe('code login page', () => {
     // The answer's code is never put into the form.
     expect((m.wrapper.find('input[name="code"]').element as HTMLInputElement).value).toBe('')
 
-    await vi.advanceTimersByTimeAsync(48_000)
+    await vi.advanceTimersByTimeAsync(48_500)
     expect(codeControl(m).text()).toBe('12s后重新获取')
     await tapCode(m)
     expect(m.server.requestsTo('GetVerifyCode')).toHaveLength(1)
 
-    await vi.advanceTimersByTimeAsync(12_000)
+    await vi.advanceTimersByTimeAsync(11_500)
     expect(codeControl(m).text()).toBe('获取验证码')
     await tapCode(m)
     expect(m.server.requestsTo('GetVerifyCode')).toHaveLength(2)
