@@ -21,6 +21,8 @@ describe('a staff member with their account', () => {
 
   beforeAll(async () => {
     h = await startHarness()
+    // A deposit paid, so the order hall below these pages asks nothing in between.
+    h.app.db.prepare('UPDATE staff SET deposit_fen = 50000 WHERE mobile = ?').run(DEMO.phone)
   })
   afterAll(async () => {
     await context?.close()
@@ -41,7 +43,8 @@ describe('a staff member with their account', () => {
     const login = frame(LOGIN)
     await login.getByPlaceholder('请输入手机号').fill(DEMO.phone)
     await login.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(password)
-    await login.getByRole('checkbox').click()
+    const tick = login.getByRole('checkbox')
+    if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
   }
 
@@ -98,8 +101,8 @@ describe('a staff member with their account', () => {
     await page.goto(h.baseUrl + '?path=' + CHANGE_PASSWORD)
     await waitForPage(page, CHANGE_PASSWORD)
     const form = frame(CHANGE_PASSWORD)
-    await form.getByPlaceholder('输入当前密码').fill('fresh123')
-    await form.getByPlaceholder('输入新的密码').fill('again123')
+    await form.getByPlaceholder('输入当前密码', { exact: true }).fill('fresh123')
+    await form.getByPlaceholder('输入新的密码', { exact: true }).fill('again123')
     await form.getByPlaceholder('再次输入新的密码').fill('again123')
     await h.screenshot(page, 'account-change-password')
     await form.getByRole('button', { name: '提交' }).click()
