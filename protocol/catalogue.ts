@@ -111,6 +111,7 @@ export const catalogue = {
   // Withdrawal endpoints whose paths belong to the server.
   withdraw: post('/v1/63a0f1b2c4d51'),
   postLimitWithdraw: post('/v1/63a0f1b2c4d52'),
+  postBondOrderStatus: post('/v1/63a0f1b2c4d53'),
 } as const satisfies Record<string, Endpoint<object, unknown>>
 
 export type EndpointName = keyof typeof catalogue

@@ -1,7 +1,9 @@
 /**
  * Latency of the order hall list and of the concurrent grab, on a temporary database with
- * 10,000 open orders, and of my orders and the order details over 10,000 orders held by the
- * staff, through Fastify's inject (no network in the figures).
+ * 10,000 open orders, of my orders and the order details over 10,000 orders held by the staff,
+ * and of withdrawals and payment notices over 10,000 staff ledgers, through Fastify's inject
+ * (no network in the figures); then the list against a trivial route of the same server under
+ * 50 keep-alive connections on loopback, in one run (bench-load.ts).
  * Run: npm run bench:server
  */
 import fs from 'node:fs'
@@ -15,13 +17,25 @@ import { insertOrder } from './domain/orders'
 import { createStaff, setOrderTaking, setPosition } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
+import { storeMessage } from './domain/messages'
 import { DEFAULT_POSITION } from './lib/geo'
+import { moveMoney } from './domain/money'
+import { addDepositOrder } from './domain/deposit'
+import { bindBankCard } from './domain/withdrawals'
+import { canonical, sign } from './pay/signature'
+import { ledgerFaults } from './money-ledger'
+import { listAgainstTrivial } from './bench-load'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
 const GRAB_ROUNDS = 100
 const GRABBERS = 20
+const MESSAGES = 10_000
+const MESSAGE_REQUESTS = 2_000
 const BUDGET = { medianMs: 5, p99Ms: 20 }
+const LEDGERS = 10_000
+const MONEY_REQUESTS = 2_000
+const PAY_SECRET = 'bench-pay-key'
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -43,6 +57,8 @@ const app = await buildApp({
   demoPhone: '13800138000',
   demoPassword: 'abc123',
   seed: false,
+  opsSecret: 'off',
+  paySandboxSecret: PAY_SECRET,
 })
 try {
   const now = Date.now()
@@ -120,17 +136,79 @@ try {
     if (d.json().code !== 1) throw new Error(`details refused: ${d.body}`)
   }
 
-  console.log(`Orders in the database: ${ORDERS * 2 + GRAB_ROUNDS}; node ${process.version}`)
+  // A long message history: 10,000 messages of the two categories, a tenth of them unread.
+  app.db.transaction(() => {
+    for (let i = 0; i < MESSAGES; i++) {
+      const id = storeMessage(app.db, staff[1].id, { msgType: i % 4 === 0 ? 1 : 3, title: `消息${i}`, content: `内容${i}` }, now - (MESSAGES - i) * 60000)
+      if (i % 10 !== 0) app.db.prepare('UPDATE messages SET read_at = ? WHERE id = ?').run(now, id)
+    }
+  })()
+  const typesUrl = '/api' + catalogue.getOperationGetSystemMsgType.path
+  const msgListUrl = '/api' + catalogue.GetSystemMsgList.path
+  const typeSamples: number[] = []
+  const msgListSamples: number[] = []
+  for (let i = 0; i < MESSAGE_REQUESTS; i++) {
+    let t0 = process.hrtime.bigint()
+    const types = await app.inject({ method: 'GET', url: typesUrl, headers: headers(staff[1].token) })
+    typeSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (types.json().code !== 1) throw new Error(`categories refused: ${types.body}`)
+    t0 = process.hrtime.bigint()
+    const query = { page: String(1 + (i % 5)), msgtype: i % 2 ? '1' : '3', list_rows: '10' }
+    const list = await app.inject({ method: 'GET', url: msgListUrl, headers: headers(staff[1].token), query })
+    msgListSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (list.json().code !== 1) throw new Error(`message list refused: ${list.body}`)
+  }
+
+  // 10,000 staff ledgers, each with a few movements and a bound card.
+  const earners = app.db.transaction(() =>
+    Array.from({ length: LEDGERS }, (_, i) => {
+      const id = createStaff(app.db, { mobile: String(13500000000 + i), password: hash, isPass: 1 }, now)
+      for (let k = 0; k < 3; k++) {
+        moveMoney(app.db, { ledger: 'wallet', staffId: id, deltaFen: 5000 + k * 125, remark: '订单收益', ref: { kind: 'bench', id: id * 10 + k }, at: now - (3 - k) * 3600000 })
+      }
+      bindBankCard(app.db, id, { holder: '张三', bankName: '招商银行', cardNo: '6222021234567890128', branch: '北京分行' }, now)
+      return { id, token: issueToken(app.db, id, now) }
+    }),
+  )()
+  const withdrawUrl = '/api' + catalogue.withdraw.path
+  const withdrawSamples: number[] = []
+  for (let i = 0; i < MONEY_REQUESTS; i++) {
+    const who = earners[(i * 7919) % LEDGERS]
+    const t0 = process.hrtime.bigint()
+    const res = await app.inject({ method: 'POST', url: withdrawUrl, headers: headers(who.token), payload: { type: 3, money: '12.50', request_id: `b${i}` } })
+    withdrawSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (res.json().code !== 1) throw new Error(`withdraw refused: ${res.body}`)
+  }
+
+  const orders = earners.slice(0, MONEY_REQUESTS).map((e) => addDepositOrder(app.ctx, e.id))
+  const noticeSamples: number[] = []
+  for (const order of orders) {
+    const body: Record<string, string> = { provider: 'wxpay', order_sn: order.order_sn, trade_no: `T${order.id}`, money: '100.00', trade_status: 'SUCCESS', notify_id: String(order.id) }
+    body.sign = sign(PAY_SECRET, canonical(body))
+    const t0 = process.hrtime.bigint()
+    const res = await app.inject({ method: 'POST', url: '/pay/notify/wxpay', payload: body })
+    noticeSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
+    if (res.body !== 'success') throw new Error(`notice refused: ${res.body}`)
+  }
+  const faults = ledgerFaults(app.db)
+
+  console.log(`Orders in the database: ${ORDERS * 2 + GRAB_ROUNDS}; messages: ${MESSAGES}; staff ledgers: ${LEDGERS}; node ${process.version}`)
   const list = summary('postMasterOrderList, 15 rows', listSamples)
   const mine = summary('postMasterOrder, 15 rows', mySamples)
   const details = summary('postMasterOrderDetail', detailSamples)
   summary(`postTakeOrder, ${GRABBERS} at once (each)`, grabSamples)
   summary(`postTakeOrder, round of ${GRABBERS}`, roundSamples)
   console.log(`Grab rounds with other than exactly one winner: ${badRounds} of ${GRAB_ROUNDS}`)
+  const withdrawn = summary('withdraw, over 10,000 ledgers', withdrawSamples)
+  const noticed = summary('payment notice, over 10,000 ledgers', noticeSamples)
+  console.log(`Ledger faults: ${faults.length}`)
   const within = (x: { median: number; p99: number }) => x.median < BUDGET.medianMs && x.p99 < BUDGET.p99Ms
-  const holds = within(list) && within(mine) && within(details)
-  console.log(`Budget of the three reads (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
-  if (!holds || badRounds > 0) process.exitCode = 1
+  const types = summary('getOperationGetSystemMsgType', typeSamples)
+  const messages = summary('GetSystemMsgList, 10 rows', msgListSamples)
+  const holds = [list, mine, details, withdrawn, noticed, types, messages].every(within)
+  console.log(`Budget of the reads, withdraw and notice (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
+  const shareHolds = await listAgainstTrivial(app, staff[1].token)
+  if (!holds || !shareHolds || badRounds > 0 || faults.length > 0) process.exitCode = 1
 } finally {
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -34,6 +34,8 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /** Customer service phone the my tab offers to call (default "400-800-6688"). */
+  customerPhone?: string
   /**
    * The customer stand-in pays an order this many seconds after a grab in the app (default
    * 20); 0: orders wait in "待支付" until the operator pays them.
@@ -50,6 +52,14 @@ export interface ServerOptions {
   host?: string
   /** A login token unused this long is refused like a missing one (default 30 days). */
   tokenIdleMs?: number
+  /** The deposit a staff member keeps, in fen (default 10000: 100.00). */
+  depositRequiredFen?: number
+  /** Key the payment sandbox signs its notices with; absent: made in the data folder. */
+  paySandboxSecret?: string
+  /** Delay of the sandbox's payment notice after a confirmed payment (default 800 ms). */
+  payNotifyDelayMs?: number
+  /** Delay of its second notice after the first (default 3000 ms). */
+  payNotifyRepeatMs?: number
 }
 
 export interface AppContext {

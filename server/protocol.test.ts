@@ -73,8 +73,7 @@ describe('protocol', () => {
   })
 
   it('answers every endpoint without rules yet, named or not, with "功能暂未开放"', async () => {
-    expect(await call(s.app, 'postOrderSign', { type: 1 })).toEqual({ code: 0, msg: '功能暂未开放', data: null })
-    expect(await call(s.app, 'getWithdrawAccount', { type: 3 })).toMatchObject({ msg: '功能暂未开放' })
+    expect(await call(s.app, 'isSetPay', {})).toEqual({ code: 0, msg: '功能暂未开放', data: null })
     const res = await s.app.inject({ method: 'POST', url: '/api' + uploadPaths.video, headers: { 'accept-serial': DEFAULT_SERIAL } })
     expect(res.json()).toMatchObject({ code: 0, msg: '功能暂未开放' })
   })

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { DEFAULT_SERIAL } from '../protocol/defaults'
+import { parseFen } from '../src/utils/amount'
 
 /**
  * Settings of the reference server, read from the environment at start:
@@ -19,8 +20,12 @@ import { DEFAULT_SERIAL } from '../protocol/defaults'
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | CUSTOMER_PHONE  | 400-800-6688                | customer service phone the my tab offers to call           |
  * | CUSTOMER_PAYS_AFTER | 20                      | seconds after a grab until the customer stand-in pays; 0: off |
  * | SMS_OUTBOX      | 0                           | 1: texts also kept at /sms-outbox (loopback, not production)|
+ * | DEPOSIT_REQUIRED| 100.00                      | the deposit a staff member keeps, in yuan                  |
+ * | PAY_SANDBOX_SECRET | (made in DATA_DIR/pay-sandbox-secret) | key the payment sandbox signs its notices with |
+ * | PAY_NOTIFY_DELAY_MS | 800                     | delay of the sandbox's payment notice after a payment      |
  */
 export interface Settings {
   port: number
@@ -34,9 +39,13 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  customerPhone: string
   customerPaysAfterS: number
   smsOutbox: boolean
   tokenIdleMs: number
+  depositRequiredFen: number
+  paySandboxSecret?: string
+  payNotifyDelayMs: number
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -72,6 +81,20 @@ function nonEmpty(text: string | undefined): string | undefined {
   return t ? t : undefined
 }
 
+function depositFen(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10000
+  const fen = parseFen(text)
+  if (fen === undefined) throw new Error(`DEPOSIT_REQUIRED must be an amount in yuan such as 100.00, not "${text}"`)
+  return fen
+}
+
+function delayMs(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 600000) throw new Error(`PAY_NOTIFY_DELAY_MS must be milliseconds (0 to 600000), not "${text}"`)
+  return n
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const clientDir = nonEmpty(env.CLIENT_DIR)
   return {
@@ -86,8 +109,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewMode: flag(env.REVIEW_MODE, false),
     smsOutbox: flag(env.SMS_OUTBOX, false),
     ...(clientDir ? { clientDir: path.resolve(projectDir, clientDir) } : {}),
+    customerPhone: nonEmpty(env.CUSTOMER_PHONE) ?? '400-800-6688',
     tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
     customerPaysAfterS: seconds(env.CUSTOMER_PAYS_AFTER, 20),
+    depositRequiredFen: depositFen(env.DEPOSIT_REQUIRED),
+    ...(env.PAY_SANDBOX_SECRET?.trim() ? { paySandboxSecret: env.PAY_SANDBOX_SECRET.trim() } : {}),
+    payNotifyDelayMs: delayMs(env.PAY_NOTIFY_DELAY_MS, 800),
   }
 }

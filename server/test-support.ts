@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -97,6 +99,50 @@ export async function loginDemo(app: FastifyInstance): Promise<{ id: number; tok
 export function asRecord(value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null) throw new Error(`not a record: ${JSON.stringify(value)}`)
   return value as Record<string, unknown>
+}
+
+export interface LiveStream {
+  events: { event: string; data: string }[]
+  /** The payloads of the `message` events so far. */
+  messages(): Record<string, unknown>[]
+  /** Resolves once `n` events (the `registered` one included) have arrived. */
+  waitFor(n: number): Promise<void>
+  close(): void
+}
+
+/** A push stream of a listening test server, as a phone would hold it open. */
+export async function openStream(app: FastifyInstance, query = ''): Promise<LiveStream> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return new Promise((resolve, reject) => {
+    const req = http.get(`http://127.0.0.1:${port}/push/stream${query}`, (res) => {
+      const stream: LiveStream = {
+        events: [],
+        messages: () => stream.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data) as Record<string, unknown>),
+        waitFor: (n) =>
+          new Promise((done) => {
+            const check = () => (stream.events.length >= n ? done() : setTimeout(check, 5))
+            check()
+          }),
+        close: () => req.destroy(),
+      }
+      let buffer = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        buffer += chunk
+        let end: number
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end)
+          buffer = buffer.slice(end + 2)
+          const event = /^event: (.*)$/m.exec(block)?.[1]
+          const data = /^data: (.*)$/m.exec(block)?.[1]
+          if (event && data !== undefined) stream.events.push({ event, data })
+        }
+      })
+      resolve(stream)
+    })
+    req.on('error', reject)
+  })
 }
 
 let nextUpload = 1

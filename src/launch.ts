@@ -17,7 +17,7 @@ import { createRouter, type Router } from './shell/router'
 
 /** The part of the user store that the launch uses. */
 export interface LaunchUserStore {
-  initApp(storage?: Device['storage']): void
+  initApp(storage: Device['storage']): void
   getCartList(): unknown
   readonly isLogin: boolean
 }
@@ -85,7 +85,7 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   userStore.initApp(device.storage)
   setMetrics(info.platform, info.statusBarHeight)
   device.screen.lockPortrait()
-  registerPushListeners(device.push, device.speech, router, PAGES.messageCentre)
+  registerPushListeners(device.push, device.speech, router, PAGES.messageCentre, () => navigator.current.value?.entry.path)
   if (userStore.isLogin) void Promise.resolve(userStore.getCartList()).catch(() => undefined)
   setTabBarItem()
 

@@ -6,9 +6,10 @@ import { demoOrders } from './seed-orders'
 import { demoHeldOrders, ensureDemoPictures, insertHeldOrders, secondHeldOrders } from './seed-my-orders'
 import { createStaff, DEFAULT_AVATAR } from '../domain/staff'
 import { insertOrder } from '../domain/orders'
-import { addMovement } from '../domain/money'
+import { ensureSeedPictures, seedMessagesAndComments } from './seed-messages'
 import { hashPassword } from '../lib/passwords'
 import { seedVerification } from './seed-verification'
+import { seedDemoMoney } from './seed-money'
 
 export interface SeedOptions {
   demoPhone: string
@@ -46,7 +47,10 @@ export const SECOND_DEMO_PHONE = '13900139000'
 export function seedIfEmpty(db: Db, o: SeedOptions): void {
   ensureDefaultAvatar(o.uploadDir)
   ensureDemoPictures(o.uploadDir)
-  if (!isEmpty(db)) return
+  if (!isEmpty(db)) {
+    ensureSeedPictures(o.uploadDir)
+    return
+  }
   db.transaction(() => {
     const demo = createStaff(
       db,
@@ -56,14 +60,10 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
         nickname: '陪同员小周',
         score: '4.9',
         isPass: 1,
-        depositFen: 0,
-        balanceFen: 26850,
       },
       o.now,
     )
-    addMovement(db, 'wallet_movements', { staffId: demo, method: 0, moneyFen: 19200, remark: '订单收益：医院陪诊 2小时' }, o.now - 3 * 86400000)
-    addMovement(db, 'wallet_movements', { staffId: demo, method: 0, moneyFen: 17650, remark: '订单收益：居家陪伴 3小时' }, o.now - 2 * 86400000)
-    addMovement(db, 'wallet_movements', { staffId: demo, method: 1, moneyFen: 10000, remark: '提现到银行卡' }, o.now - 86400000)
+    seedDemoMoney(db, demo, o.now)
     for (const order of demoOrders({ count: 40, assignTo: demo }, o.now)) insertOrder(db, order, o.now)
     insertHeldOrders(db, demo, demoHeldOrders(), o.now)
     if (o.demoPhone !== SECOND_DEMO_PHONE) {
@@ -72,6 +72,7 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
     }
     const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)
+    seedMessagesAndComments(db, { staffId: demo, uploadDir: o.uploadDir, now: o.now })
     // The review accounts share one hash of the demo password: one scrypt instead of three.
     seedVerification(db, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
   })()

@@ -1,4 +1,7 @@
 import type { AppContext } from '../context'
+import type { Db } from '../db/open'
+import { chinaTime } from './money'
+import { CLIENT_ID } from '../push/hub'
 
 export type MessageType = 1 | 2 | 3 | 4 | 5
 
@@ -16,25 +19,148 @@ export interface NewMessage {
   spoken?: string
 }
 
+/** Stores a message without pushing it; for callers that are inside a transaction of their own. */
+export function storeMessage(db: Db, staffId: number, message: NewMessage, now: number): number {
+  const row = db
+    .prepare(
+      `INSERT INTO messages (staff_id, msg_type, title, content, thumb, order_sn, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(staffId, message.msgType, message.title, message.content, message.thumb ?? '', message.orderSn ?? null, now)
+  return Number(row.lastInsertRowid)
+}
+
+/** Pushes a stored message's spoken text to the staff member's live streams; answers how many it reached. */
+export function pushToStaff(ctx: AppContext, staffId: number, message: NewMessage): number {
+  if (message.spoken === undefined || message.spoken === '') return 0
+  const stored = ctx.db.prepare('SELECT push_client_id FROM staff WHERE id = ?').get(staffId) as { push_client_id: string } | undefined
+  return ctx.push.send(
+    staffId,
+    { content: message.spoken, title: message.title, msg_type: message.msgType },
+    stored?.push_client_id || undefined,
+  )
+}
+
 /**
  * Stores a message for a staff member and, when it is to be spoken, pushes it to their live
  * streams. Without a live stream the stored message remains for the message centre. Answers
  * the new message's id and how many streams the push reached.
  */
 export function notifyStaff(ctx: AppContext, staffId: number, message: NewMessage): { id: number; reached: number } {
-  const row = ctx.db
-    .prepare(
-      `INSERT INTO messages (staff_id, msg_type, title, content, thumb, order_sn, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(staffId, message.msgType, message.title, message.content, message.thumb ?? '', message.orderSn ?? null, ctx.now())
-  const id = Number(row.lastInsertRowid)
-  if (message.spoken === undefined) return { id, reached: 0 }
-  const stored = ctx.db.prepare('SELECT push_client_id FROM staff WHERE id = ?').get(staffId) as { push_client_id: string } | undefined
-  const reached = ctx.push.send(
-    staffId,
-    { content: message.spoken, title: message.title, msg_type: message.msgType },
-    stored?.push_client_id || undefined,
+  const id = storeMessage(ctx.db, staffId, message, ctx.now())
+  return { id, reached: pushToStaff(ctx, staffId, message) }
+}
+
+/** What a successful grab leaves in the order notifications; the staff member made it, so it is not spoken. */
+export function grabbedMessage(orderSn: string): NewMessage {
+  return { msgType: 3, title: '抢单成功', content: `您已成功抢到订单${orderSn}，请及时联系客户`, orderSn }
+}
+
+/** The spoken text of a system notice. */
+export function noticeSpoken(title: string): string {
+  return `系统通知：${title}`
+}
+
+/** The categories the message centre lists, in this order. */
+export const CATEGORIES: readonly { msgType: MessageType; name: string }[] = [
+  { msgType: 3, name: '订单信息' },
+  { msgType: 1, name: '系统通知' },
+]
+
+export interface Category {
+  msg_type: number
+  name: string
+  content: string
+  create_time: string
+  new_msg_num: number
+}
+
+export function categories(db: Db, staffId: number): Category[] {
+  const newest = db.prepare(
+    'SELECT content, created_at FROM messages WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT 1',
   )
-  return { id, reached }
+  const unread = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND msg_type = ? AND read_at IS NULL')
+  return CATEGORIES.map(({ msgType, name }) => {
+    const last = newest.get(staffId, msgType) as { content: string; created_at: number } | undefined
+    const { n } = unread.get(staffId, msgType) as { n: number }
+    return {
+      msg_type: msgType,
+      name,
+      content: last?.content ?? '',
+      create_time: last ? chinaTime(last.created_at) : '',
+      new_msg_num: n,
+    }
+  })
+}
+
+export interface MessageRow {
+  id: number
+  msg_type: number
+  title: string
+  content: string
+  thumb: string
+  order_sn: string
+  is_read: number
+  create_time: string
+}
+
+/**
+ * One page of a category, newest first. Listing is reading: what the page returns, and
+ * everything older of that category, is marked read, in the same transaction as the read.
+ */
+export function listMessages(
+  db: Db,
+  q: { staffId: number; msgType: number; limit: number; offset: number; now: number },
+): { data: MessageRow[]; total: number } {
+  return db.transaction(() => {
+    const rows = db
+      .prepare(
+        `SELECT id, msg_type, title, content, thumb, order_sn, read_at, created_at FROM messages
+         WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(q.staffId, q.msgType, q.limit, q.offset) as {
+        id: number; msg_type: number; title: string; content: string; thumb: string; order_sn: string | null
+        read_at: number | null; created_at: number
+      }[]
+    const { total } = db
+      .prepare('SELECT COUNT(*) AS total FROM messages WHERE staff_id = ? AND msg_type = ?')
+      .get(q.staffId, q.msgType) as { total: number }
+    const first = rows[0]
+    if (first) {
+      db.prepare('UPDATE messages SET read_at = ? WHERE staff_id = ? AND msg_type = ? AND id <= ? AND read_at IS NULL').run(
+        q.now, q.staffId, q.msgType, first.id,
+      )
+    }
+    return {
+      total,
+      data: rows.map((r) => ({
+        id: r.id,
+        msg_type: r.msg_type,
+        title: r.title,
+        content: r.content,
+        thumb: r.thumb,
+        order_sn: r.order_sn ?? '',
+        is_read: r.read_at === null ? 0 : 1,
+        create_time: chinaTime(r.created_at),
+      })),
+    }
+  })()
+}
+
+export function unreadCount(db: Db, staffId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND read_at IS NULL').get(staffId) as { n: number }).n
+}
+
+export { CLIENT_ID }
+
+/**
+ * Ties an installation's push id to a staff member. An id belongs to one account: whoever
+ * held it before loses it, or pushes meant for them would be read aloud to the next user of
+ * the phone.
+ */
+export function bindClientId(db: Db, staffId: number, clientId: string): void {
+  db.transaction(() => {
+    db.prepare("UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, staffId)
+    db.prepare('UPDATE staff SET push_client_id = ? WHERE id = ?').run(clientId, staffId)
+  })()
 }

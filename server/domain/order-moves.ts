@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { chinaDay, FREE_CANCELS_PER_DAY } from './orders'
-import { addMovement } from './money'
+import { creditOrderIncome } from './money'
 
 /**
  * The moves of an order after the grab. Each is one conditional UPDATE that names the state
@@ -202,13 +202,7 @@ export function settleOrder(db: Db, orderSn: string, now: number): void {
   db.transaction(() => {
     const moved = db.prepare('UPDATE orders SET status = 7, settled_at = ? WHERE order_sn = ? AND status = 5').run(now, orderSn)
     if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
-    const o = db.prepare('SELECT staff_id, income_fen, service_type, hour FROM orders WHERE order_sn = ?').get(orderSn) as {
-      staff_id: number
-      income_fen: number
-      service_type: string
-      hour: number
-    }
-    db.prepare('UPDATE staff SET balance_fen = balance_fen + ? WHERE id = ?').run(o.income_fen, o.staff_id)
-    addMovement(db, 'wallet_movements', { staffId: o.staff_id, method: 0, moneyFen: o.income_fen, remark: `订单收益：${o.service_type} ${o.hour}小时` }, now)
+    const o = db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(orderSn) as { id: number }
+    creditOrderIncome(db, o.id, now)
   })()
 }

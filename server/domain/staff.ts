@@ -84,7 +84,11 @@ export function setPosition(db: Db, staffId: number, p: Position, now: number): 
 }
 
 export function setPushClient(db: Db, staffId: number, clientId: string, appSystem: number): void {
-  db.prepare('UPDATE staff SET push_client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, staffId)
+  db.transaction(() => {
+    // One installation, one account: the account that used the phone before stops getting its pushes.
+    if (clientId !== '') db.prepare("UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, staffId)
+    db.prepare('UPDATE staff SET push_client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, staffId)
+  })()
 }
 
 export function positionOf(staff: StaffRow | undefined): Position | undefined {

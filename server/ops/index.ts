@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ok } from '../lib/refusal'
 import { opsEndpoint, opsGuard } from './guard'
+import { messageOps } from './messages'
 import { orderOps } from './orders'
 import { cancellationOps } from './cancellations'
 import { verificationOps } from './verification'
+import { moneyOps } from './money'
 
 /**
  * The operator's side of the demo: what a back office, a customer or the push service would
@@ -12,9 +14,11 @@ import { verificationOps } from './verification'
  */
 const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   (app, ctx) => opsEndpoint(app, ctx, 'ping', () => ok({ now: ctx.now() })),
+  messageOps,
   orderOps,
   cancellationOps,
   verificationOps,
+  moneyOps,
 ]
 
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined): void {

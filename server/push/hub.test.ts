@@ -106,3 +106,29 @@ describe('push stream', () => {
     expect(Date.now() - started).toBeLessThan(1000)
   })
 })
+
+describe('push stream client ids', () => {
+  it.each([
+    ['keeps a well-formed id across reconnects', 'cid-A_1', 'cid-A_1'],
+    ['replaces a malformed id', 'bad id!', /^[0-9a-f]{32}$/],
+    ['replaces an overlong id', 'x'.repeat(129), /^[0-9a-f]{32}$/],
+  ])('%s', async (_, sent, expected) => {
+    const a = await connect(`?cid=${encodeURIComponent(sent)}`)
+    await a.waitFor(1)
+    const id = JSON.parse(a.events[0].data).clientId as string
+    if (typeof expected === 'string') expect(id).toBe(expected)
+    else expect(id).toMatch(expected)
+    a.close()
+  })
+
+  it('delivers to every stream that shares an id, and to none once they closed', async () => {
+    const a = await connect('?cid=tab-shared')
+    const b = await connect('?cid=tab-shared')
+    await Promise.all([a.waitFor(1), b.waitFor(1)])
+    expect(s.app.push.send('tab-shared', { content: '两个标签页' })).toBe(2)
+    a.close()
+    b.close()
+    await new Promise((r) => setTimeout(r, 30))
+    expect(s.app.push.send('tab-shared', { content: 'x' })).toBe(0)
+  })
+})

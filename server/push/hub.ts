@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 
+/** A push client id: letters, digits, "-" and "_", at most 128 of them. */
+export const CLIENT_ID = /^[A-Za-z0-9_-]{1,128}$/
+
 interface Connection {
+  serial: number
   clientId: string
   staffId: number | undefined
   res: ServerResponse
@@ -19,12 +23,19 @@ export interface PushPayload {
  * and, when it came with a valid token, by its staff member.
  */
 export class PushHub {
-  private readonly connections = new Map<string, Connection>()
+  private readonly connections = new Map<number, Connection>()
+  private serial = 0
 
   constructor(private readonly heartbeatMs: number) {}
 
-  open(res: ServerResponse, staffId: number | undefined): string {
-    const clientId = randomBytes(16).toString('hex')
+  /**
+   * Opens a stream. An installation sends the id it was given once (`cid`), so reloads and
+   * reconnects keep the id its login stored; a missing or malformed one gets a fresh id.
+   * Several streams may share an id (two tabs of one browser): each gets the pushes.
+   */
+  open(res: ServerResponse, staffId: number | undefined, wanted?: string): string {
+    const clientId = wanted !== undefined && CLIENT_ID.test(wanted) ? wanted : randomBytes(16).toString('hex')
+    const serial = ++this.serial
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
@@ -33,8 +44,8 @@ export class PushHub {
     })
     const heartbeat = setInterval(() => res.write(': ping\n\n'), this.heartbeatMs)
     heartbeat.unref()
-    this.connections.set(clientId, { clientId, staffId, res, heartbeat })
-    res.on('close', () => this.drop(clientId))
+    this.connections.set(serial, { serial, clientId, staffId, res, heartbeat })
+    res.on('close', () => this.drop(serial))
     this.write(res, 'registered', { clientId })
     return clientId
   }
@@ -61,16 +72,21 @@ export class PushHub {
 
   closeAll(): void {
     for (const c of [...this.connections.values()]) {
-      this.drop(c.clientId)
+      this.drop(c.serial)
       c.res.end()
     }
   }
 
-  private drop(clientId: string): void {
-    const c = this.connections.get(clientId)
+  /** The client ids of the open streams (tests, the bench). */
+  clientIds(): string[] {
+    return [...this.connections.values()].map((c) => c.clientId)
+  }
+
+  private drop(serial: number): void {
+    const c = this.connections.get(serial)
     if (!c) return
     clearInterval(c.heartbeat)
-    this.connections.delete(clientId)
+    this.connections.delete(serial)
   }
 
   private write(res: ServerResponse, event: string, data: unknown): void {

@@ -25,9 +25,9 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get(PUSH_PATH, (request, reply) => {
-    const token = asFields(request.query).token
+    const { token, cid } = asFields(request.query)
     const staffId = typeof token === 'string' && token !== '' ? staffIdOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs) : undefined
     reply.hijack()
-    ctx.push.open(reply.raw, staffId)
+    ctx.push.open(reply.raw, staffId, typeof cid === 'string' ? cid : undefined)
   })
 }

@@ -202,10 +202,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '密码修改成功，请重新登录')
   })
 
-  staffEndpoint(app, ctx, 'postGetUserInfo', (staff) => {
-    const { user_token: _token, ...record } = userRecord(staff, '')
-    return ok(record, '获取成功')
-  })
+  // postGetUserInfo lives with the my tab's endpoints (routes/me.ts).
 
   staffEndpoint(app, ctx, 'editUserinfo', (staff, { fields }) => {
     const nickname = readText(fields, 'user_nickname', { max: 100, requiredMsg: '请输入昵称', msg: '昵称无效' })

@@ -1,59 +1,63 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addStaff, call, loginDemo, testServer, type TestServer } from '../test-support'
-import { addMovement } from '../domain/money'
+import { addStaff, asRecord, call, loginDemo, testServer, type TestServer } from '../test-support'
+import { ledgerFaults } from '../money-ledger'
+import { moveMoney } from '../domain/money'
 
 let s: TestServer
 beforeEach(async () => {
-  s = await testServer()
+  s = await testServer({ opsSecret: 'ops' })
 })
 afterEach(() => s.close())
 
-describe('getMyMoneys', () => {
-  it('answers the demo account no deposit yet, so the hall reminds it', async () => {
+const DAY = 86400000
+
+describe('deposit and wallet figures', () => {
+  it('shows the demo account no deposit, with its history, and a wallet of 268.50 over its ledger', async () => {
     const { token } = await loginDemo(s.app)
-    expect(await call(s.app, 'getMyMoneys', { page: 0 }, { token })).toEqual({
-      code: 1,
-      msg: '获取成功',
-      data: { money: '0.00', list: [], total: 0, page: 1, list_rows: 15 },
-    })
+    const deposit = await call(s.app, 'getMyMoneys', { page: 0 }, { token })
+    expect(deposit).toMatchObject({ code: 1, data: { money: '0.00', notice: '' } })
+    expect(asRecord(deposit.data).list).toMatchObject([
+      { remark: '保证金退还', method: 1, money: '80.00' },
+      { remark: '爽约扣除：未按时上门', method: 1, money: '20.00' },
+      { remark: '缴纳保证金（微信）', method: 0, money: '100.00' },
+    ])
+    expect(await call(s.app, 'getMyMoney', {}, { token })).toMatchObject({ code: 1, data: { money: '268.50' } })
+    const detail = await call(s.app, 'getMoneyDetail', { type: 0, change_type: 0, page: 1, list_rows: 30 }, { token })
+    const rows = asRecord(detail.data).data as Record<string, string>[]
+    // Only the last 30 days, newest first, signed, each with the balance before and after.
+    expect(rows[0]).toMatchObject({ change_money: '-100.00', after_money: '268.50', before_money: '368.50' })
+    expect(rows.some((r) => r.change_money === '76.00')).toBe(true)
+    expect(rows.every((r) => Date.parse(r.create_time.replace(' ', 'T') + '+08:00') >= s.clock.now - 30 * DAY)).toBe(true)
+    expect(ledgerFaults(s.app.db)).toEqual([])
   })
 
-  it('answers the paid deposit and its movements, newest first', async () => {
-    const staff = addStaff(s.app)
-    s.app.db.prepare('UPDATE staff SET deposit_fen = 10000 WHERE id = ?').run(staff.id)
-    addMovement(s.app.db, 'deposit_movements', { staffId: staff.id, method: 0, moneyFen: 10000, remark: '缴纳保证金' }, Date.parse('2026-12-20T02:00:00Z'))
-    addMovement(s.app.db, 'deposit_movements', { staffId: staff.id, method: 1, moneyFen: 2050, remark: '爽约扣除' }, Date.parse('2026-12-21T02:00:00Z'))
-    const env = await call(s.app, 'getMyMoneys', { page: 1 }, { token: staff.token })
-    expect(env.data).toMatchObject({
-      money: '100.00',
-      total: 2,
-      list: [
-        { remark: '爽约扣除', method: 1, money: '20.50', create_time: '2026-12-21 10:00:00' },
-        { remark: '缴纳保证金', method: 0, money: '100.00', create_time: '2026-12-20 10:00:00' },
-      ],
-    })
+  it('needs a login', async () => {
+    expect(await call(s.app, 'getMyMoneys', { page: 1 })).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await call(s.app, 'getMoneyDetail', {})).toMatchObject({ code: 0, msg: '请先登录' })
   })
 
-  it('needs a login and a sound page', async () => {
-    expect(await call(s.app, 'getMyMoneys', { page: 0 })).toMatchObject({ code: 0, msg: '请先登录' })
-    const { token } = await loginDemo(s.app)
-    expect(await call(s.app, 'getMyMoneys', { page: 'x' }, { token })).toMatchObject({ code: 0, msg: '页码无效' })
+  it('credits an order once, however often it is asked', async () => {
+    const { token, id } = await loginDemo(s.app)
+    await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token })
+    const hall = await call(s.app, 'postMasterOrderList', { type: 1, list_rows: 1 })
+    const [order] = (asRecord(hall.data).data as { order_sn: string; income: string }[])
+    await call(s.app, 'postTakeOrder', { order_sn: order?.order_sn }, { token })
+    const { creditOrderIncome } = await import('../domain/money')
+    const row = s.app.db.prepare('SELECT id, income_fen FROM orders WHERE order_sn = ?').get(order?.order_sn) as { id: number; income_fen: number }
+    const results = [1, 2, 3].map(() => s.app.db.transaction(() => creditOrderIncome(s.app.db, row.id, s.clock.now))())
+    expect(results.map((r) => r?.ok)).toEqual([true, false, false])
+    const balance = s.app.db.prepare('SELECT balance_fen FROM staff WHERE id = ?').get(id) as { balance_fen: number }
+    expect(balance.balance_fen).toBe(26850 + row.income_fen)
+    expect(ledgerFaults(s.app.db)).toEqual([])
   })
 })
 
-describe('getMyMoney', () => {
-  it('answers the wallet balance and the earnings of orders taken but not finished', async () => {
-    const { token } = await loginDemo(s.app)
-    // The seeded orders in states 1 to 4: 3h, 4h, 2h (platform), 2h and 3h at 120 yuan, 80 % of it.
-    expect(await call(s.app, 'getMyMoney', {}, { token })).toMatchObject({
-      code: 1,
-      data: { money: '268.50', draw_money: '1344.00' },
-    })
-    await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token })
-    const hall = await call(s.app, 'postMasterOrderList', { type: 1, list_rows: 1 })
-    const [order] = (hall.data as { data: { order_sn: string; income: string }[] }).data
-    expect(await call(s.app, 'postTakeOrder', { order_sn: order.order_sn }, { token })).toMatchObject({ code: 1 })
-    const after = (await call(s.app, 'getMyMoney', {}, { token })).data as { draw_money: string }
-    expect(Number(after.draw_money)).toBeCloseTo(1344 + Number(order.income), 2)
+describe('the ledger itself', () => {
+  it('refuses a balance below zero even when a caller forgets to check', () => {
+    const staff = addStaff(s.app)
+    expect(() => s.app.db.prepare('UPDATE staff SET balance_fen = -1 WHERE id = ?').run(staff.id)).toThrow(/below zero/)
+    const moved = s.app.db.transaction(() => moveMoney(s.app.db, { ledger: 'wallet', staffId: staff.id, deltaFen: -1, remark: 'x', ref: { kind: 'test', id: 1 }, at: 0 }))()
+    expect(moved).toEqual({ ok: false, reason: 'insufficient' })
+    expect(() => moveMoney(s.app.db, { ledger: 'wallet', staffId: staff.id, deltaFen: 1, remark: 'x', ref: { kind: 'test', id: 2 }, at: 0 })).toThrow(/transaction/)
   })
 })

@@ -6,10 +6,13 @@ import { ok, Refusal } from '../lib/refusal'
 import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
 import { hallPage, refuseOrder, takeOrder, freeCancelsLeft, type OrderKind } from '../domain/orders'
+import { grabbedMessage, notifyStaff } from '../domain/messages'
 import { audienceOf, protectCustomer } from '../domain/privacy'
 import { cancelByStaff, cancelReasons, hasSign, removeOrder, startService, sweep, takeDoor } from '../domain/order-moves'
 import { myOrdersPage, orderDetail } from '../domain/order-records'
 import { wgs84ToGcj02 } from '../../src/utils/coords'
+import { checkInOrder, recordCheckIn } from '../domain/check-ins'
+import { readOwnImageIds } from '../domain/uploads'
 
 /** Only a verified staff member takes orders. */
 export const NOT_VERIFIED_MSG = '请先完成实名认证'
@@ -18,6 +21,21 @@ function orderSn(fields: Fields): string {
   const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请选择订单', msg: '订单号无效' })
   if (!/^[0-9A-Za-z_-]+$/.test(sn)) throw new Refusal('订单号无效')
   return sn
+}
+
+/** The code of a check-in without a position; the completion page answers it with its own text. */
+export const NO_POSITION_CODE = -900
+
+/**
+ * The position of a check-in. The protocol sends it the wrong way round: `lat` carries the
+ * longitude and `lng` the latitude. Read that way, and stored the right way.
+ */
+function checkInPosition(fields: Fields): { lng: number; lat: number } {
+  const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+  if (blank(fields.lat) || blank(fields.lng)) throw new Refusal('未获取到您的位置信息', NO_POSITION_CODE)
+  const lng = readNumber(fields, 'lat', { min: -180, max: 180, msg: '位置信息无效' })
+  const lat = readNumber(fields, 'lng', { min: -90, max: 90, msg: '位置信息无效' })
+  return { lng, lat }
 }
 
 /** The customer stand-in pays this long after a grab in the app; 0 turns it off. */
@@ -71,6 +89,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (staff.is_open !== 1) throw new Refusal('请先开启接单')
     swept()
     takeOrder(ctx.db, sn, staff.id, ctx.now(), { paysAfterMs })
+    notifyStaff(ctx, staff.id, grabbedMessage(sn))
     return ok({ order_sn: sn }, '抢单成功')
   })
 
@@ -116,6 +135,25 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     swept()
     startService(ctx.db, sn, staff.id, type, ctx.now())
     return ok({ order_sn: sn }, type === 1 ? '服务已开始' : '服务已结束')
+  })
+
+  staffEndpoint(app, ctx, 'postOrderSign', (staff, { fields }) => {
+    const sn = orderSn(fields)
+    const type = readInt(fields, 'type', { min: 1, max: 2, msg: '签到类型无效' }) as 1 | 2
+    swept()
+    // The order first: a position error would mislead on an order that is not at this step.
+    checkInOrder(ctx.db, sn, staff.id, type)
+    const position = checkInPosition(fields)
+    const address = readText(fields, 'address', { max: 50, msg: '地址不能超过50字' })
+    const content = readText(fields, 'content', { max: 200, msg: '签到内容不能超过200字' })
+    const imageIds = readOwnImageIds(ctx.db, staff.id, fields, 'images', {
+      min: 1,
+      max: 3,
+      requiredMsg: type === 1 ? '请拍照上传' : '请上传照片',
+      tooManyMsg: '最多上传3张照片',
+    })
+    recordCheckIn(ctx.db, { orderSn: sn, staffId: staff.id, type, address, position, imageIds, content }, ctx.now())
+    return ok({ order_sn: sn, type }, '签到成功')
   })
 
   staffEndpoint(app, ctx, 'postRefundReason', (_staff, { fields }) => {

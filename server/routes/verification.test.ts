@@ -199,10 +199,9 @@ describe('agents and the seeded review accounts', () => {
 })
 
 describe('the user record', () => {
-  it('answers the own record without a token, whatever user_id asks for', async () => {
+  it('answers the own record without a token (another id is refused: see the my tab tests)', async () => {
     const who = newcomer()
-    const other = newcomer()
-    const env = await call(s.app, 'postGetUserInfo', { user_id: other.id }, { token: who.token })
+    const env = await call(s.app, 'postGetUserInfo', { user_id: who.id }, { token: who.token })
     expect(env.code).toBe(1)
     expect(env.data).toMatchObject({ id: who.id, mobile: who.mobile, is_pass: 0 })
     expect(env.data).not.toHaveProperty('user_token')

@@ -7,11 +7,11 @@ import { APP_SERVICES } from '../services/context'
 
 describe('NoNetwork', () => {
   it('shows while offline and follows the network state', async () => {
-    const t = createTestServices()
-    t.device.setOnline(false)
-    const wrapper = mount(NoNetwork, { global: { provide: { [APP_SERVICES as symbol]: t.services } } })
+    const env = createTestServices()
+    env.device.setOnline(false)
+    const wrapper = mount(NoNetwork, { global: { provide: { [APP_SERVICES as symbol]: env.services } } })
     expect(wrapper.text()).toBe('网络连接已断开，请检查网络设置')
-    t.device.setOnline(true)
+    env.device.setOnline(true)
     await nextTick()
     expect(wrapper.text()).toBe('')
   })

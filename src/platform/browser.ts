@@ -30,7 +30,7 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
     position: createPosition(win),
     dialogs: createDialogs(win.document),
     wechat: createWechat(storage, config.FAKE_WECHAT),
-    push: createPush(win, config.BASE_URL + '/push/stream'),
+    push: createPush(win, config.BASE_URL + '/push/stream', storage),
     speech: createSpeech(win),
     media: createMedia(win.document),
     phone: createPhone(win),

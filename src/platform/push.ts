@@ -1,43 +1,86 @@
-import type { Push, PushMessage } from './types'
+import { PUSH_CLIENT_ID } from '../storage-keys'
+import type { KeyValueStore, NotificationState, Push, PushMessage } from './types'
+
+const WELL_FORMED = /^[A-Za-z0-9_-]{1,128}$/
+
+function freshId(win: Window & typeof globalThis): string {
+  const bytes = new Uint8Array(16)
+  try {
+    win.crypto.getRandomValues(bytes)
+  } catch {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+  }
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function parse(data: unknown): Record<string, unknown> {
+  if (typeof data !== 'string') return {}
+  try {
+    const value: unknown = JSON.parse(data)
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
 
 /**
- * Push in a browser: the reference server's event stream. The client id is empty until
- * the stream has registered; without EventSource or a server it simply stays empty.
+ * Push in a browser: the reference server's event stream. The installation's id is made
+ * once and kept in the key-value store; the stream is opened with it (`cid`), so a reload
+ * or a reconnect keeps the id the server tied to the account at login. `clientId()` stays
+ * empty until the stream has confirmed it. Without EventSource or a server it stays empty.
  */
-export function createPush(win: Window & typeof globalThis, streamUrl: string): Push {
-  let clientId = ''
+export function createPush(win: Window & typeof globalThis, streamUrl: string, storage: KeyValueStore): Push {
+  let confirmed = ''
+  let source: EventSource | null = null
   const receivers = new Set<(m: PushMessage) => void>()
   const clickers = new Set<(m: PushMessage) => void>()
 
-  const parse = (data: unknown): Record<string, unknown> => {
-    if (typeof data !== 'string') return {}
-    try {
-      const value: unknown = JSON.parse(data)
-      return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
-    } catch {
-      return {}
-    }
+  function installationId(): string {
+    const kept = storage.get(PUSH_CLIENT_ID)
+    if (typeof kept === 'string' && WELL_FORMED.test(kept)) return kept
+    const made = freshId(win)
+    storage.set(PUSH_CLIENT_ID, made)
+    return made
   }
 
+  function hidden(): boolean {
+    return win.document?.visibilityState === 'hidden'
+  }
+
+  // A notification is for a staff member who is not looking at the app; in front, the spoken text is enough.
   function notify(message: PushMessage): void {
     const NotificationCtor = win.Notification
-    if (!NotificationCtor || NotificationCtor.permission !== 'granted' || typeof message.content !== 'string') return
+    if (!hidden() || !NotificationCtor || NotificationCtor.permission !== 'granted' || typeof message.content !== 'string') return
     try {
-      const note = new NotificationCtor('Quorvel陪同员', { body: message.content })
-      note.onclick = () => { win.focus(); clickers.forEach((l) => l(message)) }
+      const title = typeof message.title === 'string' && message.title !== '' ? message.title : 'Quorvel陪同员'
+      const note = new NotificationCtor(title, { body: message.content })
+      note.onclick = () => {
+        try { win.focus() } catch { /* the browser decides */ }
+        note.close()
+        clickers.forEach((l) => l(message))
+      }
     } catch {
       // Some browsers only allow notifications from a service worker.
     }
   }
 
-  if (typeof win.EventSource === 'function') {
+  function open(): void {
+    if (typeof win.EventSource !== 'function') return
+    const id = installationId()
+    const url = `${streamUrl}${streamUrl.includes('?') ? '&' : '?'}cid=${encodeURIComponent(id)}`
     try {
-      const source = new win.EventSource(streamUrl)
-      source.addEventListener('registered', (event) => {
-        const id = parse((event as MessageEvent).data).clientId
-        if (typeof id === 'string') clientId = id
+      const stream = new win.EventSource(url)
+      source = stream
+      stream.addEventListener('registered', (event) => {
+        if (source !== stream) return
+        const given = parse((event as MessageEvent).data).clientId
+        if (typeof given !== 'string' || !WELL_FORMED.test(given)) return
+        // The server keeps a well-formed id; should it ever give another, that one is ours now.
+        if (given !== id) storage.set(PUSH_CLIENT_ID, given)
+        confirmed = given
       })
-      source.addEventListener('message', (event) => {
+      stream.addEventListener('message', (event) => {
+        if (source !== stream) return
         const message = parse((event as MessageEvent).data) as PushMessage
         receivers.forEach((l) => l(message))
         notify(message)
@@ -47,9 +90,36 @@ export function createPush(win: Window & typeof globalThis, streamUrl: string): 
     }
   }
 
+  function notificationState(): NotificationState {
+    const NotificationCtor = win.Notification
+    if (!NotificationCtor) return 'unsupported'
+    if (NotificationCtor.permission === 'granted') return 'on'
+    return NotificationCtor.permission === 'denied' ? 'off' : 'askable'
+  }
+
+  open()
+
   return {
-    clientId: () => clientId,
+    clientId: () => confirmed,
     onReceive(listener) { receivers.add(listener); return () => receivers.delete(listener) },
     onClick(listener) { clickers.add(listener); return () => clickers.delete(listener) },
+    renew() {
+      source?.close()
+      source = null
+      confirmed = ''
+      storage.set(PUSH_CLIENT_ID, freshId(win))
+      open()
+    },
+    notifications: notificationState,
+    async askNotifications() {
+      const NotificationCtor = win.Notification
+      if (!NotificationCtor || typeof NotificationCtor.requestPermission !== 'function') return notificationState()
+      try {
+        await NotificationCtor.requestPermission()
+      } catch {
+        // Refused or not allowed here: the state below tells.
+      }
+      return notificationState()
+    },
   }
 }

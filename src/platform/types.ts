@@ -120,11 +120,22 @@ export interface PushMessage {
   [field: string]: unknown
 }
 
+/** Whether the device shows this app's notifications: on, off by the user, not decided yet, or not at all. */
+export type NotificationState = 'on' | 'off' | 'askable' | 'unsupported'
+
 export interface Push {
   /** The push service's id of this installation; empty until it has registered. */
   clientId(): string
   onReceive(listener: (message: PushMessage) => void): () => void
   onClick(listener: (message: PushMessage) => void): () => void
+  /**
+   * Drops this installation's id for a fresh one and registers again (a logout: the server
+   * still ties the old id to the account that left). `clientId()` is empty until then.
+   */
+  renew(): void
+  notifications(): NotificationState
+  /** Asks the user to allow notifications (a phone opens the app's notification settings); answers the state after. */
+  askNotifications(): Promise<NotificationState>
 }
 
 export interface Speech {

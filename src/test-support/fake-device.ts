@@ -1,5 +1,5 @@
 import type {
-  ActionSheetOptions, CompressOptions, CompressedImage, Device, ImageInfo, KeyValueStore, Position, PushMessage, Refusal,
+  ActionSheetOptions, CompressOptions, CompressedImage, Device, ImageInfo, KeyValueStore, NotificationState, Position, PushMessage, Refusal,
   Result, SystemInfo, WechatProfile,
 } from '../platform/types'
 import { createScriptedServer, type ScriptedServer } from './scripted-server'
@@ -92,6 +92,9 @@ export interface FakeDevice extends Device {
   cacheBytes: number
   latest: { versionCode: number; versionName: string } | null
   biometricSupport: { fingerprint: boolean; facial: boolean }
+  /** What push.notifications() answers, and what it answers after askNotifications(). */
+  notificationState: NotificationState
+  notificationAnswer: NotificationState
 }
 
 const refusal = (reason: Refusal['reason']): Refusal => ({ ok: false, reason })
@@ -160,6 +163,8 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     cacheBytes: 0,
     latest: null as FakeDevice['latest'],
     biometricSupport: { fingerprint: false, facial: false },
+    notificationState: 'on' as NotificationState,
+    notificationAnswer: 'on' as NotificationState,
   }
   const spoken: string[] = []
   const spokenVolumes: (number | undefined)[] = []
@@ -216,6 +221,13 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       clientId: () => clientId,
       onReceive: (listener) => { receiveListeners.add(listener); return () => receiveListeners.delete(listener) },
       onClick: (listener) => { clickListeners.add(listener); return () => clickListeners.delete(listener) },
+      // Like the real stream: the fresh id is empty until the push service confirms it (setClientId).
+      renew: () => { clientId = '' },
+      notifications: () => state.notificationState,
+      askNotifications: async () => {
+        state.notificationState = state.notificationAnswer
+        return state.notificationState
+      },
     },
     speech: {
       speak: async (text, opts) => { spoken.push(text); spokenVolumes.push(opts?.volume) },

@@ -5,7 +5,6 @@ import { createServices } from '../services/create'
 import { debounce } from '../services/debounce'
 import type { Message, ModalOptions, Util } from '../services/types'
 import { createRouter, type Navigator, type Router } from '../shell/router'
-import { setGlobalToken } from '../stores/token'
 import { useUserStore } from '../stores/user'
 import { createFakeDevice, type FakeDevice } from './fake-device'
 import type { ScriptedServer } from './scripted-server'
@@ -166,8 +165,6 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     hideLoading: () => { loading.shown = false },
   }
 
-  // A fresh app starts with nobody logged in until its store says otherwise.
-  setGlobalToken('')
   const router = createRouter({
     navigator,
     isLogin: options.isLogin ?? (() => useUserStore().isLogin),

@@ -1,0 +1,101 @@
+import type { Db } from './open'
+import { DAY_MS, chinaMonth, chinaTime, moveMoney, type Ledger } from '../domain/money'
+
+const HOUR_MS = 3600000
+
+/** A China-time moment `monthsAgo` months before `now`'s month, on a given day and hour. */
+function chinaAt(now: number, monthsAgo: number, day: number, hour: number): number {
+  const [y, m] = chinaMonth(now).split('-').map(Number)
+  return Date.UTC(y ?? 2026, (m ?? 1) - 1 - monthsAgo, day, hour - 8)
+}
+
+interface Event {
+  at: number
+  ledger: Ledger
+  fen: number
+  remark: string
+  /** Runs first and answers the reference the movement books. */
+  ref: () => { kind: string; id: number }
+}
+
+const CARD = { holder: '周小雨', bank: '招商银行', card: '6214830123456789', branch: '招商银行北京朝阳支行' }
+
+/**
+ * The demo account's money, booked through the ledger like any other: a deposit paid,
+ * partly deducted and the rest refunded (0.00, so the hall's reminder shows), and a wallet
+ * of 268.50 over ten movements with withdrawals in three months, one of them this month and
+ * under review. No card is bound: the first withdrawal goes through binding.
+ */
+export function seedDemoMoney(db: Db, staffId: number, now: number): void {
+  let seq = 0
+  const seedRef = () => ({ kind: 'seed', id: ++seq })
+  const monthStart = chinaAt(now, 0, 1, 0)
+
+  const withdrawal = (at: number, fen: number, status: number) => () => {
+    const r = db
+      .prepare(
+        `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, status, month, created_at, decided_at)
+         VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(staffId, `seed-${at}`, fen, CARD.holder, CARD.bank, CARD.card, CARD.branch, status, chinaMonth(at), at, status === 0 ? null : at + DAY_MS)
+    return { kind: 'withdrawal', id: Number(r.lastInsertRowid) }
+  }
+  const rejectedAt = chinaAt(now, 1, 25, 11)
+  const rejected = withdrawal(rejectedAt, 5000, 3)
+  let rejectedId = 0
+  const out = (at: number, fen: number, status: number): Event => {
+    const make = status === 3 ? rejected : withdrawal(at, fen, status)
+    return {
+      at,
+      ledger: 'wallet',
+      fen: -fen,
+      remark: `提现到${CARD.bank}（尾号${CARD.card.slice(-4)}）`,
+      ref: () => {
+        const ref = make()
+        if (status === 3) rejectedId = ref.id
+        return ref
+      },
+    }
+  }
+
+  const events: Event[] = [
+    { at: chinaAt(now, 2, 8, 10), ledger: 'wallet', fen: 30000, remark: '订单收益：医院陪诊 4小时', ref: seedRef },
+    out(chinaAt(now, 2, 20, 15), 15000, 2),
+    { at: chinaAt(now, 1, 5, 16), ledger: 'wallet', fen: 22000, remark: '订单收益：居家陪伴 3小时', ref: seedRef },
+    out(chinaAt(now, 1, 18, 9), 20000, 2),
+    out(rejectedAt, 5000, 3),
+    { at: rejectedAt + DAY_MS, ledger: 'wallet', fen: 5000, remark: '提现退回：银行卡信息有误', ref: () => ({ kind: 'withdrawal_return', id: rejectedId }) },
+    { at: now - 9 * DAY_MS, ledger: 'wallet', fen: 8800, remark: '订单收益：医院陪诊 2小时', ref: seedRef },
+    { at: now - 6 * DAY_MS, ledger: 'wallet', fen: 3450, remark: '订单收益：代取报告 1小时', ref: seedRef },
+    { at: now - 2 * DAY_MS, ledger: 'wallet', fen: 7600, remark: '订单收益：居家陪伴 2小时', ref: seedRef },
+    out(Math.min(now - 60000, Math.max(monthStart + HOUR_MS, now - DAY_MS)), 10000, 0),
+  ]
+
+  const deposit = (at: number): (() => { kind: string; id: number }) => () => {
+    const r = db
+      .prepare(
+        `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, provider, trade_no, created_at, expires_at, paid_at)
+         VALUES (?, ?, 10000, 1, 'wxpay', ?, ?, ?, ?)`,
+      )
+      .run(`BD${chinaTime(at).replace(/\D/g, '')}000001`, staffId, `SEED${at}`, at - 60000, at + 14 * 60000, at)
+    return { kind: 'deposit_order', id: Number(r.lastInsertRowid) }
+  }
+  const refundAt = now - 5 * DAY_MS
+  const refund = () => {
+    const r = db
+      .prepare('INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, 1, 8000, ?, ?)')
+      .run(staffId, refundAt - 2 * DAY_MS, refundAt)
+    return { kind: 'deposit_refund', id: Number(r.lastInsertRowid) }
+  }
+  events.push(
+    { at: now - 20 * DAY_MS, ledger: 'deposit', fen: 10000, remark: '缴纳保证金（微信）', ref: deposit(now - 20 * DAY_MS) },
+    { at: now - 12 * DAY_MS, ledger: 'deposit', fen: -2000, remark: '爽约扣除：未按时上门', ref: seedRef },
+    { at: refundAt, ledger: 'deposit', fen: -8000, remark: '保证金退还', ref: refund },
+  )
+
+  // Booked in time order, so that each ledger's running balance reads as it happened.
+  for (const e of [...events].sort((a, b) => a.at - b.at)) {
+    const moved = moveMoney(db, { ledger: e.ledger, staffId, deltaFen: e.fen, remark: e.remark, ref: e.ref(), at: e.at })
+    if (!moved.ok) throw new Error(`seed movement refused: ${moved.reason}`)
+  }
+}

@@ -1,0 +1,77 @@
+import type { AppContext } from '../context'
+import { Refusal } from '../lib/refusal'
+import { DEFAULT_POSITION } from '../lib/geo'
+import { demoOrders } from '../db/seed-orders'
+import { chinaTime } from './money'
+import { insertOrder } from './orders'
+import { cancelByCustomer } from './order-moves'
+import { positionOf, staffById } from './staff'
+import { pushToStaff, storeMessage, type NewMessage } from './messages'
+
+/**
+ * What customers and the back office do to orders, as the operator plays them: an order
+ * assigned to a staff member, a customer cancelling their order. Each tells the staff member
+ * through a stored, spoken message.
+ */
+
+export function assignedSpoken(startTime: string, goAddress: string): string {
+  return `您有一个新的指派订单：${startTime}，${goAddress}，请尽快处理`
+}
+
+export function cancelledSpoken(orderSn: string, reason: string): string {
+  return `订单${orderSn}已被用户取消，原因：${reason}`
+}
+
+function freeOrderSn(ctx: AppContext): { sn: string; seq: number } {
+  const day = chinaTime(ctx.now()).slice(0, 10).replaceAll('-', '')
+  const exists = ctx.db.prepare('SELECT 1 FROM orders WHERE order_sn = ?')
+  let seq = (ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n
+  for (;;) {
+    seq += 1
+    const sn = `QV${day}${String(seq).padStart(6, '0')}`
+    if (!exists.get(sn)) return { sn, seq }
+  }
+}
+
+/** A new kind-2 order near the staff member (or the city centre), assigned to them and announced. */
+export function assignNewOrder(ctx: AppContext, staffId: number): { orderSn: string; reached: number; spoken: string } {
+  const staff = staffById(ctx.db, staffId)
+  if (!staff) throw new Refusal('陪同员不存在')
+  const message = ctx.db.transaction(() => {
+    const { sn, seq } = freeOrderSn(ctx)
+    const [planned] = demoOrders(
+      { count: 1, assignTo: staffId, kindOf: () => 2, centre: positionOf(staff) ?? DEFAULT_POSITION, radiusKm: 3, seed: ctx.now() + seq },
+      ctx.now(),
+    )
+    if (!planned) throw new Error('no order planned')
+    const order = { ...planned, orderSn: sn }
+    insertOrder(ctx.db, order, ctx.now())
+    const spoken = assignedSpoken(order.startTime, order.goAddress)
+    const m: NewMessage = { msgType: 3, title: '新的指派订单', content: spoken, orderSn: sn, spoken }
+    storeMessage(ctx.db, staffId, m, ctx.now())
+    return m
+  })()
+  return { orderSn: message.orderSn ?? '', reached: pushToStaff(ctx, staffId, message), spoken: message.spoken ?? '' }
+}
+
+/**
+ * The customer cancels their order while it waits for payment, the visit or the service
+ * (states 1 to 3): the order's move (one conditional UPDATE with its cancellation record) and
+ * the staff member's message in one transaction, then the push. The operator gets a refusal
+ * that says why, rather than the staff's "state changed".
+ */
+export function customerCancelOrder(ctx: AppContext, orderSn: string, reason: string): { staffId: number; reached: number } {
+  const done = ctx.db.transaction(() => {
+    const order = ctx.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(orderSn) as { status: number } | undefined
+    if (!order) throw new Refusal('订单不存在')
+    if (order.status === 0) throw new Refusal('订单还没有陪同员接单，无法由用户取消')
+    if (order.status === -1) throw new Refusal('订单已取消')
+    if (order.status >= 4) throw new Refusal('服务已开始或已结束，无法取消')
+    const { staffId } = cancelByCustomer(ctx.db, orderSn, reason, ctx.now())
+    const spoken = cancelledSpoken(orderSn, reason)
+    const m: NewMessage = { msgType: 3, title: '订单已取消', content: spoken, orderSn, spoken }
+    storeMessage(ctx.db, staffId, m, ctx.now())
+    return { staffId, message: m }
+  })()
+  return { staffId: done.staffId, reached: pushToStaff(ctx, done.staffId, done.message) }
+}

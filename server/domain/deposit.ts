@@ -1,0 +1,239 @@
+import { randomInt } from 'node:crypto'
+import type { AppContext } from '../context'
+import type { Db } from '../db/open'
+import { Refusal } from '../lib/refusal'
+import { stmt } from '../lib/statements'
+import { chinaTime, hasOrderInProgress, moveMoney } from './money'
+
+/** The deposit a staff member keeps with the platform, unless a setting says otherwise. */
+export const DEFAULT_DEPOSIT_FEN = 10000
+/** An unpaid deposit order is offered again for this long, then closed. */
+export const DEPOSIT_ORDER_TTL_MS = 15 * 60 * 1000
+
+export const DepositOrderStatus = { Unpaid: 0, Paid: 1, Closed: 2 } as const
+
+export interface DepositOrderRow {
+  id: number
+  order_sn: string
+  staff_id: number
+  money_fen: number
+  status: number
+  provider: string
+  created_at: number
+  expires_at: number
+}
+
+export function requiredDepositFen(ctx: AppContext): number {
+  return ctx.options.depositRequiredFen ?? DEFAULT_DEPOSIT_FEN
+}
+
+function depositOf(db: Db, staffId: number): number {
+  const row = stmt(db, 'SELECT deposit_fen FROM staff WHERE id = ?').get(staffId) as { deposit_fen: number } | undefined
+  return row?.deposit_fen ?? 0
+}
+
+/** What is still to pay: the required deposit less what is paid, never below zero. */
+export function depositDueFen(ctx: AppContext, staffId: number): number {
+  return Math.max(0, requiredDepositFen(ctx) - depositOf(ctx.db, staffId))
+}
+
+function newOrderSn(now: number): string {
+  return `BD${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 1000000)).padStart(6, '0')}`
+}
+
+export function depositOrderBySn(db: Db, orderSn: string): DepositOrderRow | undefined {
+  return stmt(db, 'SELECT * FROM deposit_orders WHERE order_sn = ?').get(orderSn) as DepositOrderRow | undefined
+}
+
+function close(db: Db, id: number, now: number): void {
+  stmt(db, 'UPDATE deposit_orders SET status = 2, closed_at = ? WHERE id = ? AND status = 0').run(now, id)
+}
+
+/** The caller's own order; an unpaid one past its time reads (and is kept) as closed. */
+export function ownDepositOrder(ctx: AppContext, staffId: number, orderSn: string): DepositOrderRow {
+  const order = depositOrderBySn(ctx.db, orderSn)
+  if (!order || order.staff_id !== staffId) throw new Refusal('订单不存在')
+  if (order.status === DepositOrderStatus.Unpaid && order.expires_at <= ctx.now()) {
+    close(ctx.db, order.id, ctx.now())
+    return { ...order, status: DepositOrderStatus.Closed }
+  }
+  return order
+}
+
+/**
+ * The order to pay the deposit with: the open unpaid order of the last 15 minutes when its
+ * amount is still what is due (so repeated taps pay one order), else a new one. With
+ * nothing due, a closed order of 0.00, as the client expects an order either way.
+ */
+export function addDepositOrder(ctx: AppContext, staffId: number): DepositOrderRow {
+  const db = ctx.db
+  return db.transaction(() => {
+    const now = ctx.now()
+    const due = depositDueFen(ctx, staffId)
+    if (due > 0) {
+      const open = stmt(
+        db,
+        'SELECT * FROM deposit_orders WHERE staff_id = ? AND status = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      ).get(staffId, now) as DepositOrderRow | undefined
+      if (open && open.money_fen === due) return open
+    }
+    // Whatever else is open is superseded by the new order.
+    stmt(db, 'UPDATE deposit_orders SET status = 2, closed_at = ? WHERE staff_id = ? AND status = 0').run(now, staffId)
+    const sn = newOrderSn(now)
+    const status = due > 0 ? DepositOrderStatus.Unpaid : DepositOrderStatus.Closed
+    const r = stmt(
+      db,
+      `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, created_at, expires_at, closed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(sn, staffId, due, status, now, now + DEPOSIT_ORDER_TTL_MS, due > 0 ? null : now)
+    return stmt(db, 'SELECT * FROM deposit_orders WHERE id = ?').get(Number(r.lastInsertRowid)) as DepositOrderRow
+  }).immediate()
+}
+
+/** An order that may still be paid, for the payment parameters and the cashier. */
+export function payableOrder(ctx: AppContext, staffId: number, orderSn: string): DepositOrderRow {
+  const order = ownDepositOrder(ctx, staffId, orderSn)
+  if (order.status === DepositOrderStatus.Paid) throw new Refusal('订单已支付')
+  if (depositDueFen(ctx, staffId) === 0) {
+    close(ctx.db, order.id, ctx.now())
+    throw new Refusal('保证金已缴足，无需支付')
+  }
+  if (order.status !== DepositOrderStatus.Unpaid) throw new Refusal('订单已关闭，请重新下单')
+  return order
+}
+
+export function chooseProvider(db: Db, orderId: number, provider: string): void {
+  stmt(db, 'UPDATE deposit_orders SET provider = ? WHERE id = ?').run(provider, orderId)
+}
+
+export type NoticeVerdict = 'credited' | 'repeat' | 'bad-signature' | 'wrong-amount' | 'unknown-order' | 'malformed'
+
+export interface PaymentNotice {
+  provider: string
+  orderSn: string
+  tradeNo: string
+  moneyFen: number | undefined
+  body: string
+  /** The signature was checked before and held. */
+  signed: boolean
+}
+
+/**
+ * A provider's notice that an order was paid. Only a signed notice of the order's exact
+ * amount credits, and only the first: the order turns paid once, with one ledger row.
+ * Every notice is kept with its verdict.
+ */
+export function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): NoticeVerdict {
+  const db = ctx.db
+  return db.transaction((): NoticeVerdict => {
+    const now = ctx.now()
+    const order = n.orderSn ? depositOrderBySn(db, n.orderSn) : undefined
+    let verdict: NoticeVerdict
+    if (!n.signed) verdict = 'bad-signature'
+    else if (!n.orderSn || !n.tradeNo || n.moneyFen === undefined) verdict = 'malformed'
+    else if (!order) verdict = 'unknown-order'
+    else if (order.status === DepositOrderStatus.Paid) verdict = 'repeat'
+    else if (order.money_fen !== n.moneyFen || order.money_fen <= 0) verdict = 'wrong-amount'
+    else {
+      // A late notice of an order closed for its time still credits: the money was taken.
+      const turned = stmt(
+        db,
+        'UPDATE deposit_orders SET status = 1, paid_at = ?, trade_no = ?, provider = ? WHERE id = ? AND status <> 1',
+      ).run(now, n.tradeNo, n.provider, order.id)
+      const moved =
+        turned.changes === 1 &&
+        moveMoney(db, {
+          ledger: 'deposit',
+          staffId: order.staff_id,
+          deltaFen: order.money_fen,
+          remark: n.provider === 'alipay' ? '缴纳保证金（支付宝）' : '缴纳保证金（微信）',
+          ref: { kind: 'deposit_order', id: order.id },
+          at: now,
+        }).ok
+      verdict = moved ? 'credited' : 'repeat'
+    }
+    stmt(
+      db,
+      `INSERT INTO payment_notices (provider, order_sn, trade_no, money_fen, body, verdict, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(n.provider, n.orderSn, n.tradeNo, n.moneyFen ?? null, n.body.slice(0, 4000), verdict, now)
+    return verdict
+  }).immediate()
+}
+
+export const REFUND_PENDING_MSG = '退还申请正在审核中，请勿重复提交'
+
+export function pendingRefund(db: Db, staffId: number): { id: number } | undefined {
+  return stmt(db, 'SELECT id FROM deposit_refunds WHERE staff_id = ? AND status = 0').get(staffId) as { id: number } | undefined
+}
+
+/** Asks for the deposit back: one request under review at a time, none while an order runs. */
+export function requestDepositRefund(ctx: AppContext, staffId: number): number {
+  const db = ctx.db
+  try {
+    return db.transaction(() => {
+      const deposit = depositOf(db, staffId)
+      if (deposit <= 0) throw new Refusal('暂无可退还的保证金')
+      if (pendingRefund(db, staffId)) throw new Refusal(REFUND_PENDING_MSG)
+      if (hasOrderInProgress(db, staffId)) throw new Refusal('您还有进行中的订单，完成后再申请退还')
+      const r = stmt(db, 'INSERT INTO deposit_refunds (staff_id, money_fen, created_at) VALUES (?, ?, ?)').run(staffId, deposit, ctx.now())
+      return Number(r.lastInsertRowid)
+    }).immediate()
+  } catch (e) {
+    // Two requests racing past the check meet the one-pending index.
+    if (e instanceof Error && 'code' in e && e.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(REFUND_PENDING_MSG)
+    throw e
+  }
+}
+
+/** Refund requests under review, oldest first. */
+export function pendingRefunds(db: Db): { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[] {
+  return db
+    .prepare(
+      `SELECT r.id, r.staff_id, s.mobile, s.nickname, r.money_fen, s.deposit_fen, r.created_at
+       FROM deposit_refunds r JOIN staff s ON s.id = r.staff_id WHERE r.status = 0 ORDER BY r.id`,
+    )
+    .all() as { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[]
+}
+
+/**
+ * Approves a refund once: the deposit goes back (what was asked for, or what is left of it
+ * when part was deducted since), with one ledger row. Answers the staff member and the amount.
+ */
+export function approveRefund(ctx: AppContext, id: number): { staffId: number; refundedFen: number } {
+  const db = ctx.db
+  return db.transaction(() => {
+    const now = ctx.now()
+    const row = stmt(db, 'SELECT id, staff_id, money_fen, status FROM deposit_refunds WHERE id = ?').get(id) as
+      | { id: number; staff_id: number; money_fen: number; status: number }
+      | undefined
+    if (!row) throw new Refusal('退还申请不存在')
+    if (row.status !== 0) throw new Refusal('该申请已处理')
+    const amount = Math.min(row.money_fen, depositOf(db, row.staff_id))
+    if (amount <= 0) throw new Refusal('该员工已无可退还的保证金，请驳回申请')
+    const moved = moveMoney(db, {
+      ledger: 'deposit',
+      staffId: row.staff_id,
+      deltaFen: -amount,
+      remark: '保证金退还',
+      ref: { kind: 'deposit_refund', id: row.id },
+      at: now,
+    })
+    if (!moved.ok) throw new Refusal('该申请已处理')
+    stmt(db, 'UPDATE deposit_refunds SET status = 1, refunded_fen = ?, decided_at = ? WHERE id = ? AND status = 0').run(amount, now, id)
+    return { staffId: row.staff_id, refundedFen: amount }
+  }).immediate()
+}
+
+export function rejectRefund(ctx: AppContext, id: number, reason: string): { staffId: number } {
+  const db = ctx.db
+  return db.transaction(() => {
+    const row = stmt(db, 'SELECT staff_id, status FROM deposit_refunds WHERE id = ?').get(id) as
+      | { staff_id: number; status: number }
+      | undefined
+    if (!row) throw new Refusal('退还申请不存在')
+    const r = stmt(db, 'UPDATE deposit_refunds SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(reason, ctx.now(), id)
+    if (r.changes !== 1) throw new Refusal('该申请已处理')
+    return { staffId: row.staff_id }
+  }).immediate()
+}

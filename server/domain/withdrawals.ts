@@ -1,0 +1,230 @@
+import type { AppContext } from '../context'
+import type { Db } from '../db/open'
+import { Refusal } from '../lib/refusal'
+import { stmt } from '../lib/statements'
+import { yuan } from '../lib/money'
+import { cardTail, maskCard } from '../../src/utils/bank-card'
+import { chinaMonth, chinaTime, moveMoney } from './money'
+
+/** Withdrawal account kinds: 1 WeChat, 2 Alipay, 3 bank card (the only one offered). */
+export const BANK_CARD = 3
+export const MIN_WITHDRAW_FEN = 100
+export const WITHDRAWALS_PER_MONTH = 2
+
+export const WithdrawalStatus = { Submitted: 0, Approved: 1, Paid: 2, Rejected: 3 } as const
+
+const STATUS_TEXT: Record<number, string> = { 0: '处理中', 1: '处理中', 2: '已到账', 3: '已退回' }
+
+export interface AccountRow {
+  staff_id: number
+  account_type: number
+  holder: string
+  bank_name: string
+  card_no: string
+  branch: string
+}
+
+export function accountOf(db: Db, staffId: number, accountType: number): AccountRow | undefined {
+  return stmt(db, 'SELECT * FROM withdraw_accounts WHERE staff_id = ? AND account_type = ?').get(staffId, accountType) as
+    | AccountRow
+    | undefined
+}
+
+/** What the client may see of a bound card: never the whole number. */
+export function shownAccount(a: AccountRow) {
+  return {
+    account_type: a.account_type,
+    username: a.holder,
+    cardname: a.bank_name,
+    account_id: maskCard(a.card_no),
+    tail: cardTail(a.card_no),
+    cardbank: a.branch,
+  }
+}
+
+export function bindBankCard(
+  db: Db,
+  staffId: number,
+  card: { holder: string; bankName: string; cardNo: string; branch: string },
+  now: number,
+): void {
+  stmt(
+    db,
+    `INSERT INTO withdraw_accounts (staff_id, account_type, holder, bank_name, card_no, branch, updated_at)
+     VALUES (?, 3, ?, ?, ?, ?, ?)
+     ON CONFLICT (staff_id, account_type) DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name,
+       card_no = excluded.card_no, branch = excluded.branch, updated_at = excluded.updated_at`,
+  ).run(staffId, card.holder, card.bankName, card.cardNo, card.branch, now)
+}
+
+export interface WithdrawalRow {
+  id: number
+  staff_id: number
+  request_id: string
+  money_fen: number
+  bank_name: string
+  card_no: string
+  status: number
+  created_at: number
+}
+
+export interface WithdrawRequest {
+  accountType: number
+  moneyFen: number
+  requestId: string
+}
+
+function withdrawalByRequest(db: Db, staffId: number, requestId: string): WithdrawalRow | undefined {
+  return stmt(db, 'SELECT * FROM withdrawals WHERE staff_id = ? AND request_id = ?').get(staffId, requestId) as
+    | WithdrawalRow
+    | undefined
+}
+
+/**
+ * Moves money from the wallet towards the bound card, in one immediate transaction: the
+ * monthly count, the conditional balance update, the withdrawal with a snapshot of the card
+ * and its ledger row. A request id seen before answers the withdrawal it made, moving nothing.
+ */
+export function withdraw(ctx: AppContext, staffId: number, r: WithdrawRequest): WithdrawalRow {
+  const db = ctx.db
+  return db.transaction(() => {
+    const earlier = withdrawalByRequest(db, staffId, r.requestId)
+    if (earlier) return earlier
+    if (r.accountType !== BANK_CARD) throw new Refusal('暂不支持该提现方式')
+    if (r.moneyFen < MIN_WITHDRAW_FEN) throw new Refusal('单笔最低提现1.00元')
+    const card = accountOf(db, staffId, BANK_CARD)
+    if (!card) throw new Refusal('请先绑定银行卡')
+    const now = ctx.now()
+    const month = chinaMonth(now)
+    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE staff_id = ? AND month = ? AND status <> 3').get(
+      staffId,
+      month,
+    ) as { n: number }
+    if (n >= WITHDRAWALS_PER_MONTH) throw new Refusal('本月提现次数已用完')
+    const inserted = stmt(
+      db,
+      `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, month, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(staffId, r.requestId, BANK_CARD, r.moneyFen, card.holder, card.bank_name, card.card_no, card.branch, month, now)
+    const id = Number(inserted.lastInsertRowid)
+    const moved = moveMoney(db, {
+      ledger: 'wallet',
+      staffId,
+      deltaFen: -r.moneyFen,
+      remark: `提现到${card.bank_name}（尾号${cardTail(card.card_no)}）`,
+      ref: { kind: 'withdrawal', id },
+      at: now,
+    })
+    // Throwing undoes the withdrawal row with the rest of the transaction.
+    if (!moved.ok) throw new Refusal('可提现余额不足')
+    return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
+  }).immediate()
+}
+
+function monthLabel(month: string, now: number): string {
+  const [year, mm] = month.split('-')
+  const m = String(Number(mm))
+  return year === chinaMonth(now).slice(0, 4) ? m : `${year}年${m}`
+}
+
+/** Withdrawals grouped by China-time month, newest first; a page holds whole months. */
+export function withdrawalMonths(db: Db, staffId: number, now: number, limit: number, offset: number) {
+  const months = stmt(
+    db,
+    `SELECT month, SUM(CASE WHEN status <> 3 THEN money_fen ELSE 0 END) AS all_fen FROM withdrawals
+     WHERE staff_id = ? GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`,
+  ).all(staffId, limit, offset) as { month: string; all_fen: number }[]
+  const { total } = stmt(db, 'SELECT COUNT(DISTINCT month) AS total FROM withdrawals WHERE staff_id = ?').get(staffId) as {
+    total: number
+  }
+  const rowsOf = stmt(db, 'SELECT id, money_fen, status, created_at, bank_name, card_no FROM withdrawals WHERE staff_id = ? AND month = ? ORDER BY id DESC')
+  const groups = months.map((m) => ({
+    month: monthLabel(m.month, now),
+    all_money: yuan(m.all_fen),
+    list: (rowsOf.all(staffId, m.month) as { id: number; money_fen: number; status: number; created_at: number; bank_name: string; card_no: string }[]).map(
+      (w) => {
+        const t = chinaTime(w.created_at)
+        return {
+          id: w.id,
+          month_day: t.slice(5, 10),
+          hour_min: t.slice(11, 16),
+          cash_fee: yuan(w.money_fen),
+          status: w.status,
+          status_text: STATUS_TEXT[w.status] ?? '',
+          account: `${w.bank_name} 尾号${cardTail(w.card_no)}`,
+        }
+      },
+    ),
+  }))
+  return { groups, total }
+}
+
+export interface PendingWithdrawal {
+  id: number
+  staff_id: number
+  mobile: string
+  nickname: string
+  money_fen: number
+  status: number
+  bank_name: string
+  card_no: string
+  holder: string
+  created_at: number
+}
+
+/** Withdrawals not settled yet (submitted or approved), oldest first. */
+export function openWithdrawals(db: Db): PendingWithdrawal[] {
+  return db
+    .prepare(
+      `SELECT w.id, w.staff_id, s.mobile, s.nickname, w.money_fen, w.status, w.bank_name, w.card_no, w.holder, w.created_at
+       FROM withdrawals w JOIN staff s ON s.id = w.staff_id WHERE w.status IN (0, 1) ORDER BY w.id`,
+    )
+    .all() as PendingWithdrawal[]
+}
+
+function withdrawalById(db: Db, id: number): WithdrawalRow {
+  const row = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+  if (!row) throw new Refusal('提现记录不存在')
+  return row
+}
+
+/** Each decision applies once: its update only takes a withdrawal in the state it expects. */
+function decide(ctx: AppContext, id: number, from: readonly number[], to: number, reason = ''): WithdrawalRow {
+  const row = withdrawalById(ctx.db, id)
+  const r = stmt(
+    ctx.db,
+    `UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status IN (${from.join(', ')})`,
+  ).run(to, reason, ctx.now(), id)
+  if (r.changes !== 1) throw new Refusal('该提现已处理')
+  return row
+}
+
+export function approveWithdrawal(ctx: AppContext, id: number): WithdrawalRow {
+  return ctx.db.transaction(() => decide(ctx, id, [WithdrawalStatus.Submitted], WithdrawalStatus.Approved)).immediate()
+}
+
+export function payWithdrawal(ctx: AppContext, id: number): WithdrawalRow {
+  return ctx.db.transaction(() => {
+    const row = withdrawalById(ctx.db, id)
+    if (row.status === WithdrawalStatus.Submitted) throw new Refusal('请先审核通过该提现')
+    return decide(ctx, id, [WithdrawalStatus.Approved], WithdrawalStatus.Paid)
+  }).immediate()
+}
+
+/** Rejects a withdrawal not paid yet; its money returns to the wallet with one ledger row. */
+export function rejectWithdrawal(ctx: AppContext, id: number, reason: string): WithdrawalRow {
+  const db = ctx.db
+  return db.transaction(() => {
+    const row = decide(ctx, id, [WithdrawalStatus.Submitted, WithdrawalStatus.Approved], WithdrawalStatus.Rejected, reason)
+    const moved = moveMoney(db, {
+      ledger: 'wallet',
+      staffId: row.staff_id,
+      deltaFen: row.money_fen,
+      remark: reason ? `提现退回：${reason}` : '提现退回',
+      ref: { kind: 'withdrawal_return', id: row.id },
+      at: ctx.now(),
+    })
+    if (!moved.ok) throw new Refusal('该提现已处理')
+    return row
+  }).immediate()
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { readInt, readText } from '../lib/fields'
+import { ok } from '../lib/refusal'
+import { yuan } from '../lib/money'
+import { chinaTime } from '../domain/money'
+import { approveRefund, pendingRefunds, rejectRefund } from '../domain/deposit'
+import { approveWithdrawal, openWithdrawals, payWithdrawal, rejectWithdrawal } from '../domain/withdrawals'
+import { maskCard } from '../../src/utils/bank-card'
+import { notifyStaff } from '../domain/messages'
+import { opsEndpoint } from './guard'
+
+const idOf = (fields: Record<string, unknown>) => readInt(fields, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, msg: '请给出记录编号' })
+const reasonOf = (fields: Record<string, unknown>) => readText(fields, 'reason', { max: 100, requiredMsg: '请给出驳回理由', msg: '驳回理由不能超过100个字' })
+
+/** The back office's money desk: deposit refunds and withdrawals under review. */
+export function moneyOps(app: FastifyInstance, ctx: AppContext): void {
+  opsEndpoint(app, ctx, 'refunds', () =>
+    ok(
+      pendingRefunds(ctx.db).map((r) => ({
+        id: r.id,
+        staff_id: r.staff_id,
+        mobile: r.mobile,
+        nickname: r.nickname,
+        money: yuan(r.money_fen),
+        deposit: yuan(r.deposit_fen),
+        create_time: chinaTime(r.created_at),
+      })),
+    ),
+  )
+
+  opsEndpoint(app, ctx, 'approve-refund', (_s, { fields }) => {
+    const id = idOf(fields)
+    const { staffId, refundedFen } = approveRefund(ctx, id)
+    notifyStaff(ctx, staffId, {
+      msgType: 1,
+      title: '保证金退还',
+      content: `您的保证金退还申请已通过，￥${yuan(refundedFen)}将原路退回。`,
+      spoken: '您的保证金退还申请已通过',
+    })
+    return ok({ id, money: yuan(refundedFen) }, '已通过')
+  })
+
+  opsEndpoint(app, ctx, 'reject-refund', (_s, { fields }) => {
+    const id = idOf(fields)
+    const reason = reasonOf(fields)
+    const { staffId } = rejectRefund(ctx, id, reason)
+    notifyStaff(ctx, staffId, { msgType: 1, title: '保证金退还', content: `您的保证金退还申请未通过：${reason}` })
+    return ok({ id }, '已驳回')
+  })
+
+  opsEndpoint(app, ctx, 'withdrawals', () =>
+    ok(
+      openWithdrawals(ctx.db).map((w) => ({
+        id: w.id,
+        staff_id: w.staff_id,
+        mobile: w.mobile,
+        nickname: w.nickname,
+        money: yuan(w.money_fen),
+        status: w.status === 0 ? '待审核' : '待打款',
+        card: `${w.bank_name} ${maskCard(w.card_no)} ${w.holder}`,
+        create_time: chinaTime(w.created_at),
+      })),
+    ),
+  )
+
+  opsEndpoint(app, ctx, 'approve-withdrawal', (_s, { fields }) => {
+    const w = approveWithdrawal(ctx, idOf(fields))
+    return ok({ id: w.id, money: yuan(w.money_fen) }, '已审核通过')
+  })
+
+  opsEndpoint(app, ctx, 'pay-withdrawal', (_s, { fields }) => {
+    const w = payWithdrawal(ctx, idOf(fields))
+    notifyStaff(ctx, w.staff_id, {
+      msgType: 1,
+      title: '提现到账',
+      content: `您提现的￥${yuan(w.money_fen)}已打款至${w.bank_name}（尾号${w.card_no.slice(-4)}），请注意查收。`,
+      spoken: `您的提现${yuan(w.money_fen)}元已到账`,
+    })
+    return ok({ id: w.id, money: yuan(w.money_fen) }, '已打款')
+  })
+
+  opsEndpoint(app, ctx, 'reject-withdrawal', (_s, { fields }) => {
+    const reason = reasonOf(fields)
+    const w = rejectWithdrawal(ctx, idOf(fields), reason)
+    notifyStaff(ctx, w.staff_id, {
+      msgType: 1,
+      title: '提现退回',
+      content: `您提现的￥${yuan(w.money_fen)}已退回钱包：${reason}`,
+      spoken: '您有一笔提现已退回',
+    })
+    return ok({ id: w.id, money: yuan(w.money_fen) }, '已驳回，金额已退回钱包')
+  })
+}

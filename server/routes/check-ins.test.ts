@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addStaff, addUpload, call, testServer, type TestServer } from '../test-support'
+import { insertOrder } from '../domain/orders'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(() => s.close())
+
+const STALE = '订单状态已变更，请刷新后重试'
+/** Where the test orders are served (GCJ-02). */
+const AT = { lng: 116.4, lat: 39.9 }
+
+let seq = 0
+function orderIn(status: number, staffId: number): string {
+  const sn = `C${String(++seq).padStart(6, '0')}`
+  const id = insertOrder(
+    s.app.db,
+    {
+      orderSn: sn, kind: 1, name: '测试客户', mobile: '13712345678', userMobile: '13712340000', phone: '13712345679',
+      hour: 2, goAddress: '北京市东城区测试路1号', orderMoneyFen: 24000, incomeFen: 19200, startTime: '2026-12-25 09:30',
+      position: AT,
+    },
+    s.clock.now,
+  )
+  s.app.db.prepare('UPDATE orders SET status = ?, staff_id = ? WHERE id = ?').run(status, staffId, id)
+  return sn
+}
+
+function signsOf(sn: string) {
+  return s.app.db
+    .prepare(
+      `SELECT type, address, lng, lat, distance_m, images, content FROM order_signs
+       WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?) ORDER BY type`,
+    )
+    .all(sn)
+}
+
+function setup(status = 3) {
+  const staff = addStaff(s.app)
+  const sn = orderIn(status, staff.id)
+  const photo = () => addUpload(s.app, staff.id, s.clock.now)
+  // The protocol's own order and swap: `lat` is the longitude, `lng` the latitude.
+  const fields = (change: Record<string, unknown> = {}) => ({
+    order_sn: sn, type: status === 3 ? 1 : 2, address: '北京市', lat: '116.401', lng: '39.9', images: photo(), content: '已到达', ...change,
+  })
+  const sign = (f: Record<string, unknown>, token = staff.token) => call(s.app, 'postOrderSign', f, { token })
+  return { staff, sn, photo, fields, sign }
+}
+
+describe('postOrderSign', () => {
+  it('records the check-in with the position the right way round and its distance from the service address', async () => {
+    const { sn, photo, fields, sign } = setup()
+    const images = `${photo()},${photo()}`
+    expect(await sign(fields({ images }))).toMatchObject({ code: 1, data: { order_sn: sn, type: 1 } })
+    expect(signsOf(sn)).toEqual([{ type: 1, address: '北京市', lng: 116.401, lat: 39.9, distance_m: 85, images, content: '已到达' }])
+  })
+
+  it('takes the completion in state 4, with an empty city and note, however far away', async () => {
+    const { sn, fields, sign } = setup(4)
+    expect(await sign(fields({ address: '', content: '', lat: 121.47, lng: 31.23 }))).toMatchObject({ code: 1 })
+    expect(signsOf(sn)).toMatchObject([{ type: 2, address: '', content: '', lng: 121.47, lat: 31.23 }])
+    expect((signsOf(sn)[0] as { distance_m: number }).distance_m).toBeGreaterThan(1_000_000)
+  })
+
+  it('a repeat replaces the check-in, so a resend after a lost answer leaves one record', async () => {
+    const { sn, photo, fields, sign } = setup()
+    await sign(fields())
+    const images = photo()
+    expect(await sign(fields({ images, content: '重发' }))).toMatchObject({ code: 1 })
+    expect(signsOf(sn)).toMatchObject([{ type: 1, images, content: '重发' }])
+  })
+
+  it.each([
+    ['the start before the visit (state 2)', 2, { type: 1 }, STALE],
+    ['the start once the service runs (state 4)', 4, { type: 1 }, STALE],
+    ['the completion before the service (state 3)', 3, { type: 2 }, STALE],
+    ['the completion after the end (state 5)', 5, { type: 2 }, STALE],
+    ['another type', 3, { type: 3 }, '签到类型无效'],
+    ['no order number', 3, { order_sn: '' }, '请选择订单'],
+    ['a long city', 3, { address: '市'.repeat(51) }, '地址不能超过50字'],
+    ['a long note', 3, { content: '字'.repeat(201) }, '签到内容不能超过200字'],
+    ['a longitude out of range', 3, { lat: '181' }, '位置信息无效'],
+    ['a latitude out of range', 3, { lng: '-91' }, '位置信息无效'],
+    ['a position that is not a number', 3, { lat: 'abc' }, '位置信息无效'],
+    ['no photo on the start', 3, { images: '' }, '请拍照上传'],
+    ['no photo on the completion', 4, { images: '' }, '请上传照片'],
+    ['four photos', 3, { images: 'FOUR' }, '最多上传3张照片'],
+    ['one photo twice', 3, { images: 'TWICE' }, '图片重复'],
+    ['a photo id that is not one', 3, { images: '1;2' }, '图片参数无效'],
+  ])('refuses %s', async (_case, status, change, msg) => {
+    const { sn, photo, fields, sign } = setup(status)
+    const lists: Record<string, () => string> = {
+      FOUR: () => [photo(), photo(), photo(), photo()].join(','),
+      TWICE: () => { const id = photo(); return `${id},${id}` },
+    }
+    const f: Record<string, unknown> = fields(change)
+    if (typeof f.images === 'string' && lists[f.images]) f.images = lists[f.images]()
+    expect(await sign(f)).toMatchObject({ code: 0, msg })
+    expect(signsOf(sn)).toEqual([])
+  })
+
+  it.each([
+    ['no longitude', { lat: '' }],
+    ['no latitude', { lng: ' ' }],
+    ['no position at all', { lat: undefined, lng: undefined }],
+  ])('answers -900 for %s', async (_case, change) => {
+    const { sn, fields, sign } = setup(4)
+    expect(await sign(fields(change))).toEqual({ code: -900, msg: '未获取到您的位置信息', data: null })
+    expect(signsOf(sn)).toEqual([])
+  })
+
+  it("is the holder's alone, with the holder's own photos", async () => {
+    const { sn, fields, sign } = setup()
+    const other = addStaff(s.app)
+    expect(await sign(fields(), other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await sign(fields(), '')).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await sign(fields({ images: addUpload(s.app, other.id, s.clock.now) }))).toMatchObject({ code: 0, msg: '图片不存在或不属于您' })
+    expect(signsOf(sn)).toEqual([])
+  })
+
+  it('lets the service start and end only after its check-in', async () => {
+    const { staff, sn, fields, sign } = setup()
+    expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 1 }, { token: staff.token })).toMatchObject({ code: 0 })
+    await sign(fields())
+    expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 1 }, { token: staff.token })).toMatchObject({ code: 1 })
+    expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 2 }, { token: staff.token })).toMatchObject({ msg: '暂未签到,请先签到' })
+    await sign(fields({ type: 2 }))
+    expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 2 }, { token: staff.token })).toMatchObject({ code: 1 })
+    expect(signsOf(sn)).toHaveLength(2)
+  })
+})

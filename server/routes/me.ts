@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { openEndpoint, staffEndpoint } from './define'
+import { readInt, readPaging, readText } from '../lib/fields'
+import { ok, Refusal } from '../lib/refusal'
+import { userRecord } from '../domain/staff'
+import { orderCounters } from '../domain/counters'
+import { unreadCount } from '../domain/messages'
+import { commentPage, type FilterType, type StarType } from '../domain/comments'
+
+export const DEFAULT_CUSTOMER_PHONE = '400-800-6688'
+
+export const ABOUT = {
+  web_site_name: 'Quorvel陪同员',
+  web_site_copyright:
+    'Copyright © 2019-2026 Quorvel 陪同服务平台 版权所有。本应用为陪同员提供接单、服务签到、收益提现与消息提醒等服务，' +
+    '平台依法保护陪同员与用户的个人信息，未经许可不得转载或用于其他用途。',
+}
+
+const STAR_TYPES: readonly StarType[] = ['all', 'good', 'mid', 'bad']
+
+export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
+  staffEndpoint(app, ctx, 'postOrderNum', (staff) => ok(orderCounters(ctx.db, staff.id, ctx.now()), '获取成功'))
+
+  staffEndpoint(app, ctx, 'postMessageNum', (staff) => ok({ msg_num: unreadCount(ctx.db, staff.id) }, '获取成功'))
+
+  staffEndpoint(app, ctx, 'postGetUserInfo', (staff, { fields }) => {
+    const id = readInt(fields, 'user_id', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0, msg: '用户编号无效' })
+    if (id !== 0 && id !== staff.id) throw new Refusal('无权查看')
+    // The token stays where the login put it: this answer never carries one.
+    const { user_token: _token, ...record } = userRecord(staff, '')
+    return ok(record, '获取成功')
+  })
+
+  openEndpoint(app, ctx, 'postCustomerMobile', () => ok({ mobile: ctx.options.customerPhone ?? DEFAULT_CUSTOMER_PHONE }, '获取成功'))
+
+  openEndpoint(app, ctx, 'aboutUs', () => ok({ ...ABOUT }, '获取成功'))
+
+  staffEndpoint(app, ctx, 'postGoodsCommentList', (staff, { fields }) => {
+    const userId = readInt(fields, 'user_id', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0, msg: '用户编号无效' })
+    if (userId !== 0 && userId !== staff.id) throw new Refusal('无权查看')
+    const starText = readText(fields, 'star_type', { max: 8, msg: '评价类型无效' }) || 'all'
+    const starType = STAR_TYPES.find((s) => s === starText)
+    if (!starType) throw new Refusal('评价类型无效')
+    const filterText = readText(fields, 'filter_type', { max: 8, msg: '筛选类型无效' })
+    if (filterText !== '' && filterText !== 'img') throw new Refusal('筛选类型无效')
+    const goods = readText(fields, 'goods_id', { max: 64, msg: '订单号无效' })
+    if (goods !== '' && !/^[0-9A-Za-z_-]+$/.test(goods)) throw new Refusal('订单号无效')
+    readInt(fields, 'page', { min: 1, max: 100000, fallback: 1, msg: '页码无效' })
+    const paging = readPaging(fields, 10)
+    const page = commentPage(ctx.db, {
+      staffId: staff.id,
+      starType,
+      filterType: filterText as FilterType,
+      ...(goods !== '' ? { orderSn: goods } : {}),
+      limit: paging.listRows,
+      offset: paging.offset,
+    })
+    return ok(page, '获取成功')
+  })
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { staffEndpoint } from './define'
+import { readInt, readPaging, readText } from '../lib/fields'
+import { ok, Refusal } from '../lib/refusal'
+import { bindClientId, categories, CLIENT_ID, listMessages } from '../domain/messages'
+
+export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  staffEndpoint(app, ctx, 'getOperationGetSystemMsgType', (staff) => ok(categories(ctx.db, staff.id), '获取成功'))
+
+  staffEndpoint(app, ctx, 'GetSystemMsgList', (staff, { fields }) => {
+    const msgType = readInt(fields, 'msgtype', { min: 1, max: 5, msg: '消息类型无效' })
+    readInt(fields, 'page', { min: 1, max: 100000, fallback: 1, msg: '页码无效' })
+    const paging = readPaging(fields, 10)
+    const page = listMessages(ctx.db, { staffId: staff.id, msgType, limit: paging.listRows, offset: paging.offset, now: ctx.now() })
+    return ok({ ...page, page: paging.page, list_rows: paging.listRows }, '获取成功')
+  })
+
+  staffEndpoint(app, ctx, 'postUserSet_client_id', (staff, { fields }) => {
+    const clientId = readText(fields, 'client_id', { max: 128, requiredMsg: '推送标识不能为空', msg: '推送标识无效' })
+    if (!CLIENT_ID.test(clientId)) throw new Refusal('推送标识无效')
+    bindClientId(ctx.db, staff.id, clientId)
+    return ok({ client_id: clientId }, '设置成功')
+  })
+}
