@@ -3,6 +3,7 @@ import { readArticle, readLoginAnswer, readReviewFlags, readThirdPartyLogin } fr
 import { readDeposit } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
+import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
 
 /**
  * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
@@ -21,6 +22,10 @@ export const answerReaders = {
   postIsOpen: readOrderTaking,
   postEditIsOpen: readOrderTaking,
   postMasterOrderList: (data: unknown) => readPage(data, toOrderListEntry),
+  postMasterOrder: (data: unknown) => readPage(data, toOrderListEntry),
+  postMasterOrderDetail: toOrderDetail,
+  postRefundReason: readCancelReasons,
+  postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 

@@ -60,7 +60,7 @@ const table = {
   completionCheckIn: page('/pages/tab/my/signin/index', { label: '完成服务' }),
   startCheckIn: page('/pages/tab/my/nosignin/index', { label: '开始服务' }),
   appeal: page('/pages/tab/appeal/index', { label: '申诉' }),
-  myOrders: page('/pages/tab/cate', { label: '订单', pullDownRefresh: true }),
+  myOrders: page('/pages/tab/cate', { label: '订单', pullDownRefresh: true, noNetwork: true, screen: () => import('./orders/MyOrders.vue') }),
   cancelNotice: page('/pages/XiTongSheZhi/ZhuXiaoZhangHaoch/ZhuXiaoZhangHaoch', { label: '注销账号', pullDownRefresh: true, noNetwork: true, screen: () => import('./account/CancelNotice.vue') }),
   requestResult: page('/pages/XiTongSheZhi/my-wallet1-success/index', { label: '提现申请', ...system('提现申请'), noNetwork: true, screen: () => import('./money/RequestResult.vue') }),
   cancelForm: page('/pages/XiTongSheZhi/ZhuXiaoZhangHaoBiaoDanda/ZhuXiaoZhangHaoBiaoDanda', { label: '注销账号', pullDownRefresh: true, screen: () => import('./account/CancelForm.vue') }),
