@@ -16,7 +16,7 @@ export type FieldValue = string | number
 /** A flat set of named fields, as every request carries. */
 export type Fields = Record<string, FieldValue>
 /** An endpoint that takes no fields. */
-export type NoFields = Record<never, FieldValue>
+export type NoFields = Record<string, never>
 
 export interface Endpoint<F extends object = Fields, D = unknown> {
   readonly path: string

@@ -46,7 +46,7 @@ export type CallResult<N extends EndpointName> =
   | { ok: false; code: number | null; msg: string }
 
 /** Fields are optional for an endpoint that needs none. */
-export type CallArgs<N extends EndpointName> = object extends FieldsOf<N>
+export type CallArgs<N extends EndpointName> = Record<string, never> extends FieldsOf<N>
   ? [fields?: FieldsOf<N>, options?: CallOptions]
   : [fields: FieldsOf<N>, options?: CallOptions]
 

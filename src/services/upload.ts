@@ -4,7 +4,6 @@ import { uploadPaths } from '../../protocol/catalogue'
 import { asRecord, text } from '../api/read'
 import { APP_SERVICES, type AppServices } from './context'
 
-export { UPLOAD_TIMEOUT_MS } from '../api/client'
 
 export type UploadServices = Pick<AppServices, 'api' | 'message' | 'util'>
 

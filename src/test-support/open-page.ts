@@ -2,6 +2,7 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import type { Config } from '../config'
+import { PAGES } from '../pages/registry'
 import type { Query } from '../shell/lifecycle'
 import { USER_INFO } from '../storage-keys'
 import { useUserStore } from '../stores/user'
@@ -67,7 +68,7 @@ export async function openPage(component: Component, options: OpenPageOptions = 
     ? options.device
     : createFakeDevice({ ...(options.device ?? {}), server: options.server })
   if (options.user) device.storage.set(USER_INFO, options.user)
-  const navigator = createFakeNavigator([...(options.below ?? ['/pages/tab/home']), path].filter((p, i, all) => all.indexOf(p) === i))
+  const navigator = createFakeNavigator([...(options.below ?? [PAGES.orderHall]), path].filter((p, i, all) => all.indexOf(p) === i))
   const env = createTestServices({ device, navigator, config: options.config })
   // As at launch: the user store restores the stored user before the first page opens.
   const pinia = createPinia()

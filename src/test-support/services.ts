@@ -1,5 +1,5 @@
 import { buildConfig, type Config } from '../config'
-import { pageTable } from '../pages/registry'
+import { PAGES, pageTable } from '../pages/registry'
 import type { AppServices } from '../services/context'
 import { createServices } from '../services/create'
 import { debounce } from '../services/debounce'
@@ -75,7 +75,7 @@ export interface FakeNavigator extends Navigator {
  * it refuses an address that is no page of the table (the router logs that and settles);
  * the move is still recorded, so a test sees what a screen tried to open.
  */
-export function createFakeNavigator(initial: string[] = ['/pages/tab/home']): FakeNavigator {
+export function createFakeNavigator(initial: string[] = [PAGES.orderHall]): FakeNavigator {
   const calls: NavigatorCall[] = []
   const stack = [...initial]
   const known = (url: string) => pageTable.find(url) !== undefined
