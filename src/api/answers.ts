@@ -1,6 +1,15 @@
 import type { EndpointName } from '../../protocol/catalogue'
 import { readArticle, readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
-import { readDeposit } from './money'
+import {
+  readBoundCard,
+  readDeposit,
+  readDepositOrder,
+  readDepositOrderStatus,
+  readMoney,
+  readWalletBalance,
+  readWalletMovements,
+  readWithdrawal,
+} from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
 import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
@@ -27,6 +36,13 @@ export const answerReaders = {
   postRefundReason: readCancelReasons,
   postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
+  getGondMoney: readMoney,
+  postAddBond: readDepositOrder,
+  postBondOrderStatus: readDepositOrderStatus,
+  getMyMoney: readWalletBalance,
+  getMoneyDetail: readWalletMovements,
+  getWithdrawAccount: readBoundCard,
+  withdraw: readWithdrawal,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders

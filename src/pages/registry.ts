@@ -94,13 +94,13 @@ const table = {
   passwordLogin: page(LOGIN_PAGE_URL, { label: '密码登录', ...loginFamily, ...chrome, screen: () => import('./account/LoginPassword.vue') }),
   avatarCropping: page('/pages/user/user/avatar-cropping/index', { label: '裁剪头像', ...needLogin }),
   profile: page('/pages/user/user/info/index', { label: '我的资料', ...needLogin, noNetwork: true, screen: () => import('./account/Profile.vue') }),
-  cardBind: page('/pages/user/wallet/card-bind/index', { label: '绑定银行卡', ...needLogin }),
-  wallet: page('/pages/user/wallet/my-wallet/index', { label: '我的钱包', pullDownRefresh: true, ...colouredHeader, ...needLogin }),
-  deposit: page('/pages/user/wallet/my-wallet1/index', { label: '保证金', pullDownRefresh: true, ...colouredHeader }),
-  withdrawDetail: page('/pages/user/wallet/withdraw-detail/index', { label: '提现明细', pullDownRefresh: true }),
-  withdrawSuccess: page('/pages/user/wallet/withdraw-success/index', { label: '提现申请成功', ...system('提现申请成功'), ...needLogin }),
-  depositRefundResult: page('/pages/user/wallet/my-wallet1-success/index', { label: '提现申请成功', ...system('提现申请成功') }),
-  withdraw: page('/pages/user/wallet/withdraw/index', { label: '提现', ...needLogin }),
+  cardBind: page('/pages/user/wallet/card-bind/index', { label: '绑定银行卡', ...needLogin, screen: () => import('./money/CardBind.vue') }),
+  wallet: page('/pages/user/wallet/my-wallet/index', { label: '我的钱包', pullDownRefresh: true, ...colouredHeader, ...needLogin, noNetwork: true, screen: () => import('./money/Wallet.vue') }),
+  deposit: page('/pages/user/wallet/my-wallet1/index', { label: '保证金', pullDownRefresh: true, ...colouredHeader, noNetwork: true, screen: () => import('./money/Deposit.vue') }),
+  withdrawDetail: page('/pages/user/wallet/withdraw-detail/index', { label: '提现明细', pullDownRefresh: true, noNetwork: true, screen: () => import('./money/WithdrawHistory.vue') }),
+  withdrawSuccess: page('/pages/user/wallet/withdraw-success/index', { label: '提现申请成功', ...system('提现申请成功'), ...needLogin, noNetwork: true, screen: () => import('./money/WithdrawSuccess.vue') }),
+  depositRefundResult: page('/pages/user/wallet/my-wallet1-success/index', { label: '提现申请成功', ...system('提现申请成功'), noNetwork: true, screen: () => import('./money/DepositResult.vue') }),
+  withdraw: page('/pages/user/wallet/withdraw/index', { label: '提现', ...needLogin, noNetwork: true, screen: () => import('./money/Withdraw.vue') }),
 }
 
 type Table = typeof table

@@ -1,5 +1,5 @@
 import { VERSION_CODE, VERSION_NAME } from '../version'
-import type { AppCache, AppInfo, Biometrics, Payment } from './types'
+import type { AppCache, AppInfo, Biometrics } from './types'
 
 export function createAppInfo(win: Window & typeof globalThis): AppInfo {
   return {
@@ -58,10 +58,6 @@ export function createAppCache(win: Window & typeof globalThis): AppCache {
       }
     },
   }
-}
-
-export const browserPayment: Payment = {
-  pay: async () => ({ ok: false, reason: 'unsupported' }),
 }
 
 export const browserBiometrics: Biometrics = {
