@@ -1,5 +1,6 @@
 import type { EndpointName } from '../../protocol/catalogue'
 import { readArticle, readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
+import { readFeedbackTypes } from './feedback'
 import {
   readBoundCard,
   readDeposit,
@@ -36,6 +37,7 @@ export const answerReaders = {
   postRefundReason: readCancelReasons,
   postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
+  feedbackTypes: readFeedbackTypes,
   getGondMoney: readMoney,
   postAddBond: readDepositOrder,
   postBondOrderStatus: readDepositOrderStatus,
