@@ -14,6 +14,7 @@ import {
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
 import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
+import { readInviteCode, readVerificationState } from './verification'
 
 /**
  * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
@@ -45,6 +46,8 @@ export const answerReaders = {
   getMoneyDetail: readWalletMovements,
   getWithdrawAccount: readBoundCard,
   withdraw: readWithdrawal,
+  getmasterStatus: readVerificationState,
+  inviteFriendCode: readInviteCode,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders

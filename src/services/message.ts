@@ -5,9 +5,9 @@ import type { Message } from './types'
 /** `$message`: short toasts. A text that is not text (a server msg of another type) shows as "". */
 export function createMessage(): Message {
   return {
-    info(text) {
+    info(text, durationMs = 2000) {
       const message = asText(text)
-      if (message !== '') showToast({ message, duration: 2000 })
+      if (message !== '') showToast({ message, duration: durationMs })
     },
     success(text) {
       const message = asText(text)

@@ -3,7 +3,7 @@ import type { LoginAnswer, ReviewFlags, UserRecord } from '../../api/account'
 import { isPassed } from '../../api/account'
 import type { AppServices } from '../../services/context'
 import { PAGES } from '../registry'
-import { statusStep } from '../verification/status-step'
+import { statusStepAfterLogin } from '../verification/status-step'
 
 export { isPassed } from '../../api/account'
 
@@ -26,16 +26,17 @@ export function leavesReviewMode(flags: ReviewFlags, platform: string): boolean 
 export type LoginResult = { ok: true; data: LoginAnswer; msg: string } | { ok: false; code: number | null; msg: string }
 
 export interface FinishLoginDeps {
-  services: Pick<AppServices, 'message' | 'router'>
+  services: Pick<AppServices, 'api' | 'message' | 'router'>
   updateUserInfo: (record: UserRecord) => void
 }
 
 /**
  * What both login pages do with a login answer. A refusal was shown already, and no answer
  * shows nothing; a success without a user record is no login and shows its msg. A record is
- * stored; a passed one goes to the order hall, any other takes the verification status step.
+ * stored; a passed one goes to the order hall, any other takes the verification status step,
+ * which settles where the staff member goes before this resolves.
  */
-export function finishLogin(r: LoginResult, { services, updateUserInfo }: FinishLoginDeps): void {
+export async function finishLogin(r: LoginResult, { services, updateUserInfo }: FinishLoginDeps): Promise<void> {
   if (!r.ok) return
   const record = r.data.userinfo
   if (!record) {
@@ -48,5 +49,5 @@ export function finishLogin(r: LoginResult, { services, updateUserInfo }: Finish
     void services.router.switchTab(PAGES.orderHall)
     return
   }
-  statusStep(services, record)
+  await statusStepAfterLogin(services)
 }
