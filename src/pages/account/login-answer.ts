@@ -5,8 +5,6 @@ import type { AppServices } from '../../services/context'
 import { PAGES } from '../registry'
 import { statusStepAfterLogin } from '../verification/status-step'
 
-export { isPassed } from '../../api/account'
-
 /** `appSystem` of the login requests: 1 on iOS, 2 on any other system. */
 export function appSystem(platform: string): AppSystem {
   return platform.toLowerCase() === 'ios' ? 1 : 2
