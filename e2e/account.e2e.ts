@@ -36,7 +36,7 @@ describe('a staff member with their account', () => {
     await waitForPage(page, path)
   }
   const frame = (path: string) => page.locator(`section.page-frame[data-path="${path}"]`)
-  const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
+  const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor()
 
   async function passwordLogin(password: string): Promise<void> {
     await waitForPage(page, LOGIN)
