@@ -8,7 +8,10 @@
  * endpoint its types when a screen first calls it, so that a field the server does not
  * know is a type error on both sides.
  */
-import type { CancelReasonRow, HallKindId, LoginData, MyOrderTab, Numeric, OrderDetailData, OrderRow, PageFields, Paged } from './records'
+import type {
+  CancelReasonRow, FeedbackAddFields, FeedbackTypesData, HallKindId, InviteCodeData, LoginData, MyOrderTab, Numeric,
+  OrderDetailData, OrderRow, OrderSignData, OrderSignFields, PageFields, Paged, VerificationFields, VerificationStatusData,
+} from './records'
 
 export type Method = 'GET' | 'POST'
 
@@ -56,11 +59,11 @@ export const catalogue = {
   postRegisterByMobile: post('/v1/5cad9f63e4f94'),
   postForgetPassword: post('/v1/5caeeba9866aa'),
   editUserinfo: post('/v1/5cb54af125f1c'), // method left open; POST like the rest
-  feedbackAdd: post('/v1/5cc3f28296cf0'),
+  feedbackAdd: post<FeedbackAddFields, null>('/v1/5cc3f28296cf0'),
   getMyMoney: get('/v1/5cc45274d6be9'),
   getMoneyDetail: post('/v1/5cc45422e5c87'),
   GetSystemMsgList: get('/v1/5cc56966e9287'),
-  feedbackTypes: post('/v1/5d63ba953ee01'),
+  feedbackTypes: post<NoFields, FeedbackTypesData>('/v1/5d63ba953ee01'),
   postOperationGetColumn: post('/v1/5d63befcb25d9'),
   getOperationGetSystemMsgType: get('/v1/5d67ac9454d53'),
   postUserSocialLogin: post<SocialLoginFields, LoginData>('/v1/5d7660a421e69'),
@@ -72,7 +75,7 @@ export const catalogue = {
   postRemoveOrder: post<{ order_sn: string; type: 1 }, { order_sn: string }>('/v1/5dd6330bae65c'),
   postEditSignature: post('/v1/5f3347146f04c'), // method left open; POST like the rest
   isSetPay: post('/v1/5f64a4d364b44'),
-  inviteFriendCode: post('/v1/5fe465c1a1967'),
+  inviteFriendCode: post<{ url: string }, InviteCodeData>('/v1/5fe465c1a1967'),
   getWithdrawRule: post('/v1/5ff560e8c3278'),
   getWithdrawDetail: post('/v1/5ff5675a0bb6e'), // method left open; POST like the rest
   postMessageNum: post('/v1/5ff58503a5ab7'), // method left open; POST like the rest
@@ -81,8 +84,8 @@ export const catalogue = {
   GetUnsubscribeUser: post('/v1/61035f64462d4'),
   cancelAccountSub: post('/v1/61035f64462d4'), // method left open; POST like the rest
   cancelAccount: post('/v1/611084af40d41'), // method left open; POST like the rest
-  postUserAuthentication: post('/v1/61a2192227023'),
-  getmasterStatus: post('/v1/61adf82c5c988'),
+  postUserAuthentication: post<VerificationFields, { status: Numeric }>('/v1/61a2192227023'),
+  getmasterStatus: post<NoFields, VerificationStatusData>('/v1/61adf82c5c988'),
   postAddBond: post('/v1/61adfde2373b0'),
   postGetBondWxpay: post('/v1/61ae04d60d90b'),
   postGetBondAlipay: post('/v1/61ae06594fbe0'),
@@ -91,7 +94,7 @@ export const catalogue = {
   postRefuseOrder: post<{ order_sn: string; reason: string }>('/v1/61b6e121d5f2e'),
   postMasterOrderDetail: post<{ order_sn: string }, OrderDetailData>('/v1/61b6e2496b419'),
   postMasterOrder: post<{ type: MyOrderTab } & PageFields, Paged<OrderRow>>('/v1/61b70e0f8d696'),
-  postOrderSign: post('/v1/61ba943929058'),
+  postOrderSign: post<OrderSignFields, OrderSignData>('/v1/61ba943929058'),
   postMasterCancelRule: post<NoFields, { cancel_count: Numeric }>('/v1/61ba967192b43'),
   postMasterCancelOrder: post<{ order_sn: string; reason: string; cancel_id: string }, { order_sn: string; cancel_count: Numeric }>('/v1/61ba9735e9414'),
   postOrderNum: post('/v1/61baba53bad24'), // method left open; POST like the rest

@@ -124,3 +124,85 @@ export interface OrderDetailData extends OrderRow {
 
 /** The order kinds of the order hall: 0 instant, 1 booked, 2 assigned. */
 export type HallKindId = 0 | 1 | 2
+
+/**
+ * A check-in (`postOrderSign`), fields in the protocol's order. The position travels the wrong
+ * way round: `lat` carries the longitude and `lng` the latitude; both "" without a position.
+ */
+export interface OrderSignFields {
+  order_sn: string
+  type: 1 | 2
+  address: string
+  lat: number | ''
+  lng: number | ''
+  /** Upload ids joined by ",", in the order of the grid. */
+  images: string
+  content: string
+}
+
+export interface OrderSignData {
+  order_sn: string
+  type: Numeric
+}
+
+/** A kind of appeal or feedback, as the form lists them. */
+export interface FeedbackType {
+  id: Numeric
+  title: string
+}
+
+export interface FeedbackTypesData {
+  types: FeedbackType[]
+}
+
+/** An appeal or a piece of feedback (`feedbackAdd`), fields in the protocol's order. */
+export interface FeedbackAddFields {
+  body: string
+  contact: string
+  /** The chosen type's id; "" when the form offered none. */
+  type: Numeric | ''
+  /** Upload ids joined by ","; "" without pictures. */
+  thumb: string
+}
+
+/** The fields of an identity submission, in the order they are sent. */
+export interface VerificationFields {
+  real_name: string
+  mobile: string
+  card_number: string
+  card_front: string
+  card_back: string
+  card_hand: string
+  auth_type: 1
+  agent_id: number
+}
+
+/** The last identity submission, as the review status carries it. */
+export interface VerificationInfo {
+  agent_id?: Numeric
+  real_name: string
+  mobile: Numeric
+  card_number: string
+  card_front: string
+  card_back: string
+  card_hand: string
+  reason?: string
+}
+
+/** Review states: 0 never submitted, 1 under review, 2 passed, 3 failed. */
+export interface VerificationStatusData {
+  status: Numeric
+  /** Absent before the first submission. */
+  info?: VerificationInfo
+}
+
+/** The agents a staff member may belong to: id → name, whole-number keys. */
+export interface AgentListData {
+  list: Record<string, string>
+}
+
+/** The invitation code and the address of its QR picture. */
+export interface InviteCodeData {
+  qrcode_url: string
+  invite_code: string
+}

@@ -1,5 +1,6 @@
 import type { EndpointName } from '../../protocol/catalogue'
 import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
+import { readFeedbackTypes } from './feedback'
 import {
   readBoundCard,
   readDeposit,
@@ -13,6 +14,7 @@ import {
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
 import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
+import { readInviteCode, readVerificationState } from './verification'
 
 /**
  * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
@@ -32,6 +34,7 @@ export const answerReaders = {
   postRefundReason: readCancelReasons,
   postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
+  feedbackTypes: readFeedbackTypes,
   getGondMoney: readMoney,
   postAddBond: readDepositOrder,
   postBondOrderStatus: readDepositOrderStatus,
@@ -39,6 +42,8 @@ export const answerReaders = {
   getMoneyDetail: readWalletMovements,
   getWithdrawAccount: readBoundCard,
   withdraw: readWithdrawal,
+  getmasterStatus: readVerificationState,
+  inviteFriendCode: readInviteCode,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders

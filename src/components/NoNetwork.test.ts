@@ -15,4 +15,13 @@ describe('NoNetwork', () => {
     await nextTick()
     expect(wrapper.text()).toBe('')
   })
+
+  it('stands above the tab bar on a tab page, where the bar would cover it', () => {
+    const env = createTestServices()
+    env.device.setOnline(false)
+    const mountWith = (aboveTabBar: boolean) =>
+      mount(NoNetwork, { props: { aboveTabBar }, global: { provide: { [APP_SERVICES as symbol]: env.services } } })
+    expect(mountWith(true).find('.no-network').classes()).toContain('no-network--above-tabs')
+    expect(mountWith(false).find('.no-network').classes()).not.toContain('no-network--above-tabs')
+  })
 })

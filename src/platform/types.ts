@@ -23,6 +23,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** Running in a web browser rather than as the installed app: no app can be asked whether it took a URL. */
+  browser: boolean
 }
 
 export interface HttpRequest {
@@ -266,6 +268,11 @@ export interface LaunchArguments {
   /** The text the app was opened with ("" when none). */
   read(): string
   clear(): void
+  /**
+   * The page address the app was opened at ("/pages/user/wallet/my-wallet/index", with its
+   * query), once: later calls answer "". The root and index.html answer "".
+   */
+  takePage(): string
   /** Calls the listener each time the app comes to the foreground. */
   onForeground(listener: () => void): () => void
 }

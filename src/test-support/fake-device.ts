@@ -32,11 +32,15 @@ export interface FakeDeviceOptions {
   statusBarHeight?: number
   windowWidth?: number
   windowHeight?: number
+  /** A browser rather than the installed app (default false). */
+  browser?: boolean
   /** Initial storage entries. */
   storage?: Record<string, unknown>
   /** Initial drafts. */
   drafts?: Record<string, unknown>
   launchArgs?: string
+  /** The page address the app is opened at ("/pages/...?a=1"); "" for the start. */
+  pageAddress?: string
   online?: boolean
   clientId?: string
   /** Whole services to use instead of the scripted ones (still recorded). */
@@ -135,6 +139,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const networkListeners = new Set<(online: boolean) => void>()
   let clientId = options.clientId ?? ''
   let launchArgs = options.launchArgs ?? ''
+  let pageAddress = options.pageAddress ?? ''
   let online = options.online ?? true
 
   const state = {
@@ -143,6 +148,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       statusBarHeight: options.statusBarHeight ?? 24,
       windowWidth: options.windowWidth ?? 375,
       windowHeight: options.windowHeight ?? 667,
+      browser: options.browser ?? false,
     } as SystemInfo,
     positionAnswer: { ok: true, longitude: 116.397128, latitude: 39.916527 } as FakeDevice['positionAnswer'],
     wechatInstalled: false,
@@ -186,6 +192,11 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     launch: {
       read: () => launchArgs,
       clear: () => { launchArgs = '' },
+      takePage: () => {
+        const taken = pageAddress
+        pageAddress = ''
+        return taken
+      },
       onForeground: (listener) => { foregroundListeners.add(listener); return () => foregroundListeners.delete(listener) },
     },
     http: {
