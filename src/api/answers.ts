@@ -3,6 +3,8 @@ import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account
 import { readDeposit } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
+import { readCategories, readMessages } from './messages'
+import { readAbout, readCommentPage, readCustomerMobile, readOrderCounters } from './me'
 
 /**
  * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
@@ -18,6 +20,12 @@ export const answerReaders = {
   postEditIsOpen: readOrderTaking,
   postMasterOrderList: (data: unknown) => readPage(data, toOrderListEntry),
   getMyMoneys: readDeposit,
+  getOperationGetSystemMsgType: readCategories,
+  GetSystemMsgList: readMessages,
+  postOrderNum: readOrderCounters,
+  aboutUs: readAbout,
+  postCustomerMobile: readCustomerMobile,
+  postGoodsCommentList: readCommentPage,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders
