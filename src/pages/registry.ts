@@ -55,7 +55,7 @@ const chrome = { noNetwork: true, updateCheck: true } as const
 
 const table = {
   orderHall: page('/pages/tab/home', { label: '首页', pullDownRefresh: true, ...chrome, screen: () => import('./orders/OrderHall.vue') }),
-  myTab: page('/pages/tab/my/my/index', { label: '我的' }),
+  myTab: page('/pages/tab/my/my/index', { label: '我的', noNetwork: true, screen: () => import('./me/MyTab.vue') }),
   signIn: page('/pages/tab/signin', { label: '签到' }),
   completionCheckIn: page('/pages/tab/my/signin/index', { label: '完成服务' }),
   startCheckIn: page('/pages/tab/my/nosignin/index', { label: '开始服务' }),
