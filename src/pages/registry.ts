@@ -68,7 +68,7 @@ const table = {
   myMessages: page('/pages/XiTongXiaoXi/WoDeXiaoXiqo/WoDeXiaoXiqo', { label: '我的消息', pullDownRefresh: true, screen: () => import('./messages/MyMessages.vue') }),
   systemNotices: page('/pages/XiTongXiaoXi/XiaoXiXiangQinguq/XiaoXiXiangQinguq', { label: '系统通知', pullDownRefresh: true, screen: () => import('./messages/SystemNotice.vue') }),
   orderNotices: page('/pages/XiTongXiaoXi/dingdantongzhi/index', { label: '订单通知', pullDownRefresh: true, screen: () => import('./messages/OrderNotices.vue') }),
-  serviceComments: page('/pages/goods/goodsdetail/goods-comment/index', { label: '服务评价' }),
+  serviceComments: page('/pages/goods/goodsdetail/goods-comment/index', { label: '我的评价', noNetwork: true, screen: () => import('./me/Comments.vue') }),
   about: page('/pages/index/setting/about/index', { label: '关于我们', screen: () => import('./me/About.vue') }),
   affirmCancelAccount: page('/pages/index/setting/affirm-cancel-account/index', { label: '', ...needLogin }),
   changePassword: page('/pages/index/setting/change-password/index', { label: '修改密码', ...needLogin }),
