@@ -5,11 +5,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { versionFilePlugin } from './scripts/version-file.ts'
 import { vantIconFontFile } from './scripts/vant-icon-font.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
 
-// The client is served from the root of the reference server (or any static host), so the
-// build uses relative asset addresses and works under whatever origin it is opened from.
+// The client is served from the root of its origin. Asset addresses are absolute, so a page
+// address opened directly ("/pages/user/wallet/my-wallet/index", which the server answers with
+// index.html) still loads /assets/… and not a path under the page.
 export default defineConfig({
-  base: './',
+  base: '/',
   // public/ is served at the root, so /static/… and /pages/user/static/… stand as the app names them.
   publicDir: 'public',
   plugins: [
@@ -17,6 +19,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     versionFilePlugin(),
+    precompressPlugin(),
   ],
   build: {
     target: 'es2020',

@@ -85,7 +85,7 @@ describe('a staff member in the order hall', () => {
   it('grabs an order, opens its details, and the order has left the hall', async () => {
     await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
     const card = hallCards().first()
-    const sn = ((await card.locator('.order-card__sn').innerText()).split(':')[1] ?? '').trim()
+    const sn = ((await card.locator('.order-rows__sn').innerText()).split(':')[1] ?? '').trim()
     expect(sn).not.toBe('')
     await card.getByRole('button', { name: '立即抢单' }).click()
     const confirm = page.locator('.van-dialog', { hasText: '确定抢单？' })

@@ -8,7 +8,7 @@
  * endpoint its types when a screen first calls it, so that a field the server does not
  * know is a type error on both sides.
  */
-import type { HallKindId, LoginData, Numeric, OrderRow, PageFields, Paged } from './records'
+import type { CancelReasonRow, HallKindId, LoginData, MyOrderTab, Numeric, OrderDetailData, OrderRow, PageFields, Paged } from './records'
 import type { AboutData, CommentListData, MessageCategory, MessageRecord, OrderCountersData, UserInfo } from './records'
 
 export type Method = 'GET' | 'POST'
@@ -17,7 +17,7 @@ export type FieldValue = string | number
 /** A flat set of named fields, as every request carries. */
 export type Fields = Record<string, FieldValue>
 /** An endpoint that takes no fields. */
-export type NoFields = Record<never, FieldValue>
+export type NoFields = Record<string, never>
 
 export interface Endpoint<F extends object = Fields, D = unknown> {
   readonly path: string
@@ -80,14 +80,14 @@ export const catalogue = {
   getWithdrawAccount: get('/v1/5d7b9bd1c7d7c'),
   postUserSet_client_id: post<{ client_id: string }, { client_id: string }>('/v1/5d8b062aefc08'),
   postForgetPasswordCode: post('/v1/5da9ab4c4c7af'),
-  postRemoveOrder: post('/v1/5dd6330bae65c'),
+  postRemoveOrder: post<{ order_sn: string; type: 1 }, { order_sn: string }>('/v1/5dd6330bae65c'),
   postEditSignature: post('/v1/5f3347146f04c'), // method left open; POST like the rest
   isSetPay: post('/v1/5f64a4d364b44'),
   inviteFriendCode: post('/v1/5fe465c1a1967'),
   getWithdrawRule: post('/v1/5ff560e8c3278'),
   getWithdrawDetail: post('/v1/5ff5675a0bb6e'), // method left open; POST like the rest
   postMessageNum: post<NoFields, { msg_num: Numeric }>('/v1/5ff58503a5ab7'), // method left open; POST like the rest
-  postRefundReason: post('/v1/5ff677038962c'),
+  postRefundReason: post<{ type: number }, CancelReasonRow[]>('/v1/5ff677038962c'),
   aboutUs: post<NoFields, AboutData>('/v1/60e561cd51d26'), // method left open; POST like the rest
   GetUnsubscribeUser: post('/v1/61035f64462d4'),
   cancelAccountSub: post('/v1/61035f64462d4'), // method left open; POST like the rest
@@ -100,11 +100,11 @@ export const catalogue = {
   postMasterOrderList: post<{ type: HallKindId } & PageFields, Paged<OrderRow>>('/v1/61ae10426bd31'),
   postTakeOrder: post<{ order_sn: string }>('/v1/61b6e029c13d9'),
   postRefuseOrder: post<{ order_sn: string; reason: string }>('/v1/61b6e121d5f2e'),
-  postMasterOrderDetail: post('/v1/61b6e2496b419'),
-  postMasterOrder: post('/v1/61b70e0f8d696'),
+  postMasterOrderDetail: post<{ order_sn: string }, OrderDetailData>('/v1/61b6e2496b419'),
+  postMasterOrder: post<{ type: MyOrderTab } & PageFields, Paged<OrderRow>>('/v1/61b70e0f8d696'),
   postOrderSign: post('/v1/61ba943929058'),
-  postMasterCancelRule: post('/v1/61ba967192b43'),
-  postMasterCancelOrder: post('/v1/61ba9735e9414'),
+  postMasterCancelRule: post<NoFields, { cancel_count: Numeric }>('/v1/61ba967192b43'),
+  postMasterCancelOrder: post<{ order_sn: string; reason: string; cancel_id: string }, { order_sn: string; cancel_count: Numeric }>('/v1/61ba9735e9414'),
   postOrderNum: post<NoFields, OrderCountersData>('/v1/61baba53bad24'), // method left open; POST like the rest
   postGoodsCommentList: post<CommentListFields, CommentListData>('/v1/61baeca58633d'),
   getMyMoneys: post<{ page: number; list_rows?: number }, { money: Numeric }>('/v1/61baf413ed552'),
@@ -114,9 +114,9 @@ export const catalogue = {
   postUpdateLocation: post<{ longitude: number; latitude: number }>('/v1/61bd573bae47d'),
   postIsOpen: post<NoFields, { is_open: Numeric }>('/v1/61c01b09e0ad7'),
   postEditIsOpen: post<{ is_open: 0 | 1 }, { is_open: Numeric }>('/v1/61c01b543ba5e'),
-  postStaffStartService: post('/v1/61c281e54f580'),
-  postTakeDoor: post('/v1/61c293b560aa0'),
-  postJudgeSignin: post('/v1/62158c0fb7e8e'),
+  postStaffStartService: post<{ order_sn: string; type: 1 | 2 }, { order_sn: string }>('/v1/61c281e54f580'),
+  postTakeDoor: post<{ order_sn: string }, { order_sn: string }>('/v1/61c293b560aa0'),
+  postJudgeSignin: post<{ order_sn: string }, { is_sign: Numeric }>('/v1/62158c0fb7e8e'),
   postHideTripartiteLogin: post<NoFields, { is_hidden_login: Numeric }>('/v1/6290a692868cd'),
   postPutOnType: post<NoFields, { is_android_push: Numeric; is_ios_push: Numeric }>('/v1/62918c45d0243'),
   // Withdrawal endpoints whose paths belong to the server.

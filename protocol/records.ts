@@ -51,6 +51,75 @@ export interface OrderRow {
   income?: Numeric
   distance?: string
   start_time?: string
+  /** 2: an order the platform placed with this staff member (not grabbed or cancelled in the app). */
+  service_method?: Numeric
+}
+
+/** The state tabs of my orders: 0 all, 1 待支付, 2 待上门, 3 待服务, 4 服务中, 5 已完成. */
+export type MyOrderTab = 0 | 1 | 2 | 3 | 4 | 5
+
+/** A reason offered for cancelling an order (`postRefundReason` with `type` 4). */
+export interface CancelReasonRow {
+  id: Numeric
+  reason: string
+  explain?: string
+}
+
+/** A check-in as the order details show it. */
+export interface OrderSignRecord {
+  address: string
+  content: string
+}
+
+/** The detail record of one order (`postMasterOrderDetail`). */
+export interface OrderDetailData extends OrderRow {
+  /** The hall kind: 2 an order assigned to this staff member. */
+  type?: Numeric
+  service_method?: Numeric
+  /** While open: when the order is cancelled by itself. */
+  update_time?: string
+  /** While open: the booked time, shown as the service time. */
+  create_time?: string
+  estimate_money?: Numeric
+  now_address?: string
+  cancel_count?: Numeric
+  cancel_reason?: string
+  refuse_reason?: string
+  /** The extra time with its unit ("30分钟"). */
+  overtime?: string
+  /** The fee of the extra time with its unit ("30.00元"). */
+  overmoney?: string
+  pay_price?: Numeric
+  /** `countdown`: whole seconds left of a running service. */
+  countdown?: { countdown: Numeric; notice_text: string }
+  /** The service position, GCJ-02. */
+  master_location?: { lat: Numeric; lng: Numeric }
+  drop_in_detail?: { hour: Numeric }
+  start_service_sign?: OrderSignRecord | null
+  end_service_sign?: OrderSignRecord | null
+  /** Finished services of the staff member. */
+  service_count?: Numeric
+  order_detail?: {
+    order_sn: string
+    create_time: string
+    real_money: Numeric
+    pay_type: string
+    pay_time: string
+    all_time: string
+    mobile: Numeric
+  }
+  service_detail?: {
+    /** The service type as a text. */
+    service_method: string
+    address: string
+    start_time: string
+    hour: Numeric
+    service_object: string
+    remark: string
+    images: string[]
+    coupon_money: Numeric
+    payable_money: Numeric
+  }
 }
 
 /** The order kinds of the order hall: 0 instant, 1 booked, 2 assigned. */

@@ -22,6 +22,8 @@ import { verificationRoutes } from './routes/verification'
 import { inviteRoutes } from './routes/invite'
 import { h5Routes } from './routes/h5'
 import { pushRoutes } from './push/route'
+import { serveClientFiles } from './client-files'
+import { compressAnswers } from './compress'
 import { opsRoutes } from './ops/index'
 import { resolveOpsSecret } from './ops/guard'
 import { outboxRoutes, smsSetup } from './sms/outbox-route'
@@ -67,13 +69,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close())
 
   protocol(app, ctx)
+  compressAnswers(app)
   opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir))
   // The invitation web pages come before the client's files and its page fallback.
   h5Routes(app)
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
-  if (options.clientDir) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: 'index.html' })
-  }
+  if (options.clientDir) await serveClientFiles(app, options.clientDir)
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',

@@ -2,7 +2,8 @@
  * Latency of the order hall list and of the concurrent grab, on a temporary database with
  * 10,000 open orders, of my orders and the order details over 10,000 orders held by the staff,
  * and of withdrawals and payment notices over 10,000 staff ledgers, through Fastify's inject
- * (no network in the figures).
+ * (no network in the figures); then the list against a trivial route of the same server under
+ * 50 keep-alive connections on loopback, in one run (bench-load.ts).
  * Run: npm run bench:server
  */
 import fs from 'node:fs'
@@ -23,6 +24,7 @@ import { addDepositOrder } from './domain/deposit'
 import { bindBankCard } from './domain/withdrawals'
 import { canonical, sign } from './pay/signature'
 import { ledgerFaults } from './money-ledger'
+import { listAgainstTrivial } from './bench-load'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
@@ -205,7 +207,8 @@ try {
   const messages = summary('GetSystemMsgList, 10 rows', msgListSamples)
   const holds = [list, mine, details, withdrawn, noticed, types, messages].every(within)
   console.log(`Budget of the reads, withdraw and notice (median < ${BUDGET.medianMs} ms, p99 < ${BUDGET.p99Ms} ms): ${holds ? 'holds' : 'MISSED'}`)
-  if (!holds || badRounds > 0 || faults.length > 0) process.exitCode = 1
+  const shareHolds = await listAgainstTrivial(app, staff[1].token)
+  if (!holds || !shareHolds || badRounds > 0 || faults.length > 0) process.exitCode = 1
 } finally {
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -3,6 +3,7 @@ import type { AppContext } from './context'
 import { API_PREFIX } from './routes/define'
 import { Refusal, refused } from './lib/refusal'
 import { TOO_LARGE_MSG } from './routes/upload'
+import { isPageAddress, sendIndexPage } from './client-files'
 
 const BAD_FORMAT = '请求格式错误'
 
@@ -56,8 +57,8 @@ export function protocol(app: FastifyInstance, ctx: AppContext): void {
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
-    const page = request.method === 'GET' && !isApi(url) && !/^\/(upload|push|v3|ops|pay)\//.test(url)
-    if (page && ctx.options.clientDir) return reply.type('text/html; charset=utf-8').sendFile('index.html', ctx.options.clientDir)
+    const page = (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(url)
+    if (page && ctx.options.clientDir) return sendIndexPage(reply, ctx.options.clientDir)
     return reply.code(404).send(refused(isApi(url) ? '接口不存在' : '页面不存在'))
   })
 }

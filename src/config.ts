@@ -30,6 +30,8 @@ export interface Config {
   QQMAP_REFERER: string
   /** Browser only: offer a stand-in WeChat identity. */
   FAKE_WECHAT: boolean
+  /** Browser only: pay through the reference server's sandbox cashier (0: the device cannot pay). */
+  PAY_SANDBOX: boolean
 }
 
 export const LOGIN_PAGE_URL = '/pages/user/login/login-password/index'
@@ -44,6 +46,7 @@ export interface ConfigSettings {
   amapKey?: string
   qqmapReferer?: string
   fakeWechat?: string
+  paySandbox?: string
   /** Origin the client was loaded from; the server origin when no development origin is set. */
   loadedFrom?: string
 }
@@ -79,6 +82,7 @@ export function buildConfig(s: ConfigSettings): Config {
     AMAP_KEY: s.amapKey ?? '',
     QQMAP_REFERER: s.qqmapReferer ?? '',
     FAKE_WECHAT: s.fakeWechat === '1',
+    PAY_SANDBOX: (s.paySandbox ?? '1').trim() !== '0',
   }
 }
 
@@ -92,6 +96,7 @@ export const config: Config = buildConfig({
   amapKey: import.meta.env.VITE_AMAP_KEY,
   qqmapReferer: import.meta.env.VITE_QQMAP_REFERER,
   fakeWechat: import.meta.env.VITE_FAKE_WECHAT,
+  paySandbox: import.meta.env.VITE_PAY_SANDBOX,
   loadedFrom: typeof location === 'undefined' ? '' : location.origin,
 })
 

@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_QQMAP_REFERER?: string
   /** "1" gives the browser a stand-in WeChat identity, for trying the binding path. */
   readonly VITE_FAKE_WECHAT?: string
+  /** "1" (default): payments open the reference server's sandbox cashier; "0": the device cannot pay. */
+  readonly VITE_PAY_SANDBOX?: string
 }
 
 interface ImportMeta {

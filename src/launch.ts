@@ -17,7 +17,7 @@ import { createRouter, type Router } from './shell/router'
 
 /** The part of the user store that the launch uses. */
 export interface LaunchUserStore {
-  initApp(storage?: Device['storage']): void
+  initApp(storage: Device['storage']): void
   getCartList(): unknown
   readonly isLogin: boolean
 }

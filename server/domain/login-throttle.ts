@@ -1,6 +1,5 @@
 import { isIP } from 'node:net'
 import type { Db } from '../db/open'
-import { prepared } from '../db/statements'
 import { Refusal } from '../lib/refusal'
 
 /**
@@ -107,17 +106,14 @@ export function beginAttempt(db: Db, key: AttemptKey, now: number, policy: Throt
   const address = clientKey(key.address)
   const since = now - policy.windowMs
   const check = db.transaction(() => {
-    prepared(db, 'DELETE FROM guard_attempts WHERE at <= ?').run(since)
-    const pair = prepared(
-      db,
+    db.prepare('DELETE FROM guard_attempts WHERE at <= ?').run(since)
+    const pair = db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND address = ? AND at > ?',
     ).get(key.action, key.subject, address, since) as Seen
-    const byAddress = prepared(
-      db,
+    const byAddress = db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND address = ? AND at > ?',
     ).get(key.action, address, since) as Seen
-    const bySubject = prepared(
-      db,
+    const bySubject = db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND at > ?',
     ).get(key.action, key.subject, since) as Seen
     const wait = Math.max(
@@ -126,7 +122,7 @@ export function beginAttempt(db: Db, key: AttemptKey, now: number, policy: Throt
       pauseLeft(bySubject, policy.subject, now),
     )
     if (wait > 0) return wait
-    prepared(db, 'INSERT INTO guard_attempts (action, subject, address, at) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO guard_attempts (action, subject, address, at) VALUES (?, ?, ?, ?)').run(
       key.action,
       key.subject,
       address,
@@ -139,12 +135,12 @@ export function beginAttempt(db: Db, key: AttemptKey, now: number, policy: Throt
   if (wait > 0) throw new Refusal(heldBackMsg(wait))
   return {
     succeeded() {
-      prepared(db, 'DELETE FROM guard_attempts WHERE action = ? AND subject = ? AND address = ?').run(key.action, key.subject, address)
+      db.prepare('DELETE FROM guard_attempts WHERE action = ? AND subject = ? AND address = ?').run(key.action, key.subject, address)
     },
   }
 }
 
 /** Forgets every attempt at a subject, from anywhere (after a password recovery, say). */
 export function clearAttempts(db: Db, action: string, subject: string): void {
-  prepared(db, 'DELETE FROM guard_attempts WHERE action = ? AND subject = ?').run(action, subject)
+  db.prepare('DELETE FROM guard_attempts WHERE action = ? AND subject = ?').run(action, subject)
 }

@@ -5,6 +5,7 @@ import { chinaTime } from './money'
 import { freeCancelsLeft } from './orders'
 import { MISSING_MSG } from './order-moves'
 import { maskPhone, type Audience } from './privacy'
+import type { OrderDetailData } from '../../protocol/records'
 
 /** What a staff member reads of their orders: the list of my orders and the detail record. */
 
@@ -158,7 +159,7 @@ function pictureList(json: string): string[] {
  * Amounts are yuan texts; `overtime` and `overmoney` carry their units, `countdown.countdown`
  * is whole seconds left of a running service.
  */
-export function orderDetail(db: Db, orderSn: string, staffId: number, now: number): Record<string, unknown> {
+export function orderDetail(db: Db, orderSn: string, staffId: number, now: number): OrderDetailData {
   const r = readable(db, orderSn, staffId)
   const p = phones(r, audienceOfRow(r, staffId))
   const signs = db.prepare('SELECT type, address, content FROM order_signs WHERE order_id = ?').all(r.id) as SignRow[]

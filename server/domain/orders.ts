@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { distanceMetres, distanceText, type Position } from '../lib/geo'
+import { nearestPage, openOrdersOfKind, type OpenOrderRow } from './open-orders'
 import { chinaTime } from './money'
 
 export type OrderKind = 0 | 1 | 2
@@ -46,60 +47,23 @@ interface HallQuery {
   offset: number
 }
 
-interface OrderDbRow {
-  order_sn: string
-  kind: number
-  name: string
-  mobile: string
-  user_mobile: string
-  phone: string
-  hour: number
-  go_address: string
-  income_fen: number
-  order_money_fen: number
-  start_time: string
-  status: number
-  refuse_id: number
-  lng: number
-  lat: number
-}
-
-const COLUMNS = `order_sn, kind, name, mobile, user_mobile, phone, hour, go_address, income_fen,
-  order_money_fen, start_time, status, refuse_id, lng, lat`
-
 /**
- * The order hall: open orders of one kind, nearest first. Ordering by the squared
- * equirectangular distance keeps it in SQL with one multiplication per row over the
- * (status, kind) index, and only the page is turned into texts.
+ * The order hall: open orders of one kind, nearest first by the squared equirectangular
+ * distance (ties by id), over the kept copy of the open orders; only the page is turned into
+ * texts.
  */
 export function hallPage(db: Db, q: HallQuery): HallPage {
   const page = Math.floor(q.offset / q.limit) + 1
   if (q.kind === 2 && q.staffId === undefined) return { data: [], total: 0, page, list_rows: q.limit }
-  const assigned = q.kind === 2 ? 'AND assigned_staff_id = @staff' : ''
-  const params = {
-    kind: q.kind,
-    staff: q.staffId ?? null,
-    lng: q.from.lng,
-    lat: q.from.lat,
-    k: Math.cos((q.from.lat * Math.PI) / 180),
-    limit: q.limit,
-    offset: q.offset,
-  }
-  const rows = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM orders
-       WHERE status = 0 AND kind = @kind ${assigned}
-       ORDER BY ((lng - @lng) * @k) * ((lng - @lng) * @k) + (lat - @lat) * (lat - @lat), id
-       LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as OrderDbRow[]
-  const { total } = db
-    .prepare(`SELECT COUNT(*) AS total FROM orders WHERE status = 0 AND kind = @kind ${assigned}`)
-    .get({ kind: q.kind, staff: params.staff }) as { total: number }
-  return { data: rows.map((r) => hallRow(r, q.from)), total, page, list_rows: q.limit }
+  const open = openOrdersOfKind(db, q.kind)
+  const rows = q.kind === 2 ? open.filter((r) => r.assigned_staff_id === q.staffId) : open
+  const k = Math.cos((q.from.lat * Math.PI) / 180)
+  const squared = (r: OpenOrderRow) => ((r.lng - q.from.lng) * k) ** 2 + (r.lat - q.from.lat) ** 2
+  const data = nearestPage(rows, squared, q.offset, q.limit).map((r) => hallRow(r, q.from))
+  return { data, total: rows.length, page, list_rows: q.limit }
 }
 
-function hallRow(r: OrderDbRow, from: Position): HallRow {
+function hallRow(r: OpenOrderRow, from: Position): HallRow {
   return {
     order_sn: r.order_sn,
     type: r.kind,

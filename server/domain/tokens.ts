@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
-import { prepared } from '../db/statements'
 
 /** A token unused this long no longer logs anybody in (the TOKEN_IDLE_DAYS setting). */
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
@@ -16,7 +15,7 @@ function digest(token: string): string {
 /** A fresh login token; only its SHA-256 is kept, so a copy of the database logs nobody in. */
 export function issueToken(db: Db, staffId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  prepared(db, 'INSERT INTO tokens (token_hash, staff_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, staff_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
     digest(token),
     staffId,
     now,
@@ -32,15 +31,15 @@ export function issueToken(db: Db, staffId: number, now: number): string {
 export function staffIdOfToken(db: Db, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): number | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = digest(token)
-  const row = prepared(db, 'SELECT staff_id, used_at FROM tokens WHERE token_hash = ?').get(hash) as
+  const row = db.prepare('SELECT staff_id, used_at FROM tokens WHERE token_hash = ?').get(hash) as
     | { staff_id: number; used_at: number }
     | undefined
   if (!row) return undefined
   if (now - row.used_at > idleMs) {
-    prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
     return undefined
   }
-  if (now - row.used_at > USE_RESOLUTION_MS) prepared(db, 'UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - row.used_at > USE_RESOLUTION_MS) db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
   return row.staff_id
 }
 
@@ -49,6 +48,6 @@ export function staffIdOfToken(db: Db, token: string, now: number, idleMs = DEFA
  * account cancellation. Their next request carries a token the server no longer knows.
  */
 export function revokeAllTokens(db: Db, staffId: number): number {
-  return prepared(db, 'DELETE FROM tokens WHERE staff_id = ?').run(staffId).changes
+  return db.prepare('DELETE FROM tokens WHERE staff_id = ?').run(staffId).changes
 }
 

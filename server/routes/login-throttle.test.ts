@@ -58,15 +58,17 @@ describe('password login slow-down', () => {
     expect(await login(DEMO_PASSWORD, '203.0.113.50')).toMatchObject({ code: 1 })
     // The stranger's own pause is untouched by that success.
     expect(await login('guess-again', '198.51.100.9')).toMatchObject({ msg: expect.stringMatching(HELD_BACK) })
-  })
+  }, 20_000)
 
   it('slows one address trying many phones, known or not, with the same answers', async () => {
     const phones = Array.from({ length: PASSWORD_POLICY.address.free }, (_, i) => String(13911110000 + i))
-    for (const phone of phones) expect(await login('abc123', '192.0.2.1', phone)).toMatchObject({ msg: '手机号或密码错误' })
+    // Sent together: twenty hashes run on the thread pool side by side.
+    const answers = await Promise.all(phones.map((phone) => login('abc123', '192.0.2.1', phone)))
+    expect(answers.map((a) => a.msg)).toEqual(phones.map(() => '手机号或密码错误'))
     expect(await login(DEMO_PASSWORD, '192.0.2.1')).toMatchObject({ msg: '尝试次数过多，请1秒后再试' })
     expect(await login('abc123', '192.0.2.1', '13922223333')).toMatchObject({ msg: '尝试次数过多，请1秒后再试' })
     expect(await login(DEMO_PASSWORD, '192.0.2.2')).toMatchObject({ code: 1 })
-  })
+  }, 20_000)
 
   it('counts an IPv6 network as one client, and an IPv4 address mapped into IPv6 as itself', async () => {
     for (let i = 0; i < 5; i++) await login('wrong1', `2001:db8:1:2::${i + 1}`)

@@ -1,10 +1,20 @@
 import type { EndpointName } from '../../protocol/catalogue'
 import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
-import { readDeposit } from './money'
+import {
+  readBoundCard,
+  readDeposit,
+  readDepositOrder,
+  readDepositOrderStatus,
+  readMoney,
+  readWalletBalance,
+  readWalletMovements,
+  readWithdrawal,
+} from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
 import { readCategories, readMessages } from './messages'
 import { readAbout, readCommentPage, readCustomerMobile, readOrderCounters } from './me'
+import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
 
 /**
  * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
@@ -19,6 +29,10 @@ export const answerReaders = {
   postIsOpen: readOrderTaking,
   postEditIsOpen: readOrderTaking,
   postMasterOrderList: (data: unknown) => readPage(data, toOrderListEntry),
+  postMasterOrder: (data: unknown) => readPage(data, toOrderListEntry),
+  postMasterOrderDetail: toOrderDetail,
+  postRefundReason: readCancelReasons,
+  postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
   getOperationGetSystemMsgType: readCategories,
   GetSystemMsgList: readMessages,
@@ -26,6 +40,13 @@ export const answerReaders = {
   aboutUs: readAbout,
   postCustomerMobile: readCustomerMobile,
   postGoodsCommentList: readCommentPage,
+  getGondMoney: readMoney,
+  postAddBond: readDepositOrder,
+  postBondOrderStatus: readDepositOrderStatus,
+  getMyMoney: readWalletBalance,
+  getMoneyDetail: readWalletMovements,
+  getWithdrawAccount: readBoundCard,
+  withdraw: readWithdrawal,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders

@@ -4,7 +4,7 @@ import { TransportError } from '../platform/types'
 import { createFakeDevice } from '../test-support/fake-device'
 import { createScriptedServer, networkDown, ok, raw, refuse, timeout } from '../test-support/scripted-server'
 import { testConfig } from '../test-support/services'
-import { currentToken, setGlobalToken } from '../stores/token'
+import { useUserStore } from '../stores/user'
 import { USER_INFO } from '../storage-keys'
 import type { DevFlag } from '../config'
 
@@ -13,31 +13,50 @@ function setup(isDev: DevFlag = 1, storage: Record<string, unknown> = {}) {
   const device = createFakeDevice({ server, storage })
   const config = testConfig({ IS_DEV: isDev })
   const shown: string[] = []
-  const api = createApiClient({ config, http: device.http, token: () => currentToken(device.storage), notify: (msg) => shown.push(msg) })
-  return { api, server, device, config, shown }
+  // As in the app: the user store restores the stored user at launch and owns the token.
+  const user = useUserStore()
+  user.initApp(device.storage)
+  const api = createApiClient({ config, http: device.http, token: () => user.token, notify: (msg) => shown.push(msg) })
+  return { api, server, device, config, shown, user }
 }
 
 describe('api client requests', () => {
   it.each([
-    ['nothing stored, no global token', {}, '', ''],
-    ['only the stored record', { [USER_INFO]: { user_token: 'stored' } }, '', 'stored'],
-    ['a global token differing from the stored one wins', { [USER_INFO]: { user_token: 'stored' } }, 'global', 'global'],
-    ['a malformed stored record', { [USER_INFO]: 'garbage' }, '', ''],
-  ])('user-token with %s', async (_case, storage, global, expected) => {
-    const { api, server, config } = setup(1, storage)
-    setGlobalToken(global)
+    ['nothing stored', {}, () => {}, ''],
+    ['the restored record', { [USER_INFO]: { user_token: 'stored' } }, () => {}, 'stored'],
+    ['a malformed stored record', { [USER_INFO]: 'garbage' }, () => {}, ''],
+    ['the current user when storage was changed under it', { [USER_INFO]: { user_token: 'current' } },
+      (device: ReturnType<typeof setup>['device']) => device.storage.set(USER_INFO, { user_token: 'other' }), 'current'],
+  ])('user-token with %s', async (_case, storage, change, expected) => {
+    const { api, server, config, device } = setup(1, storage)
+    change(device)
     server.on('postIsOpen', ok())
     await api.post('postIsOpen')
     expect(server.requests[0].headers).toEqual({ 'user-token': expected, 'Accept-Serial': config.SERIAL })
   })
 
-  it('reads the token afresh for every request', async () => {
-    const { api, server } = setup()
+  it('asks the token for every request: a login and a logout take effect at once', async () => {
+    const { api, server, user } = setup()
     server.on('postIsOpen', ok())
     await api.post('postIsOpen')
-    setGlobalToken('later')
+    user.updateUserInfo({ user_token: 'later', id: 1 })
+    await api.call('postIsOpen')
+    user.logout()
     await api.post('postIsOpen')
-    expect(server.requests.map((r) => r.headers['user-token'])).toEqual(['', 'later'])
+    expect(server.requests.map((r) => r.headers['user-token'])).toEqual(['', 'later', ''])
+  })
+
+  it('uploads a file with the same headers, to a path under API_BASE_URL', async () => {
+    const { api, server, config, user } = setup()
+    user.updateUserInfo({ user_token: 'tk' })
+    server.on('/v1/5d5fa8984f0c2', ok({ id: 5, path: '/upload/a.png' }))
+    const answer = await api.upload('/v1/5d5fa8984f0c2', 'blob:a', { name: 'file' })
+    expect(answer).toEqual({ code: 1, msg: 'ok', data: { id: 5, path: '/upload/a.png' } })
+    expect(server.requests[0]).toMatchObject({
+      url: config.UPLOAD_IMAGE_URL,
+      headers: { 'user-token': 'tk', 'Accept-Serial': config.SERIAL },
+      upload: { filePath: 'blob:a', name: 'file' },
+    })
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { readAnswer, type AnswerOf } from './answers'
 import { isRecord, readCode, readMsg } from './read'
 
 export const REQUEST_TIMEOUT_MS = 60000
+export const UPLOAD_TIMEOUT_MS = 600000
 
 export interface ApiClientDeps {
   config: Pick<Config, 'API_BASE_URL' | 'SERIAL' | 'IS_DEV'>
@@ -18,6 +19,16 @@ export interface ApiClientDeps {
 
 export interface RequestOptions {
   headers?: Record<string, string>
+}
+
+export interface UploadOptions {
+  /** The form field of the file. */
+  name: string
+  /** Further form fields sent with the file. */
+  formData?: Record<string, string>
+  onProgress?: (percent: number) => void
+  /** Aborting it ends the upload at once with a TransportError. */
+  signal?: AbortSignal
 }
 
 export interface CallOptions {
@@ -35,7 +46,7 @@ export type CallResult<N extends EndpointName> =
   | { ok: false; code: number | null; msg: string }
 
 /** Fields are optional for an endpoint that needs none. */
-export type CallArgs<N extends EndpointName> = object extends FieldsOf<N>
+export type CallArgs<N extends EndpointName> = Record<string, never> extends FieldsOf<N>
   ? [fields?: FieldsOf<N>, options?: CallOptions]
   : [fields: FieldsOf<N>, options?: CallOptions]
 
@@ -51,6 +62,11 @@ export interface ApiClient {
   get<T = unknown>(nameOrPath: EndpointName | string, fields?: Fields, options?: RequestOptions): Promise<Envelope<T>>
   /** Uses the catalogue's method for a name, POST for a path. */
   request<T = unknown>(nameOrPath: EndpointName | string, fields?: Fields, options?: RequestOptions): Promise<Envelope<T>>
+  /**
+   * Uploads a local file to a path or full address with the same headers as every request;
+   * the envelope of the answer, or a rejection on a transport failure.
+   */
+  upload<T = unknown>(pathOrAddress: string, filePath: string, options: UploadOptions): Promise<Envelope<T>>
   /** The address a name or path is sent to. */
   urlOf(nameOrPath: EndpointName | string): string
 }
@@ -78,13 +94,33 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return FULL_ADDRESS.test(path) ? path : config.API_BASE_URL + path
   }
 
+  /** The caller's headers, then the login token (asked now) and the serial. */
+  function headersFor(own: Record<string, string> | undefined): Record<string, string> {
+    const headers: Record<string, string> = { ...(own ?? {}) }
+    headers['user-token'] = token()
+    headers['Accept-Serial'] = config.SERIAL
+    return headers
+  }
+
   async function send<T>(method: Method, nameOrPath: string, fields: object | undefined, options: RequestOptions | undefined): Promise<Envelope<T>> {
     const data: Record<string, unknown> = { ...(fields ?? {}) }
     if (config.IS_DEV === 2) data.ismock = 0
-    const headers: Record<string, string> = { ...(options?.headers ?? {}) }
-    headers['user-token'] = token()
-    headers['Accept-Serial'] = config.SERIAL
+    const headers = headersFor(options?.headers)
     const response = await http.request({ url: urlOf(nameOrPath), method, headers, data, timeoutMs: REQUEST_TIMEOUT_MS })
+    return readEnvelope<T>(response)
+  }
+
+  async function upload<T>(pathOrAddress: string, filePath: string, options: UploadOptions): Promise<Envelope<T>> {
+    const response = await http.upload({
+      url: urlOf(pathOrAddress),
+      filePath,
+      name: options.name,
+      formData: options.formData,
+      headers: headersFor(undefined),
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+      onProgress: options.onProgress,
+      signal: options.signal,
+    })
     return readEnvelope<T>(response)
   }
 
@@ -111,6 +147,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     get: (nameOrPath, fields, options) => send('GET', nameOrPath, fields, options),
     request: (nameOrPath, fields, options) =>
       send(isEndpointName(nameOrPath) ? catalogue[nameOrPath].method : 'POST', nameOrPath, fields, options),
+    upload,
     urlOf,
   }
 }

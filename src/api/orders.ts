@@ -21,6 +21,7 @@ export function toOrderListEntry(row: unknown): OrderListEntry {
     income: text(r.income),
     distance: text(r.distance),
     start_time: text(r.start_time),
+    service_method: text(r.service_method),
   }
 }
 

@@ -13,6 +13,8 @@ export async function typedCalls(api: ApiClient): Promise<void> {
   await api.call('postTakeOrder', { order_sn: 1 })
   // @ts-expect-error a field the endpoint does not take
   await api.call('postTakeOrder', { order_sn: 'SN1', extra: 1 })
+  // @ts-expect-error the endpoint takes no fields
+  await api.call('postIsOpen', { x: 1 })
   // @ts-expect-error not an endpoint of the catalogue
   await api.call('postNoSuchThing')
   const r = await api.call('postIsOpen')

@@ -7,12 +7,21 @@ import { APP_SERVICES } from '../services/context'
 
 describe('NoNetwork', () => {
   it('shows while offline and follows the network state', async () => {
-    const t = createTestServices()
-    t.device.setOnline(false)
-    const wrapper = mount(NoNetwork, { global: { provide: { [APP_SERVICES as symbol]: t.services } } })
+    const env = createTestServices()
+    env.device.setOnline(false)
+    const wrapper = mount(NoNetwork, { global: { provide: { [APP_SERVICES as symbol]: env.services } } })
     expect(wrapper.text()).toBe('网络连接已断开，请检查网络设置')
-    t.device.setOnline(true)
+    env.device.setOnline(true)
     await nextTick()
     expect(wrapper.text()).toBe('')
+  })
+
+  it('stands above the tab bar on a tab page, where the bar would cover it', () => {
+    const env = createTestServices()
+    env.device.setOnline(false)
+    const mountWith = (aboveTabBar: boolean) =>
+      mount(NoNetwork, { props: { aboveTabBar }, global: { provide: { [APP_SERVICES as symbol]: env.services } } })
+    expect(mountWith(true).find('.no-network').classes()).toContain('no-network--above-tabs')
+    expect(mountWith(false).find('.no-network').classes()).not.toContain('no-network--above-tabs')
   })
 })

@@ -38,7 +38,7 @@ export type GridChange = 'compressed' | 'uploaded' | 'removed' | 'restored'
 export interface PhotoGridOptions {
   limit: number
   sourceType: ('camera' | 'album')[]
-  services: Pick<AppServices, 'config' | 'device' | 'message'>
+  services: Pick<AppServices, 'api' | 'config' | 'device' | 'message'>
   /** Keep each picture's bytes (for a draft). */
   keepBytes?: boolean
   /** After each change worth keeping. */

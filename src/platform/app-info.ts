@@ -1,5 +1,5 @@
 import { VERSION_CODE, VERSION_NAME } from '../version'
-import type { AppCache, AppInfo, Biometrics, Payment } from './types'
+import type { AppCache, AppInfo, Biometrics } from './types'
 
 export function createAppInfo(win: Window & typeof globalThis): AppInfo {
   return {
@@ -7,7 +7,9 @@ export function createAppInfo(win: Window & typeof globalThis): AppInfo {
     versionCode: VERSION_CODE,
     async latestVersion() {
       try {
-        const response = await win.fetch(new URL('version.json', win.document.baseURI).href, { cache: 'no-store' })
+        // Beside the built client, not beside the page: a page address such as
+        // /pages/user/wallet/my-wallet/index would otherwise ask for a file under it.
+        const response = await win.fetch(new URL(import.meta.env.BASE_URL + 'version.json', win.location.href).href, { cache: 'no-store' })
         if (!response.ok) return null
         const body: unknown = await response.json()
         if (typeof body !== 'object' || body === null) return null
@@ -58,10 +60,6 @@ export function createAppCache(win: Window & typeof globalThis): AppCache {
       }
     },
   }
-}
-
-export const browserPayment: Payment = {
-  pay: async () => ({ ok: false, reason: 'unsupported' }),
 }
 
 export const browserBiometrics: Biometrics = {

@@ -1,5 +1,6 @@
 import type { Config } from '../config'
-import { createAppCache, createAppInfo, browserBiometrics, browserPayment } from './app-info'
+import { createAppCache, createAppInfo, browserBiometrics } from './app-info'
+import { createPayment } from './payment'
 import { createDialogs } from './dialogs'
 import { createBrowserDrafts } from './drafts'
 import { createHttp } from './http'
@@ -17,7 +18,7 @@ import type { Device } from './types'
 import { createWechat } from './wechat'
 
 /** The device as a phone browser offers it. */
-export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECHAT'>, win: Window & typeof globalThis = window): Device {
+export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECHAT' | 'PAY_SANDBOX'>, win: Window & typeof globalThis = window): Device {
   const storage = createLocalStore(win.localStorage)
   return {
     storage,
@@ -34,7 +35,7 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
     speech: createSpeech(win),
     media: createMedia(win.document),
     phone: createPhone(win),
-    payment: browserPayment,
+    payment: createPayment(win, { sandbox: config.PAY_SANDBOX, baseUrl: config.BASE_URL }),
     cache: createAppCache(win),
     app: createAppInfo(win),
     biometrics: browserBiometrics,

@@ -2,8 +2,7 @@ import type { Config } from '../config'
 import { createApiClient } from '../api/client'
 import type { Device } from '../platform/types'
 import type { Router } from '../shell/router'
-import { currentToken } from '../stores/token'
-import { attachUserStorage } from '../stores/user-storage'
+import { useUserStore } from '../stores/user'
 import type { AppServices } from './context'
 import { createMessage } from './message'
 import type { Message, Util } from './types'
@@ -14,18 +13,17 @@ export interface CreateServicesOptions {
   config: Config
   /** The navigation service over the page stack. */
   router: Router
+  /** The login token of each request; the user store's by default. */
+  token?: () => string
   /** Replacements for tests, which record toasts and dialogs instead of showing them. */
   message?: Message
   util?: Util
 }
 
-/**
- * The services of the running app. Also attaches the device storage to the user store,
- * so `useUserStore()` reads and writes USER_INFO of this device.
- */
+/** The services of the running app. */
 export function createServices(options: CreateServicesOptions): AppServices {
   const { device, config, router } = options
-  attachUserStorage(device.storage)
+  const token = options.token ?? (() => useUserStore().token)
   const message = options.message ?? createMessage()
   return {
     config,
@@ -33,7 +31,7 @@ export function createServices(options: CreateServicesOptions): AppServices {
     api: createApiClient({
       config,
       http: device.http,
-      token: () => currentToken(device.storage),
+      token,
       notify: (msg) => message.info(msg),
     }),
     router,

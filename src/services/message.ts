@@ -1,9 +1,9 @@
 import { showSuccessToast, showToast } from 'vant'
+import { text as asText } from '../api/read'
 import type { Message } from './types'
 
 /** `$message`: short toasts. A text that is not text (a server msg of another type) shows as "". */
 export function createMessage(): Message {
-  const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
   return {
     info(text) {
       const message = asText(text)

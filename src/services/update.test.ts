@@ -4,19 +4,19 @@ import { createTestServices } from '../test-support/services'
 
 describe('update checker', () => {
   it('offers a newer build and reloads on confirm', async () => {
-    const t = createTestServices()
-    t.device.latest = { versionCode: 135, versionName: '1.3.5' }
-    await checkAppUpdate(t.services)
-    expect(t.modals.all.map((m) => [m.title, m.content])).toEqual([['发现新版本', '新版本 1.3.5 已发布，是否立即更新？']])
-    expect(t.device.callsOf('app', 'reload')).toHaveLength(1)
+    const env = createTestServices()
+    env.device.latest = { versionCode: 135, versionName: '1.3.5' }
+    await checkAppUpdate(env.services)
+    expect(env.modals.all.map((m) => [m.title, m.content])).toEqual([['发现新版本', '新版本 1.3.5 已发布，是否立即更新？']])
+    expect(env.device.callsOf('app', 'reload')).toHaveLength(1)
   })
 
   it('does not reload when the offer is declined', async () => {
-    const t = createTestServices()
-    t.device.latest = { versionCode: 200, versionName: '2.0.0' }
-    t.modals.next(false)
-    await checkAppUpdate(t.services)
-    expect(t.device.callsOf('app', 'reload')).toHaveLength(0)
+    const env = createTestServices()
+    env.device.latest = { versionCode: 200, versionName: '2.0.0' }
+    env.modals.next(false)
+    await checkAppUpdate(env.services)
+    expect(env.device.callsOf('app', 'reload')).toHaveLength(0)
   })
 
   it.each([
@@ -24,20 +24,20 @@ describe('update checker', () => {
     ['an older version', { versionCode: 120, versionName: '1.2.0' }],
     ['no version file', null],
   ])('on request with %s: "已是最新版本"', async (_case, latest) => {
-    const t = createTestServices()
-    t.device.latest = latest
-    await checkAppUpdate(t.services)
-    expect(t.modals.all).toHaveLength(0)
-    expect(t.toasts.texts()).toEqual(['已是最新版本'])
+    const env = createTestServices()
+    env.device.latest = latest
+    await checkAppUpdate(env.services)
+    expect(env.modals.all).toHaveLength(0)
+    expect(env.toasts.texts()).toEqual(['已是最新版本'])
   })
 
   it('the automatic check is silent and runs once per app run', async () => {
-    const t = createTestServices()
-    await autoCheckAppUpdate(t.services)
-    t.device.latest = { versionCode: 135, versionName: '1.3.5' }
-    await autoCheckAppUpdate(t.services)
-    expect(t.toasts.all).toHaveLength(0)
-    expect(t.modals.all).toHaveLength(0)
-    expect(t.device.callsOf('app', 'latestVersion')).toHaveLength(1)
+    const env = createTestServices()
+    await autoCheckAppUpdate(env.services)
+    env.device.latest = { versionCode: 135, versionName: '1.3.5' }
+    await autoCheckAppUpdate(env.services)
+    expect(env.toasts.all).toHaveLength(0)
+    expect(env.modals.all).toHaveLength(0)
+    expect(env.device.callsOf('app', 'latestVersion')).toHaveLength(1)
   })
 })

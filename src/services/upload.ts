@@ -1,13 +1,11 @@
 import { inject } from 'vue'
 import type { UploadedImage } from '../api/types'
-import { readEnvelope } from '../api/client'
+import { uploadPaths } from '../../protocol/catalogue'
 import { asRecord, text } from '../api/read'
-import { currentToken } from '../stores/token'
 import { APP_SERVICES, type AppServices } from './context'
 
-export const UPLOAD_TIMEOUT_MS = 600000
 
-export type UploadServices = Pick<AppServices, 'config' | 'device' | 'message' | 'util'>
+export type UploadServices = Pick<AppServices, 'api' | 'message' | 'util'>
 
 class UploadRefused extends Error {}
 
@@ -22,22 +20,13 @@ export interface UploadOneOptions {
  * without an id or a transport failure. No loading toast: callers that show progress
  * (the photo grid) show it on the picture.
  */
-export async function uploadImage(services: Pick<AppServices, 'config' | 'device'>, path: string, options: UploadOneOptions = {}): Promise<UploadedImage> {
+export async function uploadImage(services: Pick<AppServices, 'api'>, path: string, options: UploadOneOptions = {}): Promise<UploadedImage> {
   return uploadOne(services, path, options.onProgress ?? (() => {}), options.signal)
 }
 
-async function uploadOne(services: Pick<AppServices, 'config' | 'device'>, path: string, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<UploadedImage> {
-  const { config, device } = services
-  const response = await device.http.upload({
-    url: config.UPLOAD_IMAGE_URL,
-    filePath: path,
-    name: 'file',
-    headers: { 'user-token': currentToken(device.storage), 'Accept-Serial': config.SERIAL },
-    timeoutMs: UPLOAD_TIMEOUT_MS,
-    onProgress,
-    signal,
-  })
-  const envelope = readEnvelope(response)
+async function uploadOne(services: Pick<AppServices, 'api'>, path: string, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<UploadedImage> {
+  // The image endpoint under API_BASE_URL, which is UPLOAD_IMAGE_URL.
+  const envelope = await services.api.upload(uploadPaths.image, path, { name: 'file', onProgress, signal })
   const data = asRecord(envelope.data)
   const id = text(data.id)
   if (envelope.code !== 1 || id === '') throw new UploadRefused(envelope.msg)

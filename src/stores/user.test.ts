@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from './user'
-import { currentToken, getGlobalToken } from './token'
-import { attachUserStorage } from './user-storage'
 import { createFakeDevice, type FakeDevice } from '../test-support/fake-device'
 import { USER_INFO } from '../storage-keys'
 
@@ -11,45 +9,41 @@ let device: FakeDevice
 function freshApp(storage: Record<string, unknown> = {}) {
   device = createFakeDevice({ storage })
   setActivePinia(createPinia())
-  return useUserStore()
+  const store = useUserStore()
+  store.initApp(device.storage)
+  return store
 }
 
 describe('user store', () => {
-  beforeEach(() => { attachUserStorage(createFakeDevice().storage) })
-
   it('initApp restores the stored record and its token', () => {
     const store = freshApp({ [USER_INFO]: { id: 7, user_token: 'abc', user_nickname: '小王' } })
-    store.initApp(device.storage)
     expect(store.isLogin).toBe(true)
     expect(store.uid).toBe(7)
-    expect(getGlobalToken()).toBe('abc')
+    expect(store.token).toBe('abc')
   })
 
   it.each([['a text', 'garbage'], ['an array', [1, 2]], ['a number', 5], ['nothing', undefined]])(
     'initApp ignores %s stored under USER_INFO', (_case, stored) => {
       const store = freshApp(stored === undefined ? {} : { [USER_INFO]: stored })
-      store.initApp(device.storage)
       expect(store.userInfo).toBeNull()
       expect(store.isLogin).toBe(false)
-      expect(getGlobalToken()).toBe('')
+      expect(store.token).toBe('')
     })
 
   it('updateUserInfo stores the record and makes its token the one sent', () => {
     const store = freshApp()
-    store.initApp(device.storage)
     store.updateUserInfo({ id: 3, user_token: 't1', is_pass: 1 })
     expect(device.stored.get(USER_INFO)).toEqual({ id: 3, user_token: 't1', is_pass: 1 })
-    expect(currentToken(device.storage)).toBe('t1')
+    expect(store.token).toBe('t1')
     expect(store.isLogin).toBe(true)
   })
 
   it('a record without a token keeps the login, also across a restart', () => {
     const store = freshApp()
-    store.initApp(device.storage)
     store.updateUserInfo({ id: 3, user_token: 't1', user_nickname: 'old' })
     store.updateUserInfo({ id: 3, user_nickname: 'new' })
     expect(store.isLogin).toBe(true)
-    expect(getGlobalToken()).toBe('t1')
+    expect(store.token).toBe('t1')
     setActivePinia(createPinia())
     const restarted = useUserStore()
     restarted.initApp(device.storage)
@@ -58,7 +52,6 @@ describe('user store', () => {
 
   it.each([null, 'x', [1]])('updateUserInfo ignores %j and keeps the current user', (value) => {
     const store = freshApp()
-    store.initApp(device.storage)
     store.updateUserInfo({ id: 1, user_token: 't' })
     store.updateUserInfo(value)
     expect(store.userInfo).toEqual({ id: 1, user_token: 't' })
@@ -66,11 +59,17 @@ describe('user store', () => {
 
   it('logout forgets the record and the token', () => {
     const store = freshApp({ [USER_INFO]: { id: 1, user_token: 't' } })
-    store.initApp(device.storage)
     store.logout()
     expect(store.isLogin).toBe(false)
     expect(store.uid).toBeUndefined()
+    expect(store.token).toBe('')
     expect(device.stored.has(USER_INFO)).toBe(false)
-    expect(currentToken(device.storage)).toBe('')
+  })
+
+  it('a numeric token counts as its text; a record of another kind as none', () => {
+    const store = freshApp({ [USER_INFO]: { user_token: 12345 } })
+    expect(store.token).toBe('12345')
+    store.updateUserInfo({ user_token: { bad: true }, id: 2 })
+    expect(store.token).toBe('12345')
   })
 })

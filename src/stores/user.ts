@@ -1,60 +1,64 @@
 import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
 import type { UserRecord } from '../api/account'
+import { isRecord } from '../api/read'
 import type { KeyValueStore } from '../platform/types'
 import { USER_INFO } from '../storage-keys'
-import { getGlobalToken, setGlobalToken, tokenOf } from './token'
-import { attachUserStorage, userStorage } from './user-storage'
 
-function asUserRecord(value: unknown): UserRecord | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  return value as UserRecord
-}
-
-interface UserState {
-  userInfo: UserRecord | null
+/** `user_token` of a user record, "" when there is none or it is not text. */
+export function tokenOf(record: unknown): string {
+  if (!isRecord(record)) return ''
+  const token = record.user_token
+  if (typeof token === 'string') return token
+  return typeof token === 'number' ? String(token) : ''
 }
 
 /**
- * The logged-in staff member. The record lives in the device storage under USER_INFO so a
- * restart keeps the login; its token is also the global token that every request sends.
- * Storage comes from attachUserStorage (createServices) or from initApp(storage).
+ * The logged-in staff member: the one owner of the login state. The record lives in the
+ * device storage under USER_INFO, so a restart keeps the login; its token is what every
+ * request sends (the API client asks `token` for each one), so `isLogin` and the request
+ * header cannot disagree. The storage is attached once, by `initApp` at launch.
  */
-export const useUserStore = defineStore('user', {
-  state: (): UserState => ({ userInfo: null }),
-  getters: {
-    isLogin: (state): boolean => tokenOf(state.userInfo) !== '',
-    uid: (state): string | number | undefined => {
-      const id = state.userInfo?.id
-      return typeof id === 'string' || typeof id === 'number' ? id : undefined
-    },
-  },
-  actions: {
-    /** Restores the stored record and its token; a malformed stored value is ignored. */
-    initApp(storage?: KeyValueStore): void {
-      if (storage) attachUserStorage(storage)
-      const store = userStorage()
-      const record = asUserRecord(store?.get(USER_INFO))
-      this.userInfo = record
-      setGlobalToken(tokenOf(record))
-    },
-    /** Makes a record current. One without a token keeps the login of the current one. */
-    updateUserInfo(value: unknown): void {
-      const incoming = asUserRecord(value)
-      if (!incoming) return
-      const previousToken = tokenOf(this.userInfo) || getGlobalToken()
-      const record: UserRecord = tokenOf(incoming) === '' && previousToken !== ''
-        ? { ...incoming, user_token: previousToken }
-        : { ...incoming }
-      this.userInfo = record
-      userStorage()?.set(USER_INFO, record)
-      setGlobalToken(tokenOf(record))
-    },
-    logout(): void {
-      this.userInfo = null
-      userStorage()?.remove(USER_INFO)
-      setGlobalToken('')
-    },
-    /** Launch step kept for the shell; there is no cart in this client. */
-    getCartList(): void {},
-  },
+export const useUserStore = defineStore('user', () => {
+  const userInfo = ref<UserRecord | null>(null)
+  let storage: KeyValueStore | null = null
+
+  const token = computed(() => tokenOf(userInfo.value))
+  const isLogin = computed(() => token.value !== '')
+  const uid = computed<string | number | undefined>(() => {
+    const id = userInfo.value?.id
+    return typeof id === 'string' || typeof id === 'number' ? id : undefined
+  })
+
+  /** Attaches the device storage and restores the stored record; a malformed stored value is ignored. */
+  function initApp(store: KeyValueStore): void {
+    storage = store
+    let stored: unknown
+    try {
+      stored = store.get(USER_INFO)
+    } catch {
+      stored = undefined
+    }
+    userInfo.value = isRecord(stored) ? (stored as UserRecord) : null
+  }
+
+  /** Makes a record current and stores it. One without a token keeps the login of the current one. */
+  function updateUserInfo(value: unknown): void {
+    if (!isRecord(value)) return
+    const previous = token.value
+    const record: UserRecord = tokenOf(value) === '' && previous !== '' ? { ...value, user_token: previous } : { ...value }
+    userInfo.value = record
+    storage?.set(USER_INFO, record)
+  }
+
+  /** Forgets the user: `isLogin` turns false and no token is sent. */
+  function logout(): void {
+    userInfo.value = null
+    storage?.remove(USER_INFO)
+  }
+
+  /** Launch step kept for the shell; there is no cart in this client. */
+  function getCartList(): void {}
+
+  return { userInfo, token, isLogin, uid, initApp, updateUserInfo, logout, getCartList }
 })

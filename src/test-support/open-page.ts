@@ -1,6 +1,8 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import type { Config } from '../config'
+import { PAGES } from '../pages/registry'
 import type { Query } from '../shell/lifecycle'
 import { USER_INFO } from '../storage-keys'
 import { useUserStore } from '../stores/user'
@@ -18,7 +20,7 @@ export interface OpenPageOptions {
   /** A whole fake device, or the options of a fresh one. */
   device?: FakeDevice | Omit<FakeDeviceOptions, 'server'>
   config?: Partial<Config>
-  /** A logged-in user: the record is stored under USER_INFO and restored by the store. */
+  /** A logged-in user: the record is stored under USER_INFO and restored by the store (as at launch). */
   user?: Record<string, unknown>
   /** The pages below this one on the stack, bottom first (the order hall by default). */
   below?: string[]
@@ -66,10 +68,13 @@ export async function openPage(component: Component, options: OpenPageOptions = 
     ? options.device
     : createFakeDevice({ ...(options.device ?? {}), server: options.server })
   if (options.user) device.storage.set(USER_INFO, options.user)
-  const navigator = createFakeNavigator([...(options.below ?? ['/pages/tab/home']), path].filter((p, i, all) => all.indexOf(p) === i))
+  const navigator = createFakeNavigator([...(options.below ?? [PAGES.orderHall]), path].filter((p, i, all) => all.indexOf(p) === i))
   const env = createTestServices({ device, navigator, config: options.config })
-  const mounted = mountPage(component, env.services, { path, query: options.query, props: options.props })
-  if (options.user) useUserStore().initApp(device.storage)
+  // As at launch: the user store restores the stored user before the first page opens.
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useUserStore().initApp(device.storage)
+  const mounted = mountPage(component, env.services, { path, query: options.query, props: options.props, pinia })
   const { page: context, ...lifecycle } = mounted
   const { wrapper } = mounted
 

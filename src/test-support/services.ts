@@ -1,11 +1,10 @@
 import { buildConfig, type Config } from '../config'
-import { pageTable } from '../pages/registry'
+import { PAGES, pageTable } from '../pages/registry'
 import type { AppServices } from '../services/context'
 import { createServices } from '../services/create'
 import { debounce } from '../services/debounce'
 import type { Message, ModalOptions, Util } from '../services/types'
 import { createRouter, type Navigator, type Router } from '../shell/router'
-import { setGlobalToken } from '../stores/token'
 import { useUserStore } from '../stores/user'
 import { createFakeDevice, type FakeDevice } from './fake-device'
 import type { ScriptedServer } from './scripted-server'
@@ -76,7 +75,7 @@ export interface FakeNavigator extends Navigator {
  * it refuses an address that is no page of the table (the router logs that and settles);
  * the move is still recorded, so a test sees what a screen tried to open.
  */
-export function createFakeNavigator(initial: string[] = ['/pages/tab/home']): FakeNavigator {
+export function createFakeNavigator(initial: string[] = [PAGES.orderHall]): FakeNavigator {
   const calls: NavigatorCall[] = []
   const stack = [...initial]
   const known = (url: string) => pageTable.find(url) !== undefined
@@ -166,8 +165,6 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     hideLoading: () => { loading.shown = false },
   }
 
-  // A fresh app starts with nobody logged in until its store says otherwise.
-  setGlobalToken('')
   const router = createRouter({
     navigator,
     isLogin: options.isLogin ?? (() => useUserStore().isLogin),

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 import { resetGlobals } from '../globals'
 import { resetLanguage } from '../i18n'
 import { resetUpdateChecks } from '../services/update'
 import { resetMetrics } from '../shell/metrics'
-import { setGlobalToken } from '../stores/token'
+import { createPinia, setActivePinia } from 'pinia'
 
 /**
  * Vant mounts its function-called parts (dialog, toast, image preview) once and reuses
@@ -17,7 +17,8 @@ function keptBetweenTests(el: Element): boolean {
 
 /** Every module-level state of the app, back to a fresh start. */
 export function resetApp(): void {
-  setGlobalToken('')
+  // A fresh Pinia: a fresh user store, nobody logged in.
+  setActivePinia(createPinia())
   resetLanguage()
   resetMetrics()
   resetGlobals()
@@ -30,3 +31,8 @@ beforeEach(resetApp)
 afterEach(() => {
   for (const el of Array.from(document.body.children)) if (!keptBetweenTests(el)) el.remove()
 })
+
+// Vant's bars with a safe area measure themselves again 100, 200 and 300 ms after mounting;
+// a file whose last test mounts one must outlive those timers, or they fire into a torn-down
+// window and fail the run.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))

@@ -43,3 +43,23 @@ export function wgs84ToGcj02(point: LngLat): LngLat {
   dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
   return { longitude: longitude + dLng, latitude: latitude + dLat }
 }
+
+/**
+ * GCJ-02 back to WGS-84. The published formula only goes one way, so this searches the WGS-84
+ * point whose forward image is the given one: each step moves the guess by the remaining
+ * error. The offset changes slowly with the position, so a few steps bring the error far
+ * under a metre (1e-7 degrees is about 1 cm).
+ */
+export function gcj02ToWgs84(point: LngLat): LngLat {
+  const { longitude, latitude } = point
+  if (outOfChina(longitude, latitude)) return { longitude, latitude }
+  let guess = { longitude, latitude }
+  for (let i = 0; i < 30; i++) {
+    const image = wgs84ToGcj02(guess)
+    const dLng = image.longitude - longitude
+    const dLat = image.latitude - latitude
+    guess = { longitude: guess.longitude - dLng, latitude: guess.latitude - dLat }
+    if (Math.abs(dLng) < 1e-9 && Math.abs(dLat) < 1e-9) break
+  }
+  return guess
+}

@@ -1,3 +1,4 @@
+import { asRecord } from '../api/read'
 import type { Http } from '../platform/types'
 
 /** Where the reverse-geocoding web service lives and the key it wants. */
@@ -9,10 +10,6 @@ export interface RegeoService {
 
 export const REGEO_PATH = '/v3/geocode/regeo'
 const TIMEOUT_MS = 60000
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
 
 function filledText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
@@ -34,7 +31,7 @@ export async function reverseGeocodeCity(service: RegeoService, longitude: numbe
       timeoutMs: TIMEOUT_MS,
     })
     if (answer.status < 200 || answer.status >= 300) return ''
-    const address = record(record(record(answer.body).regeocode).addressComponent)
+    const address = asRecord(asRecord(asRecord(answer.body).regeocode).addressComponent)
     return filledText(address.city) || filledText(address.province)
   } catch {
     return ''

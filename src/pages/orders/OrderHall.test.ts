@@ -86,7 +86,7 @@ describe('order hall', () => {
   it('a card opens its details from its rows but not from the grab button', async () => {
     const m = await openHall()
     m.modals.next(false)
-    await m.wrapper.findAll('.order-card')[1].find('.order-card__body').trigger('click')
+    await m.wrapper.findAll('.order-card')[1].find('.order-rows').trigger('click')
     await m.tap('立即抢单')
     expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: DETAILS + 'SN2' }])
   })

@@ -1,0 +1,49 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { API_PREFIX } from './routes/define'
+
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024
+
+type Coding = 'br' | 'gzip'
+
+/** The coding to use for an Accept-Encoding header: Brotli, then gzip, unless refused (q=0). */
+export function codingFor(acceptEncoding: string | undefined): Coding | undefined {
+  if (!acceptEncoding) return undefined
+  const accepted = new Map<string, number>()
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q))
+  }
+  const ok = (name: Coding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return undefined
+}
+
+function isApi(url: string): boolean {
+  return url.startsWith(API_PREFIX + '/')
+}
+
+/**
+ * Compresses API answers over COMPRESS_FROM_BYTES for a client that accepts it: a page of the
+ * order hall shrinks to about a quarter. Brotli at a low quality costs about as much CPU as
+ * gzip and still compresses better; the static files come precompressed at full strength.
+ */
+export function compressAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApi(request.url)) return payload
+    reply.header('vary', 'accept-encoding')
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return payload
+    const coding = codingFor(request.headers['accept-encoding'])
+    if (!coding) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    reply.header('content-encoding', coding)
+    reply.removeHeader('content-length')
+    return coding === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 6 })
+  })
+}

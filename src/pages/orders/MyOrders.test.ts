@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest'
+import { openPage, type OpenedPage } from '../../test-support/open-page'
+import { createScriptedServer, networkDown, ok, refuse } from '../../test-support/scripted-server'
+import { PAGES } from '../registry'
+import MyOrders from './MyOrders.vue'
+
+const USER = { user_token: 'tok', is_pass: 1, id: 7, user_nickname: '小周' }
+
+const order = (sn: string, status: number | string, o: Record<string, unknown> = {}) => ({
+  order_sn: sn,
+  status,
+  refuse_id: 0,
+  name: '李女士',
+  mobile: '13900001111',
+  user_mobile: '13900002222',
+  phone: 13900003333,
+  hour: 3,
+  go_address: '北京市朝阳区建国路88号',
+  order_money: '300.00',
+  income: '240.00',
+  ...o,
+})
+
+function server(rows: unknown[]) {
+  const s = createScriptedServer()
+  s.on('postMasterOrder', ok({ data: rows, total: rows.length }))
+  return s
+}
+
+async function open(rows: unknown[], user: Record<string, unknown> | null = USER): Promise<OpenedPage> {
+  return openPage(MyOrders, { path: PAGES.myOrders, below: [], server: server(rows), user: user ?? undefined })
+}
+
+const cards = (m: OpenedPage) => m.wrapper.findAll('.my-order')
+const buttons = (m: OpenedPage, i: number) => cards(m)[i].findAll('.my-order__foot button').map((b) => b.text())
+const listTypes = (m: OpenedPage) => m.server.requestsTo('postMasterOrder').map((r) => r.fields.type)
+
+describe('my orders', () => {
+  it.each([
+    [0, 0, '待接单', []],
+    [1, 0, '待支付', ['联系电话']],
+    [2, 0, '待上门', ['联系电话', '开始上门']],
+    [3, 0, '待服务', ['联系电话', '开始服务']],
+    [4, 0, '服务中', ['联系电话']],
+    [5, 0, '已完成', ['删除订单']],
+    [6, 0, '', ['删除订单']],
+    [7, 0, '已完成', ['删除订单']],
+    [-1, 3, '已拒绝', ['删除订单']],
+    ['-1', '0', '已取消', ['删除订单']],
+    [9, 0, '', []],
+  ])('state %j with refuse_id %j shows "%s" and %j', async (status, refuseId, label, actions) => {
+    for (const serviceMethod of [1, 2]) {
+      const m = await open([order('SN1', status, { refuse_id: refuseId, service_method: serviceMethod })])
+      expect(cards(m)[0].find('.my-order__state').text()).toBe(label)
+      expect(buttons(m, 0)).toEqual(actions)
+      m.wrapper.unmount()
+    }
+  })
+
+  it('shows the card rows with the price and the earnings behind ￥', async () => {
+    const m = await open([order('SN1', 2)])
+    const text = cards(m)[0].text()
+    for (const part of ['订单编号:SN1', '客户姓名李女士', '联系方式13900001111', '服务时长3小时', '服务地址北京市朝阳区建国路88号', '服务价格￥300.00', '预计收益￥240.00']) {
+      expect(text).toContain(part)
+    }
+  })
+
+  it('opens the details from the rows but not from the buttons', async () => {
+    const m = await open([order('SN1', 2), order('SN2', 5)])
+    m.modals.next(false, false)
+    await cards(m)[1].find('.order-rows').trigger('click')
+    await m.tap('开始上门')
+    await m.tap('删除订单')
+    expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: PAGES.orderDetails + '?order_sn=SN2' }])
+  })
+
+  it('reloads from page 1 with the tab on every showing, tab change and pull-down', async () => {
+    const m = await open([order('SN1', 1)])
+    expect(m.server.requestsTo('postMasterOrder')[0].fields).toMatchObject({ type: 0, page: 1 })
+    await m.tap('待服务')
+    m.hide()
+    m.show()
+    await m.flush()
+    m.pullDown()
+    await m.flush()
+    expect(listTypes(m)).toEqual([0, 3, 3, 3])
+    expect(m.server.requestsTo('postMasterOrder').map((r) => r.fields.page)).toEqual([1, 1, 1, 1])
+    expect(m.wrapper.find('.van-tab--active').text()).toBe('待服务')
+  })
+
+  it('opens the call sheet with the numbers of the tapped order, and each row dials its own', async () => {
+    const m = await open([order('SN1', 1), order('SN2', 4, { user_mobile: 13511112222, phone: '13533334444' })])
+    await m.tap('联系电话', 1)
+    const sheet = m.wrapper.find('.call-sheet__box')
+    expect(sheet.text()).toContain('联系电话')
+    expect(sheet.findAll('.call-sheet__row').map((r) => r.text())).toEqual(['联系下单客户13511112222', '联系服务对象13533334444'])
+    await sheet.findAll('.call-sheet__row')[1].trigger('click')
+    await m.tap('联系电话', 1)
+    await m.wrapper.findAll('.call-sheet__row')[0].trigger('click')
+    expect(m.device.callsOf('phone', 'call').map((c) => c.args)).toEqual([['13533334444'], ['13511112222']])
+  })
+
+  it('opens nothing for an order without a contact phone', async () => {
+    const m = await open([order('SN1', 2, { mobile: '' })])
+    await m.tap('联系电话')
+    expect(m.wrapper.find('.call-sheet__box').exists()).toBe(false)
+    expect(m.device.callsOf('phone', 'call')).toEqual([])
+  })
+
+  it('starts the visit after "确定开始上门？" and reloads; a refusal shows its msg', async () => {
+    const m = await open([order('SN1', 2)])
+    m.server.once('postTakeDoor', ok({ order_sn: 'SN1' }))
+    await m.tap('开始上门')
+    expect(m.modals.last()).toMatchObject({ content: '确定开始上门？', confirmText: '确定' })
+    expect(m.server.lastFields('postTakeDoor')).toEqual({ order_sn: 'SN1' })
+    expect(listTypes(m)).toHaveLength(2)
+    m.server.once('postTakeDoor', refuse('订单状态已变更，请刷新后重试'))
+    await m.tap('开始上门')
+    expect(m.toasts.texts()).toEqual(['订单状态已变更，请刷新后重试'])
+    expect(listTypes(m)).toHaveLength(2)
+    m.modals.next(false)
+    await m.tap('开始上门')
+    expect(m.server.requestsTo('postTakeDoor')).toHaveLength(2)
+  })
+
+  it('opens the start check-in for 开始服务', async () => {
+    const m = await open([order('SN 1', 3)])
+    await m.tap('开始服务')
+    expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: PAGES.startCheckIn + '?order_sn=SN%201' }])
+  })
+
+  it('removes after "确认删除？" only on code 1; a cancelled dialog sends nothing', async () => {
+    const m = await open([order('SN1', 5)])
+    m.modals.next(false)
+    await m.tap('删除订单')
+    expect(m.modals.last()).toMatchObject({ content: '确认删除？' })
+    expect(m.server.requestsTo('postRemoveOrder')).toEqual([])
+    for (const answer of [refuse('订单不存在'), networkDown()]) {
+      m.server.once('postRemoveOrder', answer)
+      await m.tap('删除订单')
+    }
+    expect(m.toasts.texts()).toEqual([])
+    expect(listTypes(m)).toHaveLength(1)
+    m.server.once('postRemoveOrder', ok({ order_sn: 'SN1' }))
+    await m.tap('删除订单')
+    expect(m.server.lastFields('postRemoveOrder')).toEqual({ order_sn: 'SN1', type: 1 })
+    expect(listTypes(m)).toHaveLength(2)
+  })
+
+  it('offers 去登录 in the empty block when logged out', async () => {
+    const m = await open([], null)
+    await m.tap('去登录')
+    expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: PAGES.passwordLogin }])
+    const logged = await open([])
+    expect(logged.has('去登录')).toBe(false)
+    expect(logged.text()).toContain('暂无数据')
+  })
+})
