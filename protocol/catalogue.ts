@@ -8,7 +8,10 @@
  * endpoint its types when a screen first calls it, so that a field the server does not
  * know is a type error on both sides.
  */
-import type { CancelReasonRow, HallKindId, LoginData, MyOrderTab, Numeric, OrderDetailData, OrderRow, PageFields, Paged } from './records'
+import type {
+  CancelReasonRow, FeedbackAddFields, FeedbackTypesData, HallKindId, LoginData, MyOrderTab, Numeric, OrderDetailData, OrderRow,
+  OrderSignData, OrderSignFields, PageFields, Paged,
+} from './records'
 import type { AboutData, CommentListData, MessageCategory, MessageRecord, OrderCountersData, UserInfo } from './records'
 
 export type Method = 'GET' | 'POST'
@@ -67,11 +70,11 @@ export const catalogue = {
   postRegisterByMobile: post('/v1/5cad9f63e4f94'),
   postForgetPassword: post('/v1/5caeeba9866aa'),
   editUserinfo: post('/v1/5cb54af125f1c'), // method left open; POST like the rest
-  feedbackAdd: post('/v1/5cc3f28296cf0'),
+  feedbackAdd: post<FeedbackAddFields, null>('/v1/5cc3f28296cf0'),
   getMyMoney: get('/v1/5cc45274d6be9'),
   getMoneyDetail: post('/v1/5cc45422e5c87'),
   GetSystemMsgList: get<{ page: number; msgtype: number; list_rows: number }, Paged<MessageRecord> & { total: number; page: number; list_rows: number }>('/v1/5cc56966e9287'),
-  feedbackTypes: post('/v1/5d63ba953ee01'),
+  feedbackTypes: post<NoFields, FeedbackTypesData>('/v1/5d63ba953ee01'),
   postOperationGetColumn: post('/v1/5d63befcb25d9'),
   getOperationGetSystemMsgType: get<NoFields, MessageCategory[]>('/v1/5d67ac9454d53'),
   postUserSocialLogin: post<SocialLoginFields, LoginData>('/v1/5d7660a421e69'),
@@ -102,7 +105,7 @@ export const catalogue = {
   postRefuseOrder: post<{ order_sn: string; reason: string }>('/v1/61b6e121d5f2e'),
   postMasterOrderDetail: post<{ order_sn: string }, OrderDetailData>('/v1/61b6e2496b419'),
   postMasterOrder: post<{ type: MyOrderTab } & PageFields, Paged<OrderRow>>('/v1/61b70e0f8d696'),
-  postOrderSign: post('/v1/61ba943929058'),
+  postOrderSign: post<OrderSignFields, OrderSignData>('/v1/61ba943929058'),
   postMasterCancelRule: post<NoFields, { cancel_count: Numeric }>('/v1/61ba967192b43'),
   postMasterCancelOrder: post<{ order_sn: string; reason: string; cancel_id: string }, { order_sn: string; cancel_count: Numeric }>('/v1/61ba9735e9414'),
   postOrderNum: post<NoFields, OrderCountersData>('/v1/61baba53bad24'), // method left open; POST like the rest

@@ -125,6 +125,46 @@ export interface OrderDetailData extends OrderRow {
 /** The order kinds of the order hall: 0 instant, 1 booked, 2 assigned. */
 export type HallKindId = 0 | 1 | 2
 
+/**
+ * A check-in (`postOrderSign`), fields in the protocol's order. The position travels the wrong
+ * way round: `lat` carries the longitude and `lng` the latitude; both "" without a position.
+ */
+export interface OrderSignFields {
+  order_sn: string
+  type: 1 | 2
+  address: string
+  lat: number | ''
+  lng: number | ''
+  /** Upload ids joined by ",", in the order of the grid. */
+  images: string
+  content: string
+}
+
+export interface OrderSignData {
+  order_sn: string
+  type: Numeric
+}
+
+/** A kind of appeal or feedback, as the form lists them. */
+export interface FeedbackType {
+  id: Numeric
+  title: string
+}
+
+export interface FeedbackTypesData {
+  types: FeedbackType[]
+}
+
+/** An appeal or a piece of feedback (`feedbackAdd`), fields in the protocol's order. */
+export interface FeedbackAddFields {
+  body: string
+  contact: string
+  /** The chosen type's id; "" when the form offered none. */
+  type: Numeric | ''
+  /** Upload ids joined by ","; "" without pictures. */
+  thumb: string
+}
+
 /** A category of the message centre (`getOperationGetSystemMsgType`). */
 export interface MessageCategory {
   msg_type: Numeric

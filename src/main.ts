@@ -8,6 +8,7 @@ import { createBrowserDevice } from './platform/browser'
 import { createServices } from './services/create'
 import { useUserStore } from './stores/user'
 import { createBrowserHistory } from './shell/history'
+import { removeDraftsOnLogout } from './pages/orders/checkin/checkin-draft'
 
 const app = createApp(App)
 const device = createBrowserDevice(config)
@@ -20,8 +21,14 @@ const launched = launch(app, {
   history: createBrowserHistory(window),
   onVisibility: (listener) => {
     document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+    // A reload or a closed tab: pages keep what must survive (check-in drafts) as for a hide.
+    window.addEventListener('pagehide', () => listener(false))
+    window.addEventListener('pageshow', () => listener(document.visibilityState === 'visible'))
   },
 })
+
+// Check-in drafts belong to the staff member who made them; a logout takes them away.
+removeDraftsOnLogout(useUserStore(), device.drafts)
 
 app.mount('#app')
 void launched.ready

@@ -1,6 +1,7 @@
 import type { DataOf } from '../../protocol/catalogue'
 import type { LoginData, UserInfo } from '../../protocol/records'
-import { fieldsOf, hasData, isRecord, numOrNull } from './read'
+import { fieldsOf, hasData, isRecord, numOrNull, RefusedAnswer } from './read'
+import { BAD_TOKEN_MSG, isUsableToken, tokenText } from './token'
 
 /**
  * The user record as the client keeps it: whatever the server sent under `userinfo`, stored
@@ -14,10 +15,16 @@ export interface LoginAnswer {
   userinfo: UserRecord | null
 }
 
+/**
+ * A login answer's record; one whose `user_token` the client could not keep and send (see
+ * `isUsableToken`) makes the whole answer a refusal ("登录失败，请重试"), so nothing is stored.
+ */
 export function readLoginAnswer(data: unknown): LoginAnswer {
   if (!hasData(data)) return { userinfo: null }
   const userinfo = fieldsOf<LoginData>(data).userinfo
-  return { userinfo: isRecord(userinfo) ? (userinfo as UserRecord) : null }
+  if (!isRecord(userinfo)) return { userinfo: null }
+  if (!isUsableToken(tokenText(userinfo.user_token))) throw new RefusedAnswer(BAD_TOKEN_MSG)
+  return { userinfo: userinfo as UserRecord }
 }
 
 /** Whether a user record passed the review (`is_pass` 1). */

@@ -1,5 +1,6 @@
 import type { EndpointName } from '../../protocol/catalogue'
 import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
+import { readFeedbackTypes } from './feedback'
 import {
   readBoundCard,
   readDeposit,
@@ -40,6 +41,7 @@ export const answerReaders = {
   aboutUs: readAbout,
   postCustomerMobile: readCustomerMobile,
   postGoodsCommentList: readCommentPage,
+  feedbackTypes: readFeedbackTypes,
   getGondMoney: readMoney,
   postAddBond: readDepositOrder,
   postBondOrderStatus: readDepositOrderStatus,

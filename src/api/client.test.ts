@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createApiClient } from './client'
+import { BAD_LOGIN_MSG, createApiClient, UNSENDABLE_MSG } from './client'
 import { TransportError } from '../platform/types'
 import { createFakeDevice } from '../test-support/fake-device'
 import { createScriptedServer, networkDown, ok, raw, refuse, timeout } from '../test-support/scripted-server'
@@ -168,5 +168,43 @@ describe('api.call', () => {
     if (!r.ok) throw new Error('refused')
     expect(r.data.total).toBeNull()
     expect(r.data.rows.map((row) => [row.order_sn, row.hour])).toEqual([['', ''], ['7', '']])
+  })
+})
+
+describe('headers the client cannot send', () => {
+  function withToken(token: () => string) {
+    const server = createScriptedServer()
+    const device = createFakeDevice({ server })
+    const shown: string[] = []
+    const api = createApiClient({ config: testConfig(), http: device.http, token, notify: (msg) => shown.push(msg) })
+    server.on('postIsOpen', ok({ is_open: 1 }))
+    return { api, server, shown }
+  }
+
+  it.each([
+    ['a full-width digit', 'ab１2'],
+    ['a zero-width space', 'ab\u200bc'],
+    ['an emoji', 'ab😀'],
+  ])('refuse only the request whose token holds %s, clearly, without throwing', async (_case, bad) => {
+    let token = bad
+    const { api, server, shown } = withToken(() => token)
+    expect(await api.call('postIsOpen')).toEqual({ ok: false, code: 0, msg: BAD_LOGIN_MSG })
+    expect(await api.post('postIsOpen')).toEqual({ code: 0, msg: BAD_LOGIN_MSG, data: null })
+    expect(shown).toEqual([BAD_LOGIN_MSG])
+    expect(server.requests).toEqual([])
+    token = ''
+    expect(await api.call('postIsOpen')).toMatchObject({ ok: true })
+    expect(server.requests).toHaveLength(1)
+  })
+
+  it('refuse a request whose own header cannot be sent, and one whose token cannot be read', async () => {
+    const { api, server } = withToken(() => {
+      throw new Error('storage gone')
+    })
+    expect(await api.post('postIsOpen')).toMatchObject({ code: 0, msg: BAD_LOGIN_MSG })
+    const plain = withToken(() => '')
+    expect(await plain.api.post('postIsOpen', {}, { headers: { 'x-note': 'a\r\nb' } })).toMatchObject({ code: 0, msg: UNSENDABLE_MSG })
+    expect(await plain.api.post('postIsOpen', {}, { headers: { 'x-note': 'café' } })).toMatchObject({ code: 1 })
+    expect(server.requests).toEqual([])
   })
 })

@@ -3,7 +3,8 @@ import type { Envelope, Fields } from './types'
 import { catalogue, isEndpointName, type EndpointName, type FieldsOf, type Method } from '../../protocol/catalogue'
 import { TransportError, type Http, type HttpResponse } from '../platform/types'
 import { readAnswer, type AnswerOf } from './answers'
-import { isRecord, readCode, readMsg } from './read'
+import { isRecord, readCode, readMsg, RefusedAnswer } from './read'
+import { isSendableHeaderValue, isUsableToken } from './token'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const UPLOAD_TIMEOUT_MS = 600000
@@ -73,6 +74,11 @@ export interface ApiClient {
 
 const FULL_ADDRESS = /^https?:\/\//i
 
+/** The refusal of a request whose login token could not be sent. */
+export const BAD_LOGIN_MSG = '登录信息无效，请重新登录'
+/** The refusal of a request with another header that could not be sent. */
+export const UNSENDABLE_MSG = '请求无法发送'
+
 /** The envelope of an answer, or a TransportError for anything the client does not accept. */
 export function readEnvelope<T>(response: HttpResponse): Envelope<T> {
   if (response.status < 200 || response.status >= 300) {
@@ -94,29 +100,46 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return FULL_ADDRESS.test(path) ? path : config.API_BASE_URL + path
   }
 
-  /** The caller's headers, then the login token (asked now) and the serial. */
-  function headersFor(own: Record<string, string> | undefined): Record<string, string> {
+  /**
+   * The caller's headers, then the login token (asked now) and the serial; or the refusal
+   * to show when one of them could not be sent.
+   */
+  function headersFor(own: Record<string, string> | undefined): { headers: Record<string, string> } | { refused: string } {
     const headers: Record<string, string> = { ...(own ?? {}) }
-    headers['user-token'] = token()
+    let current: unknown
+    try {
+      current = token()
+    } catch {
+      current = null
+    }
+    if (current === '') headers['user-token'] = ''
+    else if (isUsableToken(current)) headers['user-token'] = current
+    else return { refused: BAD_LOGIN_MSG }
     headers['Accept-Serial'] = config.SERIAL
-    return headers
+    const sendable = Object.values(headers).every((value) => typeof value === 'string' && isSendableHeaderValue(value))
+    return sendable ? { headers } : { refused: UNSENDABLE_MSG }
   }
 
   async function send<T>(method: Method, nameOrPath: string, fields: object | undefined, options: RequestOptions | undefined): Promise<Envelope<T>> {
     const data: Record<string, unknown> = { ...(fields ?? {}) }
     if (config.IS_DEV === 2) data.ismock = 0
-    const headers = headersFor(options?.headers)
-    const response = await http.request({ url: urlOf(nameOrPath), method, headers, data, timeoutMs: REQUEST_TIMEOUT_MS })
+    const built = headersFor(options?.headers)
+    // A request that cannot be built is refused by itself, clearly, and leaves every other
+    // request alone (a header the browser refuses would otherwise throw inside the transport).
+    if ('refused' in built) return { code: 0, msg: built.refused, data: null }
+    const response = await http.request({ url: urlOf(nameOrPath), method, headers: built.headers, data, timeoutMs: REQUEST_TIMEOUT_MS })
     return readEnvelope<T>(response)
   }
 
   async function upload<T>(pathOrAddress: string, filePath: string, options: UploadOptions): Promise<Envelope<T>> {
+    const built = headersFor(undefined)
+    if ('refused' in built) return { code: 0, msg: built.refused, data: null }
     const response = await http.upload({
       url: urlOf(pathOrAddress),
       filePath,
       name: options.name,
       formData: options.formData,
-      headers: headersFor(undefined),
+      headers: built.headers,
       timeoutMs: UPLOAD_TIMEOUT_MS,
       onProgress: options.onProgress,
       signal: options.signal,
@@ -138,7 +161,15 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       if (!options?.quiet) notify(envelope.msg)
       return { ok: false, code: envelope.code, msg: envelope.msg }
     }
-    return { ok: true, data: readAnswer(name, envelope.data), msg: envelope.msg }
+    try {
+      return { ok: true, data: readAnswer(name, envelope.data), msg: envelope.msg }
+    } catch (err) {
+      if (!(err instanceof RefusedAnswer)) throw err
+      // The client's own refusal of what the server sent: shown even where the screen keeps
+      // quiet about the server's refusals.
+      notify(err.msg)
+      return { ok: false, code: 0, msg: err.msg }
+    }
   }
 
   return {

@@ -81,3 +81,14 @@ export function hasData(data: unknown): boolean {
   if (typeof data === 'object') return Object.keys(data).length > 0
   return true
 }
+
+/**
+ * Thrown by a reader when a success answer carries something the client must not take (a
+ * login token it could not send): `api.call` turns it into a refusal and shows `msg`.
+ */
+export class RefusedAnswer extends Error {
+  constructor(readonly msg: string) {
+    super(msg)
+    this.name = 'RefusedAnswer'
+  }
+}

@@ -4,7 +4,9 @@
  */
 import type { PAGES } from '../pages/registry'
 import type { Router } from '../shell/router'
+import type { HallKindId } from '../../protocol/records'
 import type { ApiClient } from './client'
+import { usePagingList } from '../composables/usePagingList'
 
 export async function typedCalls(api: ApiClient): Promise<void> {
   // @ts-expect-error order_sn is required
@@ -34,4 +36,14 @@ export async function typedNavigations(router: Router, pages: typeof PAGES): Pro
   await router.navigateTo('/pages/nowhere/index')
   // @ts-expect-error not a tab page
   await router.switchTab(pages.orderDetails)
+}
+
+export function typedLists(kind: HallKindId, other: number): void {
+  usePagingList({ minixPagingListsApi: 'postMasterOrderList', pagingListPostData: () => ({ type: kind }) })
+  // @ts-expect-error any number is not a kind of order
+  usePagingList({ minixPagingListsApi: 'postMasterOrderList', pagingListPostData: () => ({ type: other }) })
+  // @ts-expect-error the hall has three kinds of order
+  usePagingList({ minixPagingListsApi: 'postMasterOrderList', pagingListPostData: () => ({ type: 5 }) })
+  // A path outside the catalogue takes any flat fields.
+  usePagingList({ minixPagingListsApi: '/v1/61bbffc01154f', pagingListPostData: () => ({ category_id: '27' }) })
 }

@@ -1,18 +1,22 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import type { EndpointName } from '../../protocol/catalogue'
+import type { EndpointName, FieldsOf } from '../../protocol/catalogue'
+import type { PageFields } from '../../protocol/records'
 import type { Fields } from '../api/types'
 import { readPage } from '../api/paged'
 import { useServices } from '../services/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../shell/lifecycle'
 
-export interface PagingListOptions {
+/** The extra fields of a list: those of the endpoint's type but the paging fields, which the list adds. */
+export type ListFields<N extends string> = N extends EndpointName ? Omit<FieldsOf<N>, keyof PageFields> : Fields
+
+export interface PagingListOptions<N extends string = string> {
   /** Endpoint name of the catalogue, or a path. */
-  minixPagingListsApi: EndpointName | string
+  minixPagingListsApi: N
   pageingListApiMethod?: 'post' | 'get'
   /** false: the page starts the first load itself. Default: the first page loads on load. */
   allowOnloadGetList?: boolean
-  /** Extra request fields, asked afresh for every request. */
-  pagingListPostData?: () => Fields
+  /** Extra request fields, asked afresh for every request; checked against the endpoint's fields. */
+  pagingListPostData?: () => NoInfer<ListFields<N>>
 }
 
 /**
@@ -47,8 +51,8 @@ export interface PagingList<Row> {
  * the answer of a superseded load is dropped, so the rows of two loads never mix. A refusal
  * shows the server's msg; a transport failure shows nothing; either keeps the rows.
  */
-export function usePagingList<Row = unknown>(
-  options: PagingListOptions,
+export function usePagingList<Row = unknown, N extends string = string>(
+  options: PagingListOptions<N>,
   readRow: (row: unknown) => Row = (row) => row as Row,
 ): PagingList<Row> {
   const { api, message, config } = useServices()
@@ -67,7 +71,8 @@ export function usePagingList<Row = unknown>(
     loading.value = true
     let ok = false
     try {
-      const fields: Fields = { ...(options.pagingListPostData?.() ?? {}), page: pageNo, list_rows: config.PAGE_SIZE }
+      const extra = (options.pagingListPostData?.() ?? {}) as Fields
+      const fields: Fields = { ...extra, page: pageNo, list_rows: config.PAGE_SIZE }
       const answer = options.pageingListApiMethod === 'get'
         ? await api.get(options.minixPagingListsApi, fields)
         : await api.post(options.minixPagingListsApi, fields)

@@ -41,8 +41,8 @@ export interface PhotoGridOptions {
   services: Pick<AppServices, 'api' | 'config' | 'device' | 'message'>
   /** Keep each picture's bytes (for a draft). */
   keepBytes?: boolean
-  /** After each change worth keeping. */
-  onChange?: (change: GridChange) => void
+  /** After each change worth keeping; a compressed picture waits for it before its upload. */
+  onChange?: (change: GridChange) => void | Promise<void>
 }
 
 export interface PhotoGrid {
@@ -90,7 +90,7 @@ export function usePhotoGrid(options: PhotoGridOptions): PhotoGrid {
 
   const find = (key: number) => tiles.value.find((t) => t.key === key)
   const alive = (key: number) => !disposed && find(key) !== undefined
-  const changed = (change: GridChange) => options.onChange?.(change)
+  const changed = (change: GridChange): Promise<void> => Promise.resolve(options.onChange?.(change)).catch(() => {})
 
   function clearStall(w: Work) {
     if (w.stall !== null) clearTimeout(w.stall)
@@ -115,8 +115,8 @@ export function usePhotoGrid(options: PhotoGridOptions): PhotoGrid {
     w.compressed = true
     tile.state = 'uploading'
     tile.percent = 0
-    changed('compressed')
-    return true
+    await changed('compressed')
+    return alive(tile.key)
   }
 
   async function upload(tile: PhotoTile, w: Work): Promise<void> {
@@ -136,7 +136,7 @@ export function usePhotoGrid(options: PhotoGridOptions): PhotoGrid {
       tile.image = image
       tile.state = 'uploaded'
       tile.percent = 100
-      changed('uploaded')
+      void changed('uploaded')
     } catch {
       if (!alive(tile.key)) return
       tile.state = 'failed'
@@ -196,7 +196,7 @@ export function usePhotoGrid(options: PhotoGridOptions): PhotoGrid {
       w.controller?.abort()
       work.delete(key)
     }
-    changed('removed')
+    void changed('removed')
   }
 
   function retry(key: number): void {
@@ -226,7 +226,7 @@ export function usePhotoGrid(options: PhotoGridOptions): PhotoGrid {
       const image = photo.id ? { id: photo.id, path: photo.path ?? '' } : null
       addTile({ path, state: image ? 'uploaded' : 'uploading', percent: image ? 100 : 0, image, picture }, true)
     }
-    changed('restored')
+    void changed('restored')
     kick()
   }
 

@@ -4,13 +4,11 @@ import type { UserRecord } from '../api/account'
 import { isRecord } from '../api/read'
 import type { KeyValueStore } from '../platform/types'
 import { USER_INFO } from '../storage-keys'
+import { isUsableToken, tokenText } from '../api/token'
 
 /** `user_token` of a user record, "" when there is none or it is not text. */
 export function tokenOf(record: unknown): string {
-  if (!isRecord(record)) return ''
-  const token = record.user_token
-  if (typeof token === 'string') return token
-  return typeof token === 'number' ? String(token) : ''
+  return isRecord(record) ? tokenText(record.user_token) : ''
 }
 
 /**
@@ -30,7 +28,11 @@ export const useUserStore = defineStore('user', () => {
     return typeof id === 'string' || typeof id === 'number' ? id : undefined
   })
 
-  /** Attaches the device storage and restores the stored record; a malformed stored value is ignored. */
+  /**
+   * Attaches the device storage and restores the stored record. A malformed stored value is
+   * ignored, and a record whose token could not be sent (tampered with, or kept by an older
+   * build) is dropped: the staff member is simply logged out, and requests go out again.
+   */
   function initApp(store: KeyValueStore): void {
     storage = store
     let stored: unknown
@@ -39,12 +41,28 @@ export const useUserStore = defineStore('user', () => {
     } catch {
       stored = undefined
     }
-    userInfo.value = isRecord(stored) ? (stored as UserRecord) : null
+    if (isRecord(stored) && isUsableToken(tokenOf(stored))) {
+      userInfo.value = stored as UserRecord
+      return
+    }
+    userInfo.value = null
+    if (stored !== undefined && stored !== null) {
+      try {
+        store.remove(USER_INFO)
+      } catch {
+        // Nothing kept is read again: the record is ignored all the same.
+      }
+    }
   }
 
-  /** Makes a record current and stores it. One without a token keeps the login of the current one. */
+  /**
+   * Makes a record current and stores it. One without a token keeps the login of the current
+   * one; one with a token the client could not send is not taken at all.
+   */
   function updateUserInfo(value: unknown): void {
     if (!isRecord(value)) return
+    const own = tokenOf(value)
+    if (own !== '' && !isUsableToken(own)) return
     const previous = token.value
     const record: UserRecord = tokenOf(value) === '' && previous !== '' ? { ...value, user_token: previous } : { ...value }
     userInfo.value = record

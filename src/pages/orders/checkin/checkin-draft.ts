@@ -131,3 +131,17 @@ export function createDraftWriter(drafts: Drafts, key: string, snapshot: () => C
     dispose: cancelTimer,
   }
 }
+
+interface LogoutSource {
+  readonly uid: string | number | undefined
+  $onAction(callback: (context: { name: string; after: (fn: () => void) => void }) => void): () => void
+}
+
+/** A staff member who logs out leaves no check-in of theirs on the device. */
+export function removeDraftsOnLogout(user: LogoutSource, drafts: Drafts): () => void {
+  return user.$onAction(({ name, after }) => {
+    if (name !== 'logout') return
+    const uid = user.uid === undefined ? '' : String(user.uid)
+    if (uid !== '') after(() => { void removeUserDrafts(drafts, uid) })
+  })
+}
