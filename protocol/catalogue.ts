@@ -9,8 +9,8 @@
  * know is a type error on both sides.
  */
 import type {
-  CancelReasonRow, FeedbackAddFields, FeedbackTypesData, HallKindId, LoginData, MyOrderTab, Numeric, OrderDetailData, OrderRow,
-  OrderSignData, OrderSignFields, PageFields, Paged,
+  CancelReasonRow, FeedbackAddFields, FeedbackTypesData, HallKindId, InviteCodeData, LoginData, MyOrderTab, Numeric,
+  OrderDetailData, OrderRow, OrderSignData, OrderSignFields, PageFields, Paged, VerificationFields, VerificationStatusData,
 } from './records'
 import type { AboutData, CommentListData, MessageCategory, MessageRecord, OrderCountersData, UserInfo } from './records'
 
@@ -86,7 +86,7 @@ export const catalogue = {
   postRemoveOrder: post<{ order_sn: string; type: 1 }, { order_sn: string }>('/v1/5dd6330bae65c'),
   postEditSignature: post('/v1/5f3347146f04c'), // method left open; POST like the rest
   isSetPay: post('/v1/5f64a4d364b44'),
-  inviteFriendCode: post('/v1/5fe465c1a1967'),
+  inviteFriendCode: post<{ url: string }, InviteCodeData>('/v1/5fe465c1a1967'),
   getWithdrawRule: post('/v1/5ff560e8c3278'),
   getWithdrawDetail: post('/v1/5ff5675a0bb6e'), // method left open; POST like the rest
   postMessageNum: post<NoFields, { msg_num: Numeric }>('/v1/5ff58503a5ab7'), // method left open; POST like the rest
@@ -95,8 +95,8 @@ export const catalogue = {
   GetUnsubscribeUser: post('/v1/61035f64462d4'),
   cancelAccountSub: post('/v1/61035f64462d4'), // method left open; POST like the rest
   cancelAccount: post('/v1/611084af40d41'), // method left open; POST like the rest
-  postUserAuthentication: post('/v1/61a2192227023'),
-  getmasterStatus: post('/v1/61adf82c5c988'),
+  postUserAuthentication: post<VerificationFields, { status: Numeric }>('/v1/61a2192227023'),
+  getmasterStatus: post<NoFields, VerificationStatusData>('/v1/61adf82c5c988'),
   postAddBond: post('/v1/61adfde2373b0'),
   postGetBondWxpay: post('/v1/61ae04d60d90b'),
   postGetBondAlipay: post('/v1/61ae06594fbe0'),

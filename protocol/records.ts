@@ -165,6 +165,48 @@ export interface FeedbackAddFields {
   thumb: string
 }
 
+/** The fields of an identity submission, in the order they are sent. */
+export interface VerificationFields {
+  real_name: string
+  mobile: string
+  card_number: string
+  card_front: string
+  card_back: string
+  card_hand: string
+  auth_type: 1
+  agent_id: number
+}
+
+/** The last identity submission, as the review status carries it. */
+export interface VerificationInfo {
+  agent_id?: Numeric
+  real_name: string
+  mobile: Numeric
+  card_number: string
+  card_front: string
+  card_back: string
+  card_hand: string
+  reason?: string
+}
+
+/** Review states: 0 never submitted, 1 under review, 2 passed, 3 failed. */
+export interface VerificationStatusData {
+  status: Numeric
+  /** Absent before the first submission. */
+  info?: VerificationInfo
+}
+
+/** The agents a staff member may belong to: id → name, whole-number keys. */
+export interface AgentListData {
+  list: Record<string, string>
+}
+
+/** The invitation code and the address of its QR picture. */
+export interface InviteCodeData {
+  qrcode_url: string
+  invite_code: string
+}
+
 /** A category of the message centre (`getOperationGetSystemMsgType`). */
 export interface MessageCategory {
   msg_type: Numeric

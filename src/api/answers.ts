@@ -16,6 +16,7 @@ import { readPage } from './paged'
 import { readCategories, readMessages } from './messages'
 import { readAbout, readCommentPage, readCustomerMobile, readOrderCounters } from './me'
 import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
+import { readInviteCode, readVerificationState } from './verification'
 
 /**
  * The reader of each endpoint's `data`: `api.call` hands a screen what the reader makes of
@@ -49,6 +50,8 @@ export const answerReaders = {
   getMoneyDetail: readWalletMovements,
   getWithdrawAccount: readBoundCard,
   withdraw: readWithdrawal,
+  getmasterStatus: readVerificationState,
+  inviteFriendCode: readInviteCode,
 } satisfies { readonly [N in EndpointName]?: (data: unknown) => unknown }
 
 type Readers = typeof answerReaders

@@ -1,6 +1,7 @@
 /** `$message`. */
 export interface Message {
-  info(text: string): void
+  /** A toast without an icon, for 2000 ms unless told otherwise. */
+  info(text: string, durationMs?: number): void
   success(text: string): void
 }
 

@@ -150,6 +150,24 @@ describe('page stack', () => {
     expect(history.depth()).toBe(1)
   })
 
+  it("takes the system bar's arrow through onBackPress as the back key, and opens a page at once when asked", async () => {
+    const { nav, wrapper, settle } = setup([entry('/p/s', { topBar: 'system', title: '认证状态' })])
+    await nav.reLaunch('/p/x')
+    await nav.navigateTo('/p/s?keep=1', { animation: 'none' })
+    await settle()
+    const frame = wrapper.find('[data-path="/p/s"]')
+    expect(frame.classes()).not.toContain('page-frame--fade')
+    await frame.find('.top-bar__back').trigger('click')
+    await settle()
+    expect(paths(nav)).toEqual(['/p/x', '/p/s'])
+    await nav.navigateTo('/p/s')
+    await settle()
+    expect(wrapper.findAll('[data-path="/p/s"]').at(-1)?.classes()).toContain('page-frame--fade')
+    await wrapper.findAll('[data-path="/p/s"] .top-bar__back').at(-1)?.trigger('click')
+    await settle()
+    expect(paths(nav)).toEqual(['/p/x', '/p/s'])
+  })
+
   it('hides the top page while the app is in the background', async () => {
     const { nav, settle } = setup()
     await nav.reLaunch('/p/x')

@@ -16,6 +16,8 @@ export interface PageInstance {
   /** Title of the system top bar. */
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
+  /** Opened without an animation. */
+  readonly instant: boolean
 }
 
 interface InstanceState {
@@ -37,6 +39,8 @@ export interface PageStack extends Navigator {
   retry(instance: PageInstance): Promise<void>
   /** The back button: onBackPress handlers may keep the page. */
   userBack(): Promise<void>
+  /** The back arrow of the system top bar: onBackPress handlers may keep the page, as for the back key. */
+  arrowBack(): Promise<void>
   /** The app came to the foreground (true) or went to the background (false). */
   setAppVisible(visible: boolean): void
   pullDownRefresh(instance: PageInstance): void
@@ -101,13 +105,13 @@ export function createNavigator(options: NavigatorOptions): PageStack {
     return state
   }
 
-  async function create(entry: PageEntry, url: string): Promise<PageInstance> {
+  async function create(entry: PageEntry, url: string, instant = false): Promise<PageInstance> {
     const title = ref(entry.title)
     const refreshing = ref(false)
     const component = shallowRef<Component | null>(null)
     const failed = ref(false)
     const context = createPageContext({ id: nextId++, path: entry.path, query: queryOf(url), refreshing, title })
-    const instance: PageInstance = { id: context.id, entry, context, component, failed, title, refreshing }
+    const instance: PageInstance = { id: context.id, entry, context, component, failed, title, refreshing, instant }
     stateOf(instance)
     await loadInto(instance)
     return instance
@@ -187,12 +191,12 @@ export function createNavigator(options: NavigatorOptions): PageStack {
     alive,
     current,
 
-    navigateTo(url) {
+    navigateTo(url, how) {
       const entry = lookup(url)
       if (!entry) return unknownPage(url)
       if (entry.isTab) return nav.switchTab(url)
       return enqueue(async () => {
-        const instance = await create(entry, url)
+        const instance = await create(entry, url, how?.animation === 'none')
         deactivate(current.value)
         const wasEmpty = stack.value.length === 0
         stack.value = [...stack.value, instance]
@@ -258,6 +262,17 @@ export function createNavigator(options: NavigatorOptions): PageStack {
         }
         destroy(top)
         stack.value = stack.value.slice(0, -1)
+        activate(current.value)
+      })
+    },
+
+    arrowBack() {
+      return enqueue(async () => {
+        const top = current.value
+        if (!top || stack.value.length <= 1) return
+        const kept = runHooks(top.entry.path, 'backPress', top.context.hooks.backPress).some((r) => r === true)
+        if (kept) return
+        await unwindTo(stack.value.length - 1)
         activate(current.value)
       })
     },

@@ -2,8 +2,13 @@ import type { PageUrl, TabPath } from './pages'
 import { pathOf, withParams } from './url'
 
 /** The page stack as the platform offers it: no login guard, any address. */
+/** How a page opens: `animation: 'none'` shows it at once, without sliding or fading in. */
+export interface OpenOptions {
+  animation?: 'none'
+}
+
 export interface Navigator {
-  navigateTo(url: string): Promise<void>
+  navigateTo(url: string, options?: OpenOptions): Promise<void>
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
@@ -21,8 +26,13 @@ export type RouteTarget = PageUrl | { url: PageUrl; params?: PageParams }
  * instead. The others pass through. None of them rejects: a page that is not in the table,
  * or a move the stack refuses, is logged and settles, so screens never catch a navigation.
  */
+/** `direct`: straight onto the stack, past the login guard (a page the platform opens itself). */
+export interface NavigateOptions extends OpenOptions {
+  direct?: boolean
+}
+
 export interface Router {
-  navigateTo(target: RouteTarget): Promise<void>
+  navigateTo(target: RouteTarget, options?: NavigateOptions): Promise<void>
   redirectTo(target: RouteTarget): Promise<void>
   reLaunch(target: RouteTarget): Promise<void>
   switchTab(path: TabPath): Promise<void>
@@ -62,9 +72,11 @@ export function createRouter(options: RouterOptions): Router {
   }
 
   return {
-    navigateTo(target) {
+    navigateTo(target, open) {
       const url = urlOf(target)
-      return settled('navigateTo', url, () => navigator.navigateTo(blocked(url) ? options.loginPageUrl : url))
+      const { direct, ...how } = open ?? {}
+      const to = !direct && blocked(url) ? options.loginPageUrl : url
+      return settled('navigateTo', url, () => (how.animation ? navigator.navigateTo(to, how) : navigator.navigateTo(to)))
     },
     redirectTo(target) {
       const url = urlOf(target)

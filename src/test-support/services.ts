@@ -31,6 +31,8 @@ export const TEST_BASE_URL = 'https://test.example'
 export interface ToastRecord {
   kind: 'info' | 'success'
   text: string
+  /** Only when a screen asked for another time than the usual. */
+  durationMs?: number
 }
 
 export interface RecordedToasts {
@@ -61,6 +63,8 @@ export interface NavigatorCall {
   method: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
   url?: string
   delta?: number
+  /** Only when the page was opened without its animation. */
+  animation?: 'none'
 }
 
 export interface FakeNavigator extends Navigator {
@@ -88,7 +92,7 @@ export function createFakeNavigator(initial: string[] = [PAGES.orderHall]): Fake
     calls,
     stack,
     current: () => stack[stack.length - 1],
-    navigateTo: (url) => move({ method: 'navigateTo', url }, () => { stack.push(url) }),
+    navigateTo: (url, how) => move(how?.animation ? { method: 'navigateTo', url, animation: how.animation } : { method: 'navigateTo', url }, () => { stack.push(url) }),
     redirectTo: (url) => move({ method: 'redirectTo', url }, () => { stack.pop(); stack.push(url) }),
     reLaunch: (url) => move({ method: 'reLaunch', url }, () => { stack.splice(0, stack.length, url) }),
     switchTab: (url) => move({ method: 'switchTab', url }, () => { stack.splice(0, stack.length, url) }),
@@ -138,7 +142,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   }
   const message: Message = {
     // Like the real service, an empty text shows no toast.
-    info: (text) => { if (text) toastList.push({ kind: 'info', text }) },
+    info: (text, durationMs) => { if (text) toastList.push(durationMs === undefined ? { kind: 'info', text } : { kind: 'info', text, durationMs }) },
     success: (text) => { if (text) toastList.push({ kind: 'success', text }) },
   }
 

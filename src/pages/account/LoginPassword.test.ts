@@ -139,14 +139,17 @@ describe('password login page', () => {
     [1, true],
     ['1', true],
     [0, false],
-  ])('with is_pass %j stores the record; only a passed one goes to the hall', async (isPass, passed) => {
+  ])('with is_pass %j stores the record; only a passed one goes to the hall, another to the review step', async (isPass, passed) => {
     const m = await openLogin()
     m.server.on('postloginByAccount', ok({ userinfo: { user_token: 'tk-1', is_pass: isPass, id: 9 } }, '登录成功'))
+    m.server.on('getmasterStatus', ok({ status: 0 }))
     await fill(m, GOOD_PHONE, GOOD_PASSWORD)
     await tapLogin(m)
     expect(m.device.stored.get(USER_INFO)).toMatchObject({ user_token: 'tk-1', id: 9 })
     expect(m.toasts.texts()).toEqual(passed ? ['登录成功'] : [])
-    expect(m.navigator.calls).toEqual(passed ? [{ method: 'switchTab', url: '/pages/tab/home' }] : [])
+    expect(m.navigator.calls).toEqual(passed
+      ? [{ method: 'switchTab', url: '/pages/tab/home' }]
+      : [{ method: 'navigateTo', url: '/pages/user/authentication/index' }])
   })
 
   it.each([

@@ -2,6 +2,7 @@ import type { UserRecord } from '../../api/account'
 import type { AppServices } from '../../services/context'
 import { PAGES } from '../registry'
 import { appSystem, isPassed } from './login-answer'
+import { statusStepAfterLogin } from '../verification/status-step'
 
 const MOVE_ON_MS = 800
 
@@ -49,7 +50,10 @@ export async function wechatLogin({ services, consent, updateUserInfo, t }: Wech
     const record = r.data.userinfo
     if (!record) return
     updateUserInfo(record)
-    if (!isPassed(record)) return
+    if (!isPassed(record)) {
+      await statusStepAfterLogin(services)
+      return
+    }
     message.info(r.msg)
     setTimeout(() => {
       message.info(r.msg)
