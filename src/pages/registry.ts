@@ -80,7 +80,7 @@ const table = {
   payOrder: page('/pages/order/order-process/pay-order/index', { label: '我的钱包', ...system('我的钱包'), ...needLogin }),
   paySuccess: page('/pages/order/order-process/pay-success/index', { label: '付款成功', ...system('付款成功') }),
   orderDetail: page('/pages/order/orderdetail/order-detail/index', { label: '', ...needLogin }),
-  orderDetails: page('/pages/order/orderdetails/index', { label: '订单详情' }),
+  orderDetails: page('/pages/order/orderdetails/index', { label: '订单详情', screen: () => import('./orders/OrderDetails.vue') }),
   messageCentre: page('/pages/service-message/message/message-type/index', { label: '消息', ...system('消息'), ...needLogin, screen: () => import('./messages/MessageCentre.vue') }),
   invite: page('/pages/user/invite/user-invite/index', { label: '邀请好友' }),
   download: page('/pages/user/invite/user-updet/index', { label: '下载' }),

@@ -23,6 +23,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** Running in a web browser rather than as the installed app: no app can be asked whether it took a URL. */
+  browser: boolean
 }
 
 export interface HttpRequest {

@@ -32,6 +32,8 @@ export interface FakeDeviceOptions {
   statusBarHeight?: number
   windowWidth?: number
   windowHeight?: number
+  /** A browser rather than the installed app (default false). */
+  browser?: boolean
   /** Initial storage entries. */
   storage?: Record<string, unknown>
   /** Initial drafts. */
@@ -148,6 +150,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       statusBarHeight: options.statusBarHeight ?? 24,
       windowWidth: options.windowWidth ?? 375,
       windowHeight: options.windowHeight ?? 667,
+      browser: options.browser ?? false,
     } as SystemInfo,
     positionAnswer: { ok: true, longitude: 116.397128, latitude: 39.916527 } as FakeDevice['positionAnswer'],
     wechatInstalled: false,

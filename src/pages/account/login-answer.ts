@@ -1,8 +1,6 @@
 import type { AppSystem } from '../../../protocol/catalogue'
 import type { ReviewFlags } from '../../api/account'
 
-export { isPassed } from '../../api/account'
-
 /** `appSystem` of the login requests: 1 on iOS, 2 on any other system. */
 export function appSystem(platform: string): AppSystem {
   return platform.toLowerCase() === 'ios' ? 1 : 2
