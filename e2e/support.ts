@@ -33,6 +33,9 @@ export async function startHarness(options: { reviewMode?: boolean } = {}): Prom
     clientDir: join(ROOT, 'dist'),
     wechatLogin: true,
     reviewMode: options.reviewMode ?? false,
+    // The flows read their text-message codes where a person trying the demo would.
+    smsOutbox: true,
+    smsSender: { send: () => undefined },
     logger: false,
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -90,3 +93,13 @@ export const DEMO = { phone: '13800138000', password: 'abc123' }
 export const HALL = '/pages/tab/home'
 export const LOGIN = '/pages/user/login/login-password/index'
 export const DETAILS = '/pages/order/orderdetails/index'
+
+/** The code of the newest text to this phone, from the server's outbox. */
+export async function latestCode(h: Harness, mobile: string): Promise<string> {
+  const res = await fetch(h.baseUrl + 'sms-outbox?format=json')
+  const { texts } = (await res.json()) as { texts: { mobile: string; text: string }[] }
+  const text = texts.find((t) => t.mobile === mobile)?.text ?? ''
+  const code = /验证码(\d{6})/.exec(text)?.[1]
+  if (!code) throw new Error(`no code was sent to ${mobile}`)
+  return code
+}

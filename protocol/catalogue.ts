@@ -9,7 +9,7 @@
  * know is a type error on both sides.
  */
 import type {
-  CancelReasonRow, FeedbackAddFields, FeedbackTypesData, HallKindId, InviteCodeData, LoginData, MyOrderTab, Numeric,
+  ArticleData, CancelReasonRow, FeedbackAddFields, FeedbackTypesData, HallKindId, InviteCodeData, LoginData, MyOrderTab, Numeric,
   OrderDetailData, OrderRow, OrderSignData, OrderSignFields, PageFields, Paged, VerificationFields, VerificationStatusData,
 } from './records'
 import type { AboutData, CommentListData, MessageCategory, MessageRecord, OrderCountersData, UserInfo } from './records'
@@ -66,8 +66,8 @@ export const catalogue = {
   GetVerifyCode: post('/v1/5b5bdc44796e8'),
   postGetUserInfo: post<{ user_id: Numeric }, Omit<UserInfo, 'user_token'>>('/v1/5c78c4772da97'),
   postloginByAccount: post<{ mobile: string; password: string; user_type: 1; client_id: string; appSystem: AppSystem }, LoginData>('/v1/5c78dbfd977cf'),
-  postUserMobileLogin: post('/v1/5c78dca45ebc1'),
-  postRegisterByMobile: post('/v1/5cad9f63e4f94'),
+  postUserMobileLogin: post<Fields, LoginData>('/v1/5c78dca45ebc1'),
+  postRegisterByMobile: post<Fields, LoginData>('/v1/5cad9f63e4f94'),
   postForgetPassword: post('/v1/5caeeba9866aa'),
   editUserinfo: post('/v1/5cb54af125f1c'), // method left open; POST like the rest
   feedbackAdd: post<FeedbackAddFields, null>('/v1/5cc3f28296cf0'),
@@ -75,10 +75,10 @@ export const catalogue = {
   getMoneyDetail: post('/v1/5cc45422e5c87'),
   GetSystemMsgList: get<{ page: number; msgtype: number; list_rows: number }, Paged<MessageRecord> & { total: number; page: number; list_rows: number }>('/v1/5cc56966e9287'),
   feedbackTypes: post<NoFields, FeedbackTypesData>('/v1/5d63ba953ee01'),
-  postOperationGetColumn: post('/v1/5d63befcb25d9'),
+  postOperationGetColumn: post<{ category_id: string | number }, ArticleData>('/v1/5d63befcb25d9'),
   getOperationGetSystemMsgType: get<NoFields, MessageCategory[]>('/v1/5d67ac9454d53'),
   postUserSocialLogin: post<SocialLoginFields, LoginData>('/v1/5d7660a421e69'),
-  postLoginByWechat: post('/v1/5d7757d28d076'),
+  postLoginByWechat: post<Fields, LoginData>('/v1/5d7757d28d076'),
   postBindWithdrawAccount: post('/v1/5d7b7d4007529'), // method left open; POST like the rest
   getWithdrawAccount: get('/v1/5d7b9bd1c7d7c'),
   postUserSet_client_id: post<{ client_id: string }, { client_id: string }>('/v1/5d8b062aefc08'),

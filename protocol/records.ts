@@ -24,6 +24,13 @@ export interface LoginData {
   userinfo: UserInfo
 }
 
+/** An agreement or article text, by its column id; `content` is rich text. */
+export interface ArticleData {
+  category_id: Numeric
+  title: string
+  content: string
+}
+
 /** A page of a paged list: the rows in `data`, and, where the endpoint counts them, `total`. */
 export interface Paged<Row> {
   data: Row[]

@@ -1,8 +1,7 @@
 /**
  * Draws the my tab's pictures (public/static/my: header background, message icon, the seven
- * menu icons), the message category icons (public/static/message) and the app logo
- * public/static/logo.png from SVG into PNG files at twice their shown size, with the system
- * Chromium. Run: npx tsx scripts/draw-my-pictures.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
+ * menu icons) and the message category icons (public/static/message) from SVG into PNG files
+ * at twice their shown size, with the system Chromium. Run: npx tsx scripts/draw-my-pictures.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -75,18 +74,6 @@ const pictures: Picture[] = [
   categoryIcon('message/type-4.png', '#7B8794', '<circle cx="15" cy="22" r="1.4"/><circle cx="22" cy="22" r="1.4"/><circle cx="29" cy="22" r="1.4"/>'),
   categoryIcon('message/type-5.png', ACCENT, '<path d="M14 23 V21 a8 8 0 0 1 16 0 V23"/><rect x="12" y="22" width="4" height="6.5" rx="1.6"/><rect x="28" y="22" width="4" height="6.5" rx="1.6"/>'),
   categoryIcon('message/type-other.png', '#A0A7B1', '<path d="M12 14 H32 V28 H20 L14 32 V28 H12 Z"/><path d="M17 21 H27"/>'),
-  {
-    file: 'logo.png',
-    width: 240,
-    height: 240,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 120 120">
-      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#A94CF0"/><stop offset="1" stop-color="#7A12C9"/></linearGradient></defs>
-      <circle cx="60" cy="60" r="60" fill="url(#g)"/>
-      <circle cx="48" cy="43" r="11" fill="#fff"/>
-      <circle cx="75" cy="48" r="9" fill="#fff" opacity="0.85"/>
-      <path d="M27 88 C29 69 38 60 48 60 C58 60 67 69 69 88 Z" fill="#fff"/>
-      <path d="M63 88 C64 74 70 66 76 66 C84 66 90 74 92 88 Z" fill="#fff" opacity="0.85"/></svg>`,
-  },
 ]
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { EndpointName } from '../../protocol/catalogue'
-import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
+import { readArticle, readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
 import { readFeedbackTypes } from './feedback'
 import {
   readBoundCard,
@@ -26,6 +26,10 @@ import { readInviteCode, readVerificationState } from './verification'
 export const answerReaders = {
   postloginByAccount: readLoginAnswer,
   postUserSocialLogin: readLoginAnswer,
+  postUserMobileLogin: readLoginAnswer,
+  postRegisterByMobile: readLoginAnswer,
+  postLoginByWechat: readLoginAnswer,
+  postOperationGetColumn: readArticle,
   postHideTripartiteLogin: readThirdPartyLogin,
   postPutOnType: readReviewFlags,
   postIsOpen: readOrderTaking,
