@@ -13,6 +13,8 @@ import {
 } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
+import { readCategories, readMessages } from './messages'
+import { readAbout, readCommentPage, readCustomerMobile, readOrderCounters } from './me'
 import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
 import { readInviteCode, readVerificationState } from './verification'
 
@@ -38,6 +40,12 @@ export const answerReaders = {
   postRefundReason: readCancelReasons,
   postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
+  getOperationGetSystemMsgType: readCategories,
+  GetSystemMsgList: readMessages,
+  postOrderNum: readOrderCounters,
+  aboutUs: readAbout,
+  postCustomerMobile: readCustomerMobile,
+  postGoodsCommentList: readCommentPage,
   feedbackTypes: readFeedbackTypes,
   getGondMoney: readMoney,
   postAddBond: readDepositOrder,
