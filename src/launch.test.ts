@@ -22,12 +22,13 @@ const Stub = defineComponent({
   },
 })
 
-function start(options: { platform?: string; statusBarHeight?: number; launchArgs?: string; token?: string } = {}) {
+function start(options: { platform?: string; statusBarHeight?: number; launchArgs?: string; token?: string; pageAddress?: string } = {}) {
   loads.length = 0
   const device = createFakeDevice({
     platform: options.platform,
     statusBarHeight: options.statusBarHeight,
     launchArgs: options.launchArgs,
+    pageAddress: options.pageAddress,
     storage: options.token ? { USER_INFO: { user_token: options.token, id: 1 } } : {},
   })
   const steps: string[] = []
@@ -101,6 +102,20 @@ describe('launch', () => {
     device.emitForeground()
     await settle()
     expect(stack()).toEqual(['/pages/tab/home', '/pages/goods/goodsdetail/goods-comment/index', LOGIN_PAGE_URL])
+  })
+
+  it.each([
+    ['a login-required page, logged out', '/pages/user/wallet/my-wallet/index', undefined, ['/pages/tab/home', LOGIN_PAGE_URL]],
+    ['a login-required page, logged in', '/pages/user/wallet/my-wallet/index', 'tk', ['/pages/tab/home', '/pages/user/wallet/my-wallet/index']],
+    ['a page with its query', '/pages/order/orderdetails/index?order_sn=QV1', undefined, ['/pages/tab/home', '/pages/order/orderdetails/index']],
+    ['another tab', '/pages/tab/cate', undefined, ['/pages/tab/cate']],
+    ['the order hall itself', '/pages/tab/home', undefined, ['/pages/tab/home']],
+    ['no page of the app', '/pages/nowhere/index', undefined, ['/pages/tab/home']],
+  ])('opened at the address of %s, shows that page through the login guard', async (_case, pageAddress, token, expected) => {
+    const { settle, stack } = start({ pageAddress, token })
+    await settle()
+    expect(stack()).toEqual(expected)
+    if (pageAddress.includes('order_sn')) expect(loads).toContain('/pages/order/orderdetails/index?order_sn=QV1')
   })
 
   it('opens the message centre on a tapped notification, guarded, and reads messages aloud in order', async () => {

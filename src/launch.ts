@@ -8,7 +8,7 @@ import { PAGES, pageTable } from './pages/registry'
 import type { Device } from './platform/types'
 import { installServices, type AppServices } from './services/context'
 import type { HistoryMirror } from './shell/history'
-import { consumeLaunchArgs } from './shell/launch-args'
+import { consumeLaunchArgs, openAddressedPage } from './shell/launch-args'
 import { setMetrics } from './shell/metrics'
 import { createNavigator, PAGE_STACK, type PageStack } from './shell/navigator'
 import type { PageEntry, PageTable } from './shell/pages'
@@ -89,10 +89,12 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   if (userStore.isLogin) void Promise.resolve(userStore.getCartList()).catch(() => undefined)
   setTabBarItem()
 
-  // 6. The order hall first, then whatever a link opened the app with, then every return.
+  // 6. The order hall first, then the page of the address the app was opened at, then
+  // whatever a link opened the app with, then every return.
   const find = options.lookup ?? pages.find
   const foreground = () => consumeLaunchArgs(device.launch, router, find).catch((err: unknown) => console.warn('[launch]', err))
-  const ready = navigator.reLaunch(pages.first).then(foreground)
+  const addressed = () => openAddressedPage(device.launch, router, find, pages.first).catch((err: unknown) => console.warn('[launch]', err))
+  const ready = navigator.reLaunch(pages.first).then(addressed).then(foreground)
   device.launch.onForeground(() => {
     navigator.setAppVisible(true)
     void foreground()

@@ -1,13 +1,34 @@
 import type { LaunchArguments } from './types'
 
+/** Whether an address path is the app's own start (the root or its index.html) rather than a page. */
+function isStart(pathname: string): boolean {
+  return pathname === '' || pathname === '/' || /^\/index\.html?$/i.test(pathname)
+}
+
 /**
  * Launch arguments in a browser: the query of the address the app was opened with
  * ("?path=/pages/...&goods_id=7"). Taken once at start; clear() also takes them off the
- * address bar, so a reload does not act on them again.
+ * address bar, so a reload does not act on them again. An address of a page (a bookmark, a
+ * shared link, a restored tab) names that page instead, and its query is the page's own.
  */
 export function createLaunchArguments(win: Window): LaunchArguments {
-  let args = win.location.search
+  const atPage = !isStart(win.location.pathname)
+  let page = atPage ? win.location.pathname + win.location.search : ''
+  let args = atPage ? '' : win.location.search
   return {
+    takePage() {
+      const taken = page
+      page = ''
+      if (taken !== '') {
+        try {
+          // The app's pages do not follow in the address bar, so it goes back to the start.
+          win.history.replaceState(win.history.state, '', '/' + win.location.hash)
+        } catch {
+          // A sandboxed page may not rewrite its address; the page is opened all the same.
+        }
+      }
+      return taken
+    },
     read: () => args,
     clear() {
       args = ''

@@ -266,6 +266,11 @@ export interface LaunchArguments {
   /** The text the app was opened with ("" when none). */
   read(): string
   clear(): void
+  /**
+   * The page address the app was opened at ("/pages/user/wallet/my-wallet/index", with its
+   * query), once: later calls answer "". The root and index.html answer "".
+   */
+  takePage(): string
   /** Calls the listener each time the app comes to the foreground. */
   onForeground(listener: () => void): () => void
 }

@@ -1,17 +1,31 @@
-import { showSuccessToast, showToast } from 'vant'
+import { createApp, h } from 'vue'
 import { text as asText } from '../api/read'
+import AppToast from '../components/AppToast.vue'
+import { createToastState, TOAST_MS, type ToastKind } from './toast-state'
 import type { Message } from './types'
 
-/** `$message`: short toasts. A text that is not text (a server msg of another type) shows as "". */
-export function createMessage(): Message {
+/**
+ * `$message`: short toasts, drawn by our own small view (AppToast): a server message of any
+ * length stays a few lines and never takes the taps of the page beneath. It is mounted on
+ * first use. A text that is not text (a server msg of another type) shows nothing.
+ */
+export function createMessage(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): Message {
+  const toast = createToastState()
+  let mounted = false
+  function show(value: unknown, kind: ToastKind, durationMs: number): void {
+    const message = asText(value)
+    if (message === '') return
+    if (!mounted && doc) {
+      const host = doc.createElement('div')
+      host.className = 'app-toast-host'
+      doc.body.appendChild(host)
+      createApp({ render: () => h(AppToast, { toast: toast.state }) }).mount(host)
+      mounted = true
+    }
+    toast.show(message, kind, durationMs)
+  }
   return {
-    info(text, durationMs = 2000) {
-      const message = asText(text)
-      if (message !== '') showToast({ message, duration: durationMs })
-    },
-    success(text) {
-      const message = asText(text)
-      if (message !== '') showSuccessToast({ message, duration: 2000 })
-    },
+    info: (text, durationMs = TOAST_MS) => show(text, 'info', durationMs),
+    success: (text) => show(text, 'success', TOAST_MS),
   }
 }

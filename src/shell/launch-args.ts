@@ -1,6 +1,7 @@
 import type { LaunchArguments } from '../platform/types'
 import type { PageEntry } from './pages'
 import { externalUrl, type Router } from './router'
+import { pathOf } from './url'
 
 /** The query keys a link may hand to the page it opens, in this order. */
 export const LAUNCH_KEYS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
@@ -53,4 +54,27 @@ export async function consumeLaunchArgs(
   const target = launchTarget(text, find)
   if (!target) return
   await router.navigateTo({ url: externalUrl(target.path), params: target.params })
+}
+
+/**
+ * Opens the page of the address the app was opened at, on top of the first page and through
+ * the router (so a login-required page asks for the login first), as a launch argument
+ * would. An address that is no page of the app leaves the first page alone.
+ */
+export async function openAddressedPage(
+  launch: Pick<LaunchArguments, 'takePage'>,
+  router: Pick<Router, 'navigateTo'>,
+  find: (url: string) => PageEntry | undefined,
+  first: string,
+): Promise<void> {
+  const address = launch.takePage()
+  if (address === '') return
+  const entry = find(pathOf(address))
+  if (!entry) {
+    console.warn(`[launch] "${pathOf(address)}" is no page of the app; the first page stays`)
+    return
+  }
+  if (entry.path === pathOf(first)) return
+  const at = address.indexOf('?')
+  await router.navigateTo(externalUrl(at < 0 ? entry.path : entry.path + address.slice(at)))
 }

@@ -37,6 +37,8 @@ export interface FakeDeviceOptions {
   /** Initial drafts. */
   drafts?: Record<string, unknown>
   launchArgs?: string
+  /** The page address the app is opened at ("/pages/...?a=1"); "" for the start. */
+  pageAddress?: string
   online?: boolean
   clientId?: string
   /** Whole services to use instead of the scripted ones (still recorded). */
@@ -135,6 +137,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const networkListeners = new Set<(online: boolean) => void>()
   let clientId = options.clientId ?? ''
   let launchArgs = options.launchArgs ?? ''
+  let pageAddress = options.pageAddress ?? ''
   let online = options.online ?? true
 
   const state = {
@@ -186,6 +189,11 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     launch: {
       read: () => launchArgs,
       clear: () => { launchArgs = '' },
+      takePage: () => {
+        const taken = pageAddress
+        pageAddress = ''
+        return taken
+      },
       onForeground: (listener) => { foregroundListeners.add(listener); return () => foregroundListeners.delete(listener) },
     },
     http: {
