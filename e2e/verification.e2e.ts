@@ -128,6 +128,7 @@ describe('a new staff member gets verified', () => {
     await toast('提交申请成功').waitFor()
     await waitForPage(page, STATE)
     await expect(frame(STATE).innerText()).resolves.toContain('1-3个工作日')
+    await toast('提交申请成功').waitFor({ state: 'hidden' })
     await h.screenshot(page, 'verify-state-review')
     await page.goBack()
     await waitForPage(page, LOGIN)
