@@ -219,7 +219,7 @@ describe('withdrawing to a bound card', () => {
 
   it('binds a card past a wrong number and the check-digit question', async () => {
     const card = frame(page, CARD)
-    await card.getByPlaceholder('请输入真实姓名').fill('周小雨')
+    await card.getByPlaceholder('请输入真实姓名').fill('周小云')
     await card.getByPlaceholder('请输入银行名称').fill('招商银行')
     await card.getByPlaceholder('请输入银行卡号').fill('6222021234')
     await card.getByPlaceholder('请输入开户行').fill('招商银行北京朝阳支行')
