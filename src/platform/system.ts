@@ -24,7 +24,7 @@ export function createSystem(win: Window): { info(): SystemInfo } {
   return {
     info() {
       if (statusBarHeight === null) statusBarHeight = measureStatusBar(win.document)
-      return { platform, statusBarHeight, windowWidth: win.innerWidth, windowHeight: win.innerHeight }
+      return { platform, statusBarHeight, windowWidth: win.innerWidth, windowHeight: win.innerHeight, browser: true }
     },
   }
 }

@@ -23,6 +23,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** Running in a web browser rather than as the installed app: no app can be asked whether it took a URL. */
+  browser: boolean
 }
 
 export interface HttpRequest {
@@ -250,7 +252,8 @@ export interface Payment {
 
 export interface AppCache {
   sizeBytes(): Promise<number>
-  clear(): Promise<void>
+  /** Empties the app's caches (never the login); false when something could not be removed. */
+  clear(): Promise<boolean>
 }
 
 export interface AppInfo {

@@ -32,6 +32,8 @@ export interface FakeDeviceOptions {
   statusBarHeight?: number
   windowWidth?: number
   windowHeight?: number
+  /** A browser rather than the installed app (default false). */
+  browser?: boolean
   /** Initial storage entries. */
   storage?: Record<string, unknown>
   /** Initial drafts. */
@@ -97,6 +99,8 @@ export interface FakeDevice extends Device {
   /** What push.notifications() answers, and what it answers after askNotifications(). */
   notificationState: NotificationState
   notificationAnswer: NotificationState
+  /** false: cache.clear() fails and leaves the bytes where they are. */
+  cacheClearWorks: boolean
 }
 
 const refusal = (reason: Refusal['reason']): Refusal => ({ ok: false, reason })
@@ -146,6 +150,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       statusBarHeight: options.statusBarHeight ?? 24,
       windowWidth: options.windowWidth ?? 375,
       windowHeight: options.windowHeight ?? 667,
+      browser: options.browser ?? false,
     } as SystemInfo,
     positionAnswer: { ok: true, longitude: 116.397128, latitude: 39.916527 } as FakeDevice['positionAnswer'],
     wechatInstalled: false,
@@ -167,6 +172,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     latest: null as FakeDevice['latest'],
     biometricSupport: { fingerprint: false, facial: false },
     notificationState: 'on' as NotificationState,
+    cacheClearWorks: true,
     notificationAnswer: 'on' as NotificationState,
   }
   const spoken: string[] = []
@@ -279,7 +285,11 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     payment: { pay: async () => state.payAnswer },
     cache: {
       sizeBytes: async () => state.cacheBytes,
-      clear: async () => { state.cacheBytes = 0 },
+      clear: async () => {
+        if (!state.cacheClearWorks) return false
+        state.cacheBytes = 0
+        return true
+      },
     },
     app: {
       versionName: '1.3.4',
