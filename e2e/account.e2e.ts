@@ -15,6 +15,7 @@ const CANCEL_RISK = '/pages/XiTongSheZhi/ZhuXiaoZhangHaoFengXianne/ZhuXiaoZhangH
 const RESULT = '/pages/XiTongSheZhi/my-wallet1-success/index'
 const NEWCOMER = '13712345678'
 const PROFILE = '/pages/user/user/info/index'
+const BIND_PHONE = '/pages/user/login/bind-phone/index'
 const AGREEMENT = '/pages/user/login/user-agreement/index'
 
 describe('a staff member with their account', () => {
@@ -187,5 +188,24 @@ describe('a staff member with their account', () => {
     await expect.poll(() => frame(AGREEMENT).innerText()).toContain('服务协议')
     await expect(page.getByText('用户协议', { exact: true }).first().isVisible()).resolves.toBe(true)
     await h.screenshot(page, 'account-agreement')
+  })
+
+  it('binds a stand-in WeChat identity to a new phone and goes on to verification', async () => {
+    await freshPhone(LOGIN)
+    await frame(LOGIN).getByRole('checkbox').click()
+    await frame(LOGIN).getByRole('button', { name: '微信登录' }).click()
+    await waitForPage(page, BIND_PHONE)
+    const form = frame(BIND_PHONE)
+    const phone = '13612345678'
+    await form.getByPlaceholder('请输入手机号').fill(phone)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => form.locator('.lf__code').innerText()).toMatch(/s后重新获取$/)
+    await form.getByPlaceholder('请输入验证码').fill(await latestCode(h, phone))
+    await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill('bind123')
+    await h.screenshot(page, 'account-bind-phone')
+    await form.getByRole('button', { name: '确定', exact: true }).click()
+    await waitForPage(page, VERIFICATION)
+    const bound = h.app.db.prepare('SELECT s.mobile FROM wechat_bindings w JOIN staff s ON s.id = w.staff_id').all() as { mobile: string }[]
+    expect(bound.map((b) => b.mobile)).toContain(phone)
   })
 })
