@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { call } from '../server/test-support'
+import { drawPicture, pictureBytes } from './pictures'
 import { DEMO, HALL, LOGIN, latestCode, startHarness, waitForPage, type Harness } from './support'
 
 const REGISTER = '/pages/user/login/register/index'
@@ -13,6 +14,9 @@ const CANCEL_FORM = '/pages/XiTongSheZhi/ZhuXiaoZhangHaoBiaoDanda/ZhuXiaoZhangHa
 const CANCEL_RISK = '/pages/XiTongSheZhi/ZhuXiaoZhangHaoFengXianne/ZhuXiaoZhangHaoFengXianne'
 const RESULT = '/pages/XiTongSheZhi/my-wallet1-success/index'
 const NEWCOMER = '13712345678'
+const PROFILE = '/pages/user/user/info/index'
+const BIND_PHONE = '/pages/user/login/bind-phone/index'
+const AGREEMENT = '/pages/user/login/user-agreement/index'
 
 describe('a staff member with their account', () => {
   let h: Harness
@@ -36,7 +40,7 @@ describe('a staff member with their account', () => {
     await waitForPage(page, path)
   }
   const frame = (path: string) => page.locator(`section.page-frame[data-path="${path}"]`)
-  const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
+  const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor()
 
   async function passwordLogin(password: string): Promise<void> {
     await waitForPage(page, LOGIN)
@@ -145,5 +149,63 @@ describe('a staff member with their account', () => {
     await expect.poll(() => frame(RESULT).innerText()).toContain('处理中')
     await expect(frame(RESULT).innerText()).resolves.toContain('注销理由：多账号，释放手机号')
     await h.screenshot(page, 'account-cancel-pending')
+  })
+
+  it('takes a new avatar from a big rotated photo and a new name', async () => {
+    await page.goto(h.baseUrl + '?path=' + PROFILE)
+    await waitForPage(page, PROFILE)
+    const profile = frame(PROFILE)
+    await h.screenshot(page, 'account-profile')
+    await profile.getByRole('button', { name: '修改头像' }).click()
+    await page.getByRole('button', { name: '从手机相册选择' }).waitFor()
+    await h.screenshot(page, 'account-profile-sheet')
+
+    await drawPicture(page, 'portrait', { width: 4000, height: 3000, noise: 40, orientation: 6 })
+    const bytes = await pictureBytes(page, 'portrait')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从手机相册选择' }).click()
+    const started = Date.now()
+    await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: bytes })
+    await expect.poll(() => profile.locator('.profile__avatar img').getAttribute('src')).toContain('/upload/')
+    expect(Date.now() - started).toBeLessThan(5000)
+    const upload = h.app.db.prepare('SELECT size, mime FROM uploads ORDER BY id DESC LIMIT 1').get() as { size: number; mime: string }
+    expect(upload.mime).toBe('image/jpeg')
+    expect(upload.size).toBeLessThanOrEqual(150 * 1024)
+    await expect.poll(() => profile.locator('.profile__avatar img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([512, 512])
+
+    await profile.locator('input').fill('周师傅')
+    await profile.getByRole('button', { name: '保存' }).click()
+    await toast('保存成功')
+    const row = h.app.db.prepare('SELECT nickname, head_img FROM staff WHERE nickname = ?').get('周师傅') as { head_img: string } | undefined
+    expect(row?.head_img).toMatch(/^\/upload\//)
+    await h.screenshot(page, 'account-profile-saved')
+  })
+
+  it('shows an agreement from the registration page, titled', async () => {
+    await freshPhone(REGISTER)
+    await frame(REGISTER).getByRole('button', { name: '《用户协议》' }).click()
+    await waitForPage(page, AGREEMENT)
+    await expect.poll(() => frame(AGREEMENT).innerText()).toContain('服务协议')
+    await expect(page.getByText('用户协议', { exact: true }).first().isVisible()).resolves.toBe(true)
+    await h.screenshot(page, 'account-agreement')
+  })
+
+  it('binds a stand-in WeChat identity to a new phone and goes on to verification', async () => {
+    await freshPhone(LOGIN)
+    await frame(LOGIN).getByRole('checkbox').click()
+    await frame(LOGIN).getByRole('button', { name: '微信登录' }).click()
+    await waitForPage(page, BIND_PHONE)
+    const form = frame(BIND_PHONE)
+    const phone = '13612345678'
+    await form.getByPlaceholder('请输入手机号').fill(phone)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => form.locator('.lf__code').innerText()).toMatch(/s后重新获取$/)
+    await form.getByPlaceholder('请输入验证码').fill(await latestCode(h, phone))
+    await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill('bind123')
+    await h.screenshot(page, 'account-bind-phone')
+    await form.getByRole('button', { name: '确定', exact: true }).click()
+    await waitForPage(page, VERIFICATION)
+    const bound = h.app.db.prepare('SELECT s.mobile FROM wechat_bindings w JOIN staff s ON s.id = w.staff_id').all() as { mobile: string }[]
+    expect(bound.map((b) => b.mobile)).toContain(phone)
   })
 })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../server/app'
+import { buildApp, type ServerOptions } from '../server/app'
 import { ROOT, loadSettings } from '../scripts/settings'
 
 export const PHONE = { width: 375, height: 812 }
@@ -21,7 +21,7 @@ export interface Harness {
 }
 
 /** A reference server on a free port with a fresh data folder, and the system Chromium. */
-export async function startHarness(options: { reviewMode?: boolean } = {}): Promise<Harness> {
+export async function startHarness(options: { reviewMode?: boolean; server?: Partial<ServerOptions> } = {}): Promise<Harness> {
   const settings = loadSettings()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const app = await buildApp({
@@ -37,6 +37,7 @@ export async function startHarness(options: { reviewMode?: boolean } = {}): Prom
     smsOutbox: true,
     smsSender: { send: () => undefined },
     logger: false,
+    ...options.server,
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
