@@ -25,6 +25,8 @@ const BUDGET = { js: 90 * 1024, css: 25 * 1024 }
 const LAZY_BUDGETS: { name: string; src: string; js: number }[] = [
   { name: 'the photo compressor', src: 'src/platform/compress.ts', js: 12 * 1024 },
   { name: 'the draft store', src: 'node_modules/idb-keyval/dist/index.js', js: 3 * 1024 },
+  // The cropper library travels with its page only; the order hall never loads it.
+  { name: 'the cropping page with its library', src: 'src/pages/verification/CropPicture.vue', js: 35 * 1024 },
 ]
 
 const dist = await ensureClientBuilt(loadSettings())
