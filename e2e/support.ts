@@ -66,7 +66,8 @@ export async function startHarness(options: { reviewMode?: boolean; server?: Par
     },
     async screenshot(page, name) {
       // Slide-ins and dialog transitions end before the picture is taken.
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      // Spinners run forever; they are not waited for.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
       await page.screenshot({ path: join(shots, name + '.png') })
     },
     async close() {
