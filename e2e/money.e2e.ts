@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, HALL, LOGIN, startHarness, waitForPage, type Harness } from './support'
+import { overflowingText, smallTargets } from './look-checks'
 
 const REMINDER = '您还未缴纳保证金，是否缴纳保证金？'
 const DEPOSIT = '/pages/user/wallet/my-wallet1/index'
@@ -11,6 +12,13 @@ const CARD = '/pages/user/wallet/card-bind/index'
 const WITHDRAW_SUCCESS = '/pages/user/wallet/withdraw-success/index'
 const HISTORY = '/pages/user/wallet/withdraw-detail/index'
 const OPS = 'e2e-ops-secret'
+
+/** Every control a finger can hit, and no text out of its box, on the page as it stands. */
+async function looksRight(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  expect(await smallTargets(page)).toEqual([])
+  expect(await overflowingText(page)).toEqual([])
+}
 
 const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-path="${path}"]`)
 
@@ -74,10 +82,14 @@ describe('paying the deposit and asking for it back', () => {
     await expect.poll(() => frame(page, DEPOSIT).locator('.deposit__row').count()).toBe(3)
     await expect(frame(page, DEPOSIT).locator('.deposit__balance').innerText()).resolves.toBe('0.00')
     await h.screenshot(page, 'deposit')
+    await looksRight(page)
   })
 
   it('pays with Alipay in the sandbox cashier and sees the server confirm it', async () => {
-    await payWith(page, '支付宝', () => h.screenshot(page, 'deposit-sheet'))
+    await payWith(page, '支付宝', async () => {
+      await h.screenshot(page, 'deposit-sheet')
+      await looksRight(page)
+    })
     await cashier(page).getByText('沙箱收银台（演示环境，不会真实扣款）').waitFor()
     await expect(cashier(page).getByText('￥100.00').count()).resolves.toBe(1)
     await h.screenshot(page, 'deposit-cashier')
@@ -86,6 +98,7 @@ describe('paying the deposit and asking for it back', () => {
     await expect.poll(() => resultHead(page).innerText(), { timeout: 15000 }).toBe('支付成功')
     await expect(frame(page, DEPOSIT_RESULT).innerText()).resolves.toContain('保证金￥100.00已到账')
     await h.screenshot(page, 'deposit-paid')
+    await looksRight(page)
     await frame(page, DEPOSIT_RESULT).getByRole('button', { name: '返回保证金' }).click()
     await waitForPage(page, DEPOSIT)
     await expect.poll(() => frame(page, DEPOSIT).locator('.deposit__balance').innerText()).toBe('100.00')
@@ -103,6 +116,7 @@ describe('paying the deposit and asking for it back', () => {
     await waitForPage(page, DEPOSIT_RESULT)
     await frame(page, DEPOSIT_RESULT).getByText('提交申请成功,等待管理员审核').waitFor()
     await h.screenshot(page, 'deposit-refund-result')
+    await looksRight(page)
     await page.goBack()
     await waitForPage(page, DEPOSIT)
     await frame(page, DEPOSIT).getByText('保证金退还审核中').waitFor()
@@ -173,6 +187,7 @@ describe('a payment cancelled, failed, or confirmed late', () => {
     await h.screenshot(page, 'deposit-confirming')
     await expect.poll(() => resultHead(page).innerText(), { timeout: 30000 }).toBe('暂未收到支付结果')
     await h.screenshot(page, 'deposit-unconfirmed')
+    await looksRight(page)
     await expect.poll(async () => (await h.app.db.prepare('SELECT deposit_fen FROM staff WHERE mobile = ?').get(DEMO.phone) as { deposit_fen: number }).deposit_fen, { timeout: 15000 }).toBe(10000)
     await frame(page, DEPOSIT_RESULT).getByRole('button', { name: '刷新结果' }).click()
     await expect.poll(() => resultHead(page).innerText()).toBe('支付成功')
@@ -208,10 +223,12 @@ describe('withdrawing to a bound card', () => {
     await expect.poll(() => frame(page, WALLET).locator('.wallet__money').innerText()).toBe('268.50')
     await expect.poll(() => frame(page, WALLET).locator('.wallet__row').count()).toBeGreaterThan(2)
     await h.screenshot(page, 'wallet')
+    await looksRight(page)
     await frame(page, WALLET).getByRole('button', { name: '提现', exact: true }).click()
     await waitForPage(page, WITHDRAW)
     await expect.poll(() => frame(page, WITHDRAW).locator('.withdraw__account-card').innerText()).toBe('未绑定')
     await h.screenshot(page, 'withdraw')
+    await looksRight(page)
     await frame(page, WITHDRAW).getByRole('button', { name: '立即提现' }).click()
     await page.getByText('请先绑定银行卡').waitFor()
     await waitForPage(page, CARD)
@@ -224,6 +241,7 @@ describe('withdrawing to a bound card', () => {
     await card.getByPlaceholder('请输入银行卡号').fill('6222021234')
     await card.getByPlaceholder('请输入开户行').fill('招商银行北京朝阳支行')
     await h.screenshot(page, 'card-bind')
+    await looksRight(page)
     await card.getByRole('button', { name: '提交' }).click()
     await page.getByText('请输入正确的银行卡号').waitFor()
     await card.getByPlaceholder('请输入银行卡号').fill('6222021234567890121')
@@ -249,6 +267,7 @@ describe('withdrawing to a bound card', () => {
     await expect(frame(page, WITHDRAW_SUCCESS).innerText()).resolves.toContain('提现金额：268.50元')
     await expect(frame(page, WITHDRAW_SUCCESS).innerText()).resolves.toContain('提现方式：银行卡')
     await h.screenshot(page, 'withdraw-success')
+    await looksRight(page)
     await page.goBack()
     await waitForPage(page, WALLET)
     await expect.poll(() => frame(page, WALLET).locator('.wallet__money').innerText()).toBe('0.00')
@@ -261,6 +280,7 @@ describe('withdrawing to a bound card', () => {
     await expect.poll(() => first.innerText()).toContain('- ¥ 268.50')
     await expect(first.innerText()).resolves.toContain('处理中')
     await h.screenshot(page, 'withdraw-history')
+    await looksRight(page)
   })
 
   it('is paid by the operator, and the history says so', async () => {
@@ -285,5 +305,6 @@ describe('withdrawing to a bound card', () => {
     await waitForPage(page, CARD)
     await expect.poll(() => frame(page, CARD).locator('.card-bind__bound').innerText()).toContain('**** **** **** 0128')
     await h.screenshot(page, 'card-bound')
+    await looksRight(page)
   })
 })
