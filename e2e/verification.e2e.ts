@@ -159,6 +159,9 @@ describe('a new staff member gets verified', () => {
     await frame(FORM).getByRole('checkbox').click()
     await frame(FORM).getByRole('button', { name: '提交' }).click()
     await waitForPage(page, STATE)
+    // The system bar's arrow restarts at the login too, as the back key does.
+    await frame(STATE).locator('.top-bar__back').click()
+    await waitForPage(page, LOGIN)
   })
 
   it('after approval logs in to the hall and switches order taking on', async () => {
