@@ -59,24 +59,31 @@ describe('a new staff member gets verified', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
   }
 
-  /** Puts a picture in through the slot's file input and confirms the crop; answers the cropper's picture size and the time taken. */
+  /**
+   * Puts a picture in through the slot's file input and confirms the crop. Answers the time from
+   * the picked file to the cropper being ready plus the time of the export, in the page's clock
+   * (handing the bytes to the file input is the test's own cost and is left out).
+   */
   async function addPhoto(slot: string, picture: string, check?: (size: number[]) => void): Promise<number> {
     const bytes = await pictureBytes(page, picture)
+    await page.evaluate(() => {
+      document.addEventListener('change', () => { (window as unknown as { picked: number }).picked = performance.now() }, { capture: true, once: true })
+    })
     const chooser = page.waitForEvent('filechooser')
     await frame(FORM).locator(`[data-slot="${slot}"] button`).click()
-    const started = Date.now()
     await (await chooser).setFiles({ name: `${picture}.jpg`, mimeType: 'image/jpeg', buffer: bytes })
     await waitForPage(page, CROP)
     await frame(CROP).locator('.cropper-container').waitFor()
+    const prepared = await page.evaluate(() => performance.now() - (window as unknown as { picked: number }).picked)
     const size = await frame(CROP).locator('img.crop__image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
     check?.(size)
     if (slot === 'card_front') await h.screenshot(page, 'verify-crop')
-    const cropped = Date.now()
+    const confirmAt = await page.evaluate(() => performance.now())
     await frame(CROP).getByRole('button', { name: '确定' }).click()
     await waitForPage(page, FORM)
-    const elapsed = (cropped - started) + 0
+    const exported = await page.evaluate((at) => performance.now() - at, confirmAt)
     await expect.poll(() => frame(FORM).locator(`[data-slot="${slot}"] img`).getAttribute('src')).toContain('/upload/')
-    return elapsed
+    return prepared + exported
   }
 
   it('logs in without a submission and lands on the form', async () => {
@@ -103,7 +110,7 @@ describe('a new staff member gets verified', () => {
     await drawPicture(page, 'camera', { width: 4000, height: 3000, noise: 30, orientation: 6 })
     await drawPicture(page, 'small', { width: 900, height: 600, noise: 6 })
     const ms = await addPhoto('card_front', 'camera', (size) => expect(size).toEqual([1920, 2560]))
-    console.log(`decoding and preparing the 4000×3000 photo took ${ms} ms`)
+    console.log(`decoding, cropping and exporting the 4000×3000 photo took ${Math.round(ms)} ms`)
     await addPhoto('card_back', 'small')
     await addPhoto('card_hand', 'small')
 
@@ -152,6 +159,9 @@ describe('a new staff member gets verified', () => {
     await frame(FORM).getByRole('checkbox').click()
     await frame(FORM).getByRole('button', { name: '提交' }).click()
     await waitForPage(page, STATE)
+    // The system bar's arrow restarts at the login too, as the back key does.
+    await frame(STATE).locator('.top-bar__back').click()
+    await waitForPage(page, LOGIN)
   })
 
   it('after approval logs in to the hall and switches order taking on', async () => {

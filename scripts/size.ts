@@ -29,6 +29,8 @@ const LAZY_BUDGETS: { name: string; src: string; js: number }[] = [
   { name: 'the draft store', src: 'node_modules/idb-keyval/dist/index.js', js: 3 * 1024 },
   { name: 'the check-in page', src: 'src/pages/orders/checkin/CheckIn.vue', js: 25 * 1024 },
   { name: 'the appeal and feedback form', src: 'src/pages/orders/feedback/FeedbackForm.vue', js: 20 * 1024 },
+  // The cropper library travels with its page only; the order hall never loads it.
+  { name: 'the cropping page with its library', src: 'src/pages/verification/CropPicture.vue', js: 35 * 1024 },
 ]
 
 const dist = await ensureClientBuilt(loadSettings())
