@@ -6,6 +6,7 @@ import { createBrowserDrafts } from './drafts'
 import { createHttp } from './http'
 import { createLaunchArguments } from './launch'
 import { createMedia } from './media'
+import { createBrowserMaps } from './maps'
 import { createFiles, createSharing } from './downloads'
 import { createNetworkState } from './network'
 import { createPhone } from './phone'
@@ -34,6 +35,7 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
     push: createPush(win, config.BASE_URL + '/push/stream', storage),
     speech: createSpeech(win),
     media: createMedia(win.document),
+    maps: createBrowserMaps(),
     phone: createPhone(win),
     payment: createPayment(win, { sandbox: config.PAY_SANDBOX, baseUrl: config.BASE_URL }),
     cache: createAppCache(win),
