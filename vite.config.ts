@@ -14,6 +14,13 @@ export default defineConfig({
   base: '/',
   // public/ is served at the root, so /static/… and /pages/user/static/… stand as the app names them.
   publicDir: 'public',
+  // Every component is written with setup, so Vue's options API (and the devtools hooks)
+  // need not ride on the first screen.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vantIconFontFile(fileURLToPath(new URL('.', import.meta.url))),
     vue(),
@@ -28,6 +35,11 @@ export default defineConfig({
     // The manifest lets the size report follow what the first screen loads.
     manifest: true,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      // Modules that later pages share stay in chunks of their own: merged into the entry,
+      // they would all ride on the first screen.
+      experimental: { chunkOptimization: { mergeCommonChunks: false } },
+    },
   },
   server: {
     port: 5173,

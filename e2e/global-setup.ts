@@ -3,5 +3,6 @@ import { loadSettings } from '../scripts/settings'
 
 /** The flows drive the built client: build it once, when it is missing or out of date. */
 export default async function setup(): Promise<void> {
-  await ensureClientBuilt(loadSettings(), (line) => console.log(line))
+  // The flows play an installed WeChat with the browser's stand-in identity (phone binding).
+  await ensureClientBuilt({ ...loadSettings(), VITE_FAKE_WECHAT: '1' }, (line) => console.log(line))
 }

@@ -36,6 +36,21 @@ describe('addresses and messages a staff member meets', () => {
     expect(problems).toEqual([])
   })
 
+  it('shows the hall without moving it under the thumb when the orders arrive', async () => {
+    const shifts = await context.newPage()
+    try {
+      await shifts.addInitScript({
+        content: `window.__cls = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value }).observe({ type: 'layout-shift', buffered: true })`,
+      })
+      await shifts.goto(h.baseUrl)
+      await shifts.locator(`section.page-frame[data-path="${HALL}"] .order-card`).first().waitFor()
+      await shifts.waitForTimeout(500)
+      expect(await shifts.evaluate('window.__cls')).toBeLessThan(0.05)
+    } finally {
+      await shifts.close()
+    }
+  })
+
   it('keeps a very long refusal to a few lines that do not stand in the way of the next tap', async () => {
     const long = '登录失败：' + '账号状态异常，请联系客服处理。'.repeat(100)
     let asked = 0

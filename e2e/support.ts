@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../server/app'
+import { buildApp, type ServerOptions } from '../server/app'
 import { ROOT, loadSettings } from '../scripts/settings'
 
 export const PHONE = { width: 375, height: 812 }
@@ -21,7 +21,7 @@ export interface Harness {
 }
 
 /** A reference server on a free port with a fresh data folder, and the system Chromium. */
-export async function startHarness(options: { reviewMode?: boolean } = {}): Promise<Harness> {
+export async function startHarness(options: { reviewMode?: boolean; server?: Partial<ServerOptions> } = {}): Promise<Harness> {
   const settings = loadSettings()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const app = await buildApp({
@@ -33,7 +33,11 @@ export async function startHarness(options: { reviewMode?: boolean } = {}): Prom
     clientDir: join(ROOT, 'dist'),
     wechatLogin: true,
     reviewMode: options.reviewMode ?? false,
+    // The flows read their text-message codes where a person trying the demo would.
+    smsOutbox: true,
+    smsSender: { send: () => undefined },
     logger: false,
+    ...options.server,
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
@@ -82,7 +86,8 @@ export async function startHarness(options: { reviewMode?: boolean } = {}): Prom
     },
     async screenshot(page, name) {
       // Slide-ins and dialog transitions end before the picture is taken.
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      // Spinners run forever; they are not waited for.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
       await page.screenshot({ path: join(shots, name + '.png') })
     },
     async close() {
@@ -116,3 +121,13 @@ export const HALL = '/pages/tab/home'
 export const LOGIN = '/pages/user/login/login-password/index'
 export const DETAILS = '/pages/order/orderdetails/index'
 export const MY_ORDERS = '/pages/tab/cate'
+
+/** The code of the newest text to this phone, from the server's outbox. */
+export async function latestCode(h: Harness, mobile: string): Promise<string> {
+  const res = await fetch(h.baseUrl + 'sms-outbox?format=json')
+  const { texts } = (await res.json()) as { texts: { mobile: string; text: string }[] }
+  const text = texts.find((t) => t.mobile === mobile)?.text ?? ''
+  const code = /验证码(\d{6})/.exec(text)?.[1]
+  if (!code) throw new Error(`no code was sent to ${mobile}`)
+  return code
+}

@@ -9,9 +9,10 @@
  * know is a type error on both sides.
  */
 import type {
-  CancelReasonRow, FeedbackAddFields, FeedbackTypesData, HallKindId, InviteCodeData, LoginData, MyOrderTab, Numeric,
+  ArticleData, CancelReasonRow, FeedbackAddFields, FeedbackTypesData, HallKindId, InviteCodeData, LoginData, MyOrderTab, Numeric,
   OrderDetailData, OrderRow, OrderSignData, OrderSignFields, PageFields, Paged, VerificationFields, VerificationStatusData,
 } from './records'
+import type { AboutData, CommentListData, MessageCategory, MessageRecord, OrderCountersData, UserInfo } from './records'
 
 export type Method = 'GET' | 'POST'
 
@@ -39,6 +40,16 @@ function get<F extends object = Fields, D = unknown>(path: string): Endpoint<F, 
 /** `appSystem` of the login requests: 1 on iOS, 2 on any other system. */
 export type AppSystem = 1 | 2
 
+/** The comments list: `goods_id` only when the page was opened with one. */
+export type CommentListFields = {
+  goods_id?: string
+  page: number
+  list_rows: number
+  star_type: 'all' | 'good' | 'mid' | 'bad'
+  filter_type: '' | 'img'
+  user_id: Numeric
+}
+
 export type SocialLoginFields = {
   type: 1
   wx_unionid: string
@@ -53,24 +64,24 @@ export type SocialLoginFields = {
 
 export const catalogue = {
   GetVerifyCode: post('/v1/5b5bdc44796e8'),
-  postGetUserInfo: post('/v1/5c78c4772da97'),
+  postGetUserInfo: post<{ user_id: Numeric }, Omit<UserInfo, 'user_token'>>('/v1/5c78c4772da97'),
   postloginByAccount: post<{ mobile: string; password: string; user_type: 1; client_id: string; appSystem: AppSystem }, LoginData>('/v1/5c78dbfd977cf'),
-  postUserMobileLogin: post('/v1/5c78dca45ebc1'),
-  postRegisterByMobile: post('/v1/5cad9f63e4f94'),
+  postUserMobileLogin: post<Fields, LoginData>('/v1/5c78dca45ebc1'),
+  postRegisterByMobile: post<Fields, LoginData>('/v1/5cad9f63e4f94'),
   postForgetPassword: post('/v1/5caeeba9866aa'),
   editUserinfo: post('/v1/5cb54af125f1c'), // method left open; POST like the rest
   feedbackAdd: post<FeedbackAddFields, null>('/v1/5cc3f28296cf0'),
   getMyMoney: get('/v1/5cc45274d6be9'),
   getMoneyDetail: post('/v1/5cc45422e5c87'),
-  GetSystemMsgList: get('/v1/5cc56966e9287'),
+  GetSystemMsgList: get<{ page: number; msgtype: number; list_rows: number }, Paged<MessageRecord> & { total: number; page: number; list_rows: number }>('/v1/5cc56966e9287'),
   feedbackTypes: post<NoFields, FeedbackTypesData>('/v1/5d63ba953ee01'),
-  postOperationGetColumn: post('/v1/5d63befcb25d9'),
-  getOperationGetSystemMsgType: get('/v1/5d67ac9454d53'),
+  postOperationGetColumn: post<{ category_id: string | number }, ArticleData>('/v1/5d63befcb25d9'),
+  getOperationGetSystemMsgType: get<NoFields, MessageCategory[]>('/v1/5d67ac9454d53'),
   postUserSocialLogin: post<SocialLoginFields, LoginData>('/v1/5d7660a421e69'),
-  postLoginByWechat: post('/v1/5d7757d28d076'),
+  postLoginByWechat: post<Fields, LoginData>('/v1/5d7757d28d076'),
   postBindWithdrawAccount: post('/v1/5d7b7d4007529'), // method left open; POST like the rest
   getWithdrawAccount: get('/v1/5d7b9bd1c7d7c'),
-  postUserSet_client_id: post('/v1/5d8b062aefc08'),
+  postUserSet_client_id: post<{ client_id: string }, { client_id: string }>('/v1/5d8b062aefc08'),
   postForgetPasswordCode: post('/v1/5da9ab4c4c7af'),
   postRemoveOrder: post<{ order_sn: string; type: 1 }, { order_sn: string }>('/v1/5dd6330bae65c'),
   postEditSignature: post('/v1/5f3347146f04c'), // method left open; POST like the rest
@@ -78,9 +89,9 @@ export const catalogue = {
   inviteFriendCode: post<{ url: string }, InviteCodeData>('/v1/5fe465c1a1967'),
   getWithdrawRule: post('/v1/5ff560e8c3278'),
   getWithdrawDetail: post('/v1/5ff5675a0bb6e'), // method left open; POST like the rest
-  postMessageNum: post('/v1/5ff58503a5ab7'), // method left open; POST like the rest
+  postMessageNum: post<NoFields, { msg_num: Numeric }>('/v1/5ff58503a5ab7'), // method left open; POST like the rest
   postRefundReason: post<{ type: number }, CancelReasonRow[]>('/v1/5ff677038962c'),
-  aboutUs: post('/v1/60e561cd51d26'), // method left open; POST like the rest
+  aboutUs: post<NoFields, AboutData>('/v1/60e561cd51d26'), // method left open; POST like the rest
   GetUnsubscribeUser: post('/v1/61035f64462d4'),
   cancelAccountSub: post('/v1/61035f64462d4'), // method left open; POST like the rest
   cancelAccount: post('/v1/611084af40d41'), // method left open; POST like the rest
@@ -97,12 +108,12 @@ export const catalogue = {
   postOrderSign: post<OrderSignFields, OrderSignData>('/v1/61ba943929058'),
   postMasterCancelRule: post<NoFields, { cancel_count: Numeric }>('/v1/61ba967192b43'),
   postMasterCancelOrder: post<{ order_sn: string; reason: string; cancel_id: string }, { order_sn: string; cancel_count: Numeric }>('/v1/61ba9735e9414'),
-  postOrderNum: post('/v1/61baba53bad24'), // method left open; POST like the rest
-  postGoodsCommentList: post('/v1/61baeca58633d'),
+  postOrderNum: post<NoFields, OrderCountersData>('/v1/61baba53bad24'), // method left open; POST like the rest
+  postGoodsCommentList: post<CommentListFields, CommentListData>('/v1/61baeca58633d'),
   getMyMoneys: post<{ page: number; list_rows?: number }, { money: Numeric }>('/v1/61baf413ed552'),
   getGondMoney: post('/v1/61baf58c4b15d'),
   postRefundBond: post('/v1/61bafab2e9f87'),
-  postCustomerMobile: post('/v1/61bc447208bfe'), // method left open; POST like the rest
+  postCustomerMobile: post<NoFields, { mobile: string }>('/v1/61bc447208bfe'), // method left open; POST like the rest
   postUpdateLocation: post<{ longitude: number; latitude: number }>('/v1/61bd573bae47d'),
   postIsOpen: post<NoFields, { is_open: Numeric }>('/v1/61c01b09e0ad7'),
   postEditIsOpen: post<{ is_open: 0 | 1 }, { is_open: Numeric }>('/v1/61c01b543ba5e'),

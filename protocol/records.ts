@@ -24,6 +24,13 @@ export interface LoginData {
   userinfo: UserInfo
 }
 
+/** An agreement or article text, by its column id; `content` is rich text. */
+export interface ArticleData {
+  category_id: Numeric
+  title: string
+  content: string
+}
+
 /** A page of a paged list: the rows in `data`, and, where the endpoint counts them, `total`. */
 export interface Paged<Row> {
   data: Row[]
@@ -205,4 +212,57 @@ export interface AgentListData {
 export interface InviteCodeData {
   qrcode_url: string
   invite_code: string
+}
+
+/** A category of the message centre (`getOperationGetSystemMsgType`). */
+export interface MessageCategory {
+  msg_type: Numeric
+  name: string
+  content: string
+  new_msg_num: Numeric
+  create_time: string
+}
+
+/** A message of a category (`GetSystemMsgList`). */
+export interface MessageRecord {
+  id: Numeric
+  msg_type: Numeric
+  title: string
+  content: string
+  thumb: string
+  order_sn: string
+  is_read: Numeric
+  create_time: string
+}
+
+/** The my tab's counters (`postOrderNum`); amounts as texts. */
+export interface OrderCountersData {
+  msg_num: Numeric
+  today_num: Numeric
+  today_insert: string
+  month_num: Numeric
+  month_insert: string
+}
+
+export interface AboutData {
+  web_site_copyright: string
+  web_site_name: string
+}
+
+/** A customer's comment on a service of the staff member (`postGoodsCommentList`). */
+export interface CommentRecord {
+  id: Numeric
+  nickname: string
+  avatar: string
+  star: Numeric
+  content: string
+  images: string[]
+  videos: { url: string; cover: string }[]
+  create_time: string
+  service_name: string
+}
+
+export interface CommentListData extends Paged<CommentRecord> {
+  total: number
+  tabList?: { type: string; name: string; num: number }[]
 }

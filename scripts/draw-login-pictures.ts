@@ -18,6 +18,16 @@ interface Picture {
 
 const pictures: Picture[] = [
   {
+    file: 'yzm.png',
+    // The code row's icon: a shield with a tick, in the accent colour.
+    width: 40,
+    height: 40,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
+      <path d="M20 4l13 5v9c0 8.5-5.6 15.2-13 18-7.4-2.8-13-9.5-13-18V9z" fill="none" stroke="#9120E3" stroke-width="3" stroke-linejoin="round"/>
+      <path d="M13.5 20l4.5 4.5 8.5-9" fill="none" stroke="#9120E3" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+    </svg>`,
+  },
+  {
     file: 'login-bg.png',
     // A soft gradient: drawn at half size, it is stretched to the header without visible loss.
     width: 375,

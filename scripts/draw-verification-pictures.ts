@@ -129,7 +129,7 @@ const pictures: Picture[] = [
       <circle cx="660" cy="120" r="190" fill="#fff" opacity="0.08"/>
       <circle cx="70" cy="520" r="230" fill="#fff" opacity="0.06"/>
       <circle cx="620" cy="1120" r="260" fill="#fff" opacity="0.07"/>
-      <text x="375" y="190" text-anchor="middle" font-size="72" font-weight="700" fill="#fff" ${FONT}>邀请好友 一起接单</text>
+      <text x="375" y="190" text-anchor="middle" font-size="60" font-weight="700" fill="#fff" ${FONT}>邀请好友 一起接单</text>
       <text x="375" y="260" text-anchor="middle" font-size="34" fill="#fff" opacity="0.85" ${FONT}>扫码注册Quorvel陪同员</text>
     </svg>`,
   },

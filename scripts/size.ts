@@ -25,6 +25,10 @@ const BUDGET = { js: 90 * 1024, css: 25 * 1024 }
 const LAZY_BUDGETS: { name: string; src: string; js: number }[] = [
   { name: 'the photo compressor', src: 'src/platform/compress.ts', js: 12 * 1024 },
   { name: 'the draft store', src: 'node_modules/idb-keyval/dist/index.js', js: 3 * 1024 },
+  { name: 'the check-in page', src: 'src/pages/orders/checkin/CheckIn.vue', js: 25 * 1024 },
+  { name: 'the appeal and feedback form', src: 'src/pages/orders/feedback/FeedbackForm.vue', js: 20 * 1024 },
+  // The cropper library travels with its page only; the order hall never loads it.
+  { name: 'the cropping page with its library', src: 'src/pages/verification/CropPicture.vue', js: 35 * 1024 },
 ]
 
 const dist = await ensureClientBuilt(loadSettings())
@@ -65,8 +69,10 @@ for (const budget of LAZY_BUDGETS) {
     over = true
     continue
   }
-  const bytes = gz(chunk.file)
-  console.log(`${budget.name} (${budget.src}): JS ${kb(bytes)} gzip (budget ${kb(budget.js)})`)
+  // Its own file and the shared chunks it pulls in that the first screen has not loaded already.
+  const files = new Set([...closure([budget.src])].map((k) => manifest[k].file).filter((f) => !js.has(f)))
+  const bytes = [...files].reduce((n, f) => n + gz(f), 0)
+  console.log(`${budget.name} (${budget.src}): JS ${kb(bytes)} gzip in ${files.size} files (budget ${kb(budget.js)})`)
   if (bytes > budget.js) over = true
 }
 console.log(over ? 'Over budget.' : 'Within budget.')

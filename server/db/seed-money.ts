@@ -18,7 +18,7 @@ interface Event {
   ref: () => { kind: string; id: number }
 }
 
-const CARD = { holder: '周小雨', bank: '招商银行', card: '6214830123456789', branch: '招商银行北京朝阳支行' }
+const CARD = { holder: '周小云', bank: '招商银行', card: '6214830123456789', branch: '招商银行北京朝阳支行' }
 
 /**
  * The demo account's money, booked through the ledger like any other: a deposit paid,

@@ -104,6 +104,8 @@ describe('postGoodsCommentList', () => {
     expect(new Set(all.map((c) => c.id)).size).toBe(23)
     expect(all.every((c) => /^.\*\*$/u.test(c.nickname))).toBe(true)
     expect(all[0]?.videos[0]?.url).toMatch(/\.webm$/)
+    const video = await s.app.inject({ method: 'GET', url: all[0]?.videos[0]?.url ?? '' })
+    expect([video.statusCode, video.headers['content-type'], video.rawPayload.subarray(0, 4).toString('hex')]).toEqual([200, 'video/webm', '1a45dfa3'])
     expect(all.filter((c) => c.images.length > 0).length).toBeGreaterThan(3)
   })
 

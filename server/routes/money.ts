@@ -39,6 +39,16 @@ function requestIdOf(fields: Fields): string {
   return id
 }
 
+/** The name a passed verification recorded, if the staff member has one. */
+function verifiedName(ctx: AppContext, staffId: number): string | undefined {
+  const row = ctx.db
+    .prepare('SELECT real_name FROM verifications WHERE staff_id = ? AND status = 2 ORDER BY id DESC LIMIT 1')
+    .get(staffId) as { real_name: string } | undefined
+  return row?.real_name
+}
+
+const sameName = (name: string) => name.replace(/\s+/g, '').toLowerCase()
+
 export function moneyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const sandbox = paySandbox(app, ctx, resolvePaySecret(ctx.options.paySandboxSecret, ctx.options.dataDir))
 
@@ -117,6 +127,8 @@ export function moneyRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (type !== BANK_CARD) throw new Refusal('暂不支持该账户类型')
     const holder = readText(fields, 'username', { max: 20, requiredMsg: '请输入真实姓名', msg: '请输入正确的持卡人姓名' })
     if (!isHolderName(holder)) throw new Refusal('请输入正确的持卡人姓名')
+    const realName = verifiedName(ctx, staff.id)
+    if (realName !== undefined && sameName(realName) !== sameName(holder)) throw new Refusal('持卡人须与实名认证姓名一致')
     const bankName = readText(fields, 'cardname', { max: 30, requiredMsg: '请输入银行名称', msg: '银行名称不能超过30个字' })
     const typed = readText(fields, 'account_id', { max: 40, requiredMsg: '请输入银行卡号', msg: '请输入正确的银行卡号' })
     const cardNo = cardDigits(typed)

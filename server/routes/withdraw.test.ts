@@ -65,6 +65,12 @@ describe('the bank card', () => {
     expect(await call(s.app, 'getWithdrawAccount', { account_type: 3 }, { token: staff.token })).toMatchObject({ code: 0 })
   })
 
+  it('wants the holder to be the verified name once verification has passed', async () => {
+    const { token } = await loginDemo(s.app)
+    expect(await call(s.app, 'postBindWithdrawAccount', CARD, { token })).toMatchObject({ code: 0, msg: '持卡人须与实名认证姓名一致' })
+    expect(await call(s.app, 'postBindWithdrawAccount', { ...CARD, username: '周小云' }, { token })).toMatchObject({ code: 1 })
+  })
+
   it('takes a number failing the check digit once the staff member confirms it', async () => {
     const staff = addStaff(s.app)
     const env = await call(s.app, 'postBindWithdrawAccount', { ...CARD, account_id: '6222021234567890121', confirm_card: 1 }, { token: staff.token })

@@ -1,6 +1,6 @@
 import type { DataOf } from '../../protocol/catalogue'
-import type { LoginData, UserInfo } from '../../protocol/records'
-import { fieldsOf, hasData, isRecord, numOrNull, RefusedAnswer } from './read'
+import type { ArticleData, LoginData, UserInfo } from '../../protocol/records'
+import { fieldsOf, hasData, isRecord, numOrNull, RefusedAnswer, text } from './read'
 import { BAD_TOKEN_MSG, isUsableToken, tokenText } from './token'
 
 /**
@@ -44,4 +44,9 @@ export function readReviewFlags(data: unknown): ReviewFlags {
 
 export function readThirdPartyLogin(data: unknown): { is_hidden_login: number | null } {
   return { is_hidden_login: numOrNull(fieldsOf<DataOf<'postHideTripartiteLogin'>>(data).is_hidden_login) }
+}
+
+/** An agreement text as the agreement page shows it: its rich text, "" when there is none. */
+export function readArticle(data: unknown): { content: string } {
+  return { content: text(fieldsOf<ArticleData>(data).content) }
 }

@@ -1,5 +1,5 @@
 import type { EndpointName } from '../../protocol/catalogue'
-import { readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
+import { readArticle, readLoginAnswer, readReviewFlags, readThirdPartyLogin } from './account'
 import { readFeedbackTypes } from './feedback'
 import {
   readBoundCard,
@@ -13,6 +13,8 @@ import {
 } from './money'
 import { readOrderTaking, toOrderListEntry } from './orders'
 import { readPage } from './paged'
+import { readCategories, readMessages } from './messages'
+import { readAbout, readCommentPage, readCustomerMobile, readOrderCounters } from './me'
 import { readCancelReasons, readSignCheck, toOrderDetail } from './order-record'
 import { readInviteCode, readVerificationState } from './verification'
 
@@ -24,6 +26,10 @@ import { readInviteCode, readVerificationState } from './verification'
 export const answerReaders = {
   postloginByAccount: readLoginAnswer,
   postUserSocialLogin: readLoginAnswer,
+  postUserMobileLogin: readLoginAnswer,
+  postRegisterByMobile: readLoginAnswer,
+  postLoginByWechat: readLoginAnswer,
+  postOperationGetColumn: readArticle,
   postHideTripartiteLogin: readThirdPartyLogin,
   postPutOnType: readReviewFlags,
   postIsOpen: readOrderTaking,
@@ -34,6 +40,12 @@ export const answerReaders = {
   postRefundReason: readCancelReasons,
   postJudgeSignin: readSignCheck,
   getMyMoneys: readDeposit,
+  getOperationGetSystemMsgType: readCategories,
+  GetSystemMsgList: readMessages,
+  postOrderNum: readOrderCounters,
+  aboutUs: readAbout,
+  postCustomerMobile: readCustomerMobile,
+  postGoodsCommentList: readCommentPage,
   feedbackTypes: readFeedbackTypes,
   getGondMoney: readMoney,
   postAddBond: readDepositOrder,

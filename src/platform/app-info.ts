@@ -51,10 +51,12 @@ export function createAppCache(win: Window & typeof globalThis): AppCache {
     },
     async clear() {
       try {
-        if (!win.caches) return
-        for (const name of await win.caches.keys()) await win.caches.delete(name)
+        if (!win.caches) return true
+        let all = true
+        for (const name of await win.caches.keys()) all = (await win.caches.delete(name)) && all
+        return all
       } catch {
-        // Nothing cached that can be removed.
+        return false
       }
     },
   }

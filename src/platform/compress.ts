@@ -96,8 +96,17 @@ function canvasOf(doc: Document, source: CanvasImageSource, from: CropRect, widt
   return canvas
 }
 
+/**
+ * Canvases waiting for their encoding. Chromium drops the toBlob callback of a canvas that is
+ * collected before the encoding ends, and a detached canvas nobody refers to is collected
+ * early under the memory pressure of large photos: the picture would hang in "compressing".
+ */
+const encoding = new Set<HTMLCanvasElement>()
+
 function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), type, quality))
+  encoding.add(canvas)
+  return new Promise<Blob | null>((resolve) => canvas.toBlob((blob) => resolve(blob), type, quality))
+    .finally(() => encoding.delete(canvas))
 }
 
 function clampCrop(crop: CropRect, width: number, height: number): CropRect {

@@ -252,7 +252,8 @@ export interface Payment {
 
 export interface AppCache {
   sizeBytes(): Promise<number>
-  clear(): Promise<void>
+  /** Empties the app's caches (never the login); false when something could not be removed. */
+  clear(): Promise<boolean>
 }
 
 export interface AppInfo {

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createFakeDevice } from '../test-support/fake-device'
 import type { PushMessage } from '../platform/types'
 import { registerPushListeners } from './push'
-import { PAGES } from '../pages/registry'
+import { needLoginPages, PAGES } from '../pages/registry'
+import { LOGIN_PAGE_URL } from '../config'
+import { createRouter } from './router'
+import { createFakeNavigator } from '../test-support/services'
 
 const MESSAGE_CENTRE = PAGES.messageCentre
 
@@ -35,5 +38,20 @@ describe('push listeners', () => {
     device.emitPushClick({ content: 'x' })
     await Promise.resolve()
     expect(router.moves).toEqual([move])
+  })
+})
+
+describe('a tapped notification through the guarded router', () => {
+  it.each([
+    ['logged out', false, LOGIN_PAGE_URL],
+    ['logged in', true, MESSAGE_CENTRE],
+  ])('%s opens %s', async (_, loggedIn, url) => {
+    const device = createFakeDevice()
+    const navigator = createFakeNavigator()
+    const router = createRouter({ navigator, isLogin: () => loggedIn, needLoginPages, loginPageUrl: LOGIN_PAGE_URL })
+    registerPushListeners(device.push, device.speech, router, MESSAGE_CENTRE)
+    device.emitPushClick({ content: '新的指派订单' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(navigator.calls).toEqual([{ method: 'navigateTo', url }])
   })
 })

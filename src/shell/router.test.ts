@@ -30,6 +30,14 @@ describe('router with the login guard', () => {
     expect(navigator.navigateTo).toHaveBeenCalledWith(opened)
   })
 
+  it('opens a page directly past the guard, and without its animation, only when asked', async () => {
+    const { navigator, router } = setup(false)
+    await router.navigateTo(PAGES.avatarCropping, { direct: true, animation: 'none' })
+    expect(navigator.navigateTo).toHaveBeenLastCalledWith(PAGES.avatarCropping, { animation: 'none' })
+    await router.navigateTo(PAGES.avatarCropping)
+    expect(navigator.navigateTo).toHaveBeenLastCalledWith(LOGIN_PAGE_URL)
+  })
+
   it('guards a page given without its leading "/" as well', async () => {
     const { navigator, router } = setup(false)
     await router.navigateTo(externalUrl('pages/user/wallet/my-wallet/index'))

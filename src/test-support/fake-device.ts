@@ -113,6 +113,8 @@ export interface FakeDevice extends Device {
   /** What push.notifications() answers, and what it answers after askNotifications(). */
   notificationState: NotificationState
   notificationAnswer: NotificationState
+  /** false: cache.clear() fails and leaves the bytes where they are. */
+  cacheClearWorks: boolean
 }
 
 const refusal = (reason: Refusal['reason']): Refusal => ({ ok: false, reason })
@@ -185,6 +187,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     latest: null as FakeDevice['latest'],
     biometricSupport: { fingerprint: false, facial: false },
     notificationState: 'on' as NotificationState,
+    cacheClearWorks: true,
     notificationAnswer: 'on' as NotificationState,
   }
   const spoken: string[] = []
@@ -313,7 +316,11 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     },
     cache: {
       sizeBytes: async () => state.cacheBytes,
-      clear: async () => { state.cacheBytes = 0 },
+      clear: async () => {
+        if (!state.cacheClearWorks) return false
+        state.cacheBytes = 0
+        return true
+      },
     },
     app: {
       versionName: '1.3.4',

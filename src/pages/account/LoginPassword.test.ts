@@ -37,7 +37,7 @@ type Mounted = OpenedPage
 async function fill(m: Mounted, phone: string, password: string, consent = true): Promise<void> {
   await m.wrapper.find('input[name="mobile"]').setValue(phone)
   await m.wrapper.find('input[name="password"]').setValue(password)
-  if (consent) await m.wrapper.find('.login__tick').trigger('click')
+  if (consent) await m.wrapper.find('[role="checkbox"]').trigger('click')
 }
 
 async function tapLogin(m: Mounted): Promise<void> {
@@ -193,11 +193,11 @@ describe('password login page', () => {
   it('toggles the password between masked and plain, and the tick box picture', async () => {
     const m = await openLogin()
     const input = () => m.wrapper.find('input[name="password"]')
-    const tick = () => m.wrapper.find('.login__tick img').attributes('src')
+    const tick = () => m.wrapper.find('[role="checkbox"] img').attributes('src')
     expect(input().attributes('type')).toBe('password')
     expect(tick()).toBe('/pages/user/static/noselect.png')
-    await m.wrapper.find('.login__eye').trigger('click')
-    await m.wrapper.find('.login__tick').trigger('click')
+    await m.wrapper.find('.lf__eye').trigger('click')
+    await m.wrapper.find('[role="checkbox"]').trigger('click')
     expect(input().attributes('type')).toBe('text')
     expect(tick()).toBe('/pages/user/static/select.png')
   })
@@ -214,12 +214,12 @@ describe('WeChat login', () => {
     m.device.wechatLogin = { ok: true, profile }
     m.load()
     await m.flush()
-    if (consent) await m.wrapper.find('.login__tick').trigger('click')
+    if (consent) await m.wrapper.find('[role="checkbox"]').trigger('click')
     return m
   }
 
   async function tapWechat(m: Mounted): Promise<void> {
-    await m.wrapper.find('.login__wechat').trigger('click')
+    await m.wrapper.find('.quick-login__wechat').trigger('click')
     await m.flush()
   }
 
@@ -228,7 +228,7 @@ describe('WeChat login', () => {
 
   it('is not offered while the server hides it', async () => {
     const m = await openLogin()
-    expect(m.wrapper.find('.login__wechat').exists()).toBe(false)
+    expect(m.wrapper.find('.quick-login__wechat').exists()).toBe(false)
     expect(m.wrapper.text()).not.toContain('快捷登录')
   })
 

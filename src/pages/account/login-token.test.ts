@@ -30,7 +30,7 @@ function loginServer(token: unknown) {
 async function logIn(m: OpenedPage, tick = true): Promise<void> {
   await m.wrapper.find('input[name="mobile"]').setValue('13812345678')
   await m.wrapper.find('input[name="password"]').setValue('abc123')
-  if (tick) await m.wrapper.find('.login__tick').trigger('click')
+  if (tick) await m.wrapper.find('[role="checkbox"]').trigger('click')
   await m.wrapper.find('form').trigger('submit')
   await m.flush()
 }

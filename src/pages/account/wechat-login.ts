@@ -1,7 +1,7 @@
-import type { UserRecord } from '../../api/account'
+import { isPassed, type UserRecord } from '../../api/account'
 import type { AppServices } from '../../services/context'
 import { PAGES } from '../registry'
-import { appSystem, isPassed } from './login-answer'
+import { appSystem } from './login-answer'
 import { statusStepAfterLogin } from '../verification/status-step'
 
 const MOVE_ON_MS = 800

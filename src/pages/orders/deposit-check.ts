@@ -1,4 +1,4 @@
-import { isZeroAmount } from '../../api/read'
+import { isZeroFen } from '../../utils/amount'
 import type { AppServices } from '../../services/context'
 import { PAGES } from '../registry'
 
@@ -9,7 +9,7 @@ import { PAGES } from '../registry'
  */
 export async function checkDeposit(services: Pick<AppServices, 'api' | 'util' | 'router'>): Promise<void> {
   const r = await services.api.call('getMyMoneys', { page: 0 }, { quiet: true })
-  if (!r.ok || r.data.money === null || !isZeroAmount(r.data.money)) return
+  if (!r.ok || r.data.money === null || !isZeroFen(r.data.money)) return
   const confirmed = await services.util.showModal({
     content: '您还未缴纳保证金，是否缴纳保证金？',
     confirmText: '立即缴纳',

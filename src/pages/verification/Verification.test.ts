@@ -208,6 +208,12 @@ describe('verification form', () => {
     expect(m.navigator.calls).toHaveLength(before)
   })
 
+  it('opens the verification agreement through handleJump', async () => {
+    const m = await openForm()
+    await m.tap('《认证协议》')
+    expect(m.navigator.calls.at(-1)).toEqual({ method: 'navigateTo', url: `${PAGES.userAgreement}?id=73` })
+  })
+
   it('empties a slot with its close mark and stops listening when closed', async () => {
     const m = await openForm()
     await addPhoto(m, 'card_front')

@@ -1,0 +1,255 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { drawPicture, pictureBytes } from './pictures'
+import { DEMO, HALL, LOGIN, startHarness, waitForPage, type Harness } from './support'
+
+const MY_ORDERS = '/pages/tab/cate'
+const START = '/pages/tab/my/nosignin/index'
+const APPEAL = '/pages/tab/appeal/index'
+const FEEDBACK = '/pages/index/setting/feedback/index'
+const UPLOAD = '**/api/v1/5d5fa8984f0c2'
+const SECOND = { phone: '13900139000', password: DEMO.password }
+const KB = 1024
+/** Compressing 12-megapixel photos takes seconds when the machine runs other flows too. */
+const SLOW = { timeout: 20_000 }
+
+/** Width and height of a JPEG, from its frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let at = 2
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null
+    const marker = bytes[at + 1]
+    const length = bytes.readUInt16BE(at + 2)
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    }
+    at += 2 + length
+  }
+  return null
+}
+
+const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-path="${path}"]`)
+
+async function login(page: Page, account: { phone: string; password: string }): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(account.phone)
+  await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(account.password)
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The hall reminds an account without a deposit each time it shows; a page opened over it does not. */
+async function dismissDepositReminder(page: Page): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: '您还未缴纳保证金' })
+  const shown = await dialog.waitFor({ timeout: 4000 }).then(() => true, () => false)
+  if (!shown) return
+  await dialog.locator('.van-dialog__cancel').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function openMyOrdersTab(page: Page, tab: string): Promise<void> {
+  await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
+  await waitForPage(page, MY_ORDERS)
+  await frame(page, MY_ORDERS).locator('.van-tab', { hasText: tab }).click()
+  await expect.poll(() => frame(page, MY_ORDERS).locator('.van-tab--active').innerText()).toContain(tab)
+}
+
+async function shoot(page: Page, path: string, files: { name: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await frame(page, path).locator('[aria-label="添加图片"]').click()
+  await (await chooser).setFiles(files.map((f) => ({ name: f.name, mimeType: 'image/jpeg', buffer: f.buffer })))
+}
+
+const tileStates = (page: Page, path: string) =>
+  frame(page, path).locator('.photo-grid__tile[data-state]').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')))
+
+function statusOf(h: Harness, sn: string): number {
+  return (h.app.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
+}
+
+function signOf(h: Harness, sn: string, type: number) {
+  return h.app.db
+    .prepare('SELECT address, content, images FROM order_signs WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?) AND type = ?')
+    .get(sn, type) as { address: string; content: string; images: string } | undefined
+}
+
+function storedUpload(h: Harness, id: string): Buffer {
+  const row = h.app.db.prepare('SELECT path FROM uploads WHERE id = ?').get(Number(id)) as { path: string }
+  return readFileSync(join(h.app.ctx.uploadDir, row.path.replace(/^\/upload\//, '')))
+}
+
+describe('check-ins in the browser', () => {
+  let h: Harness
+  let context: BrowserContext
+  let page: Page
+  let photo: Buffer
+
+  beforeAll(async () => {
+    h = await startHarness()
+    ;({ context, page } = await h.newPhone())
+    await page.goto(h.baseUrl + '?path=' + LOGIN)
+    await waitForPage(page, LOGIN)
+    const size = await drawPicture(page, 'photo', { width: 4000, height: 3000, noise: 16 })
+    expect(size).toBeGreaterThan(2 * 1024 * KB)
+    photo = await pictureBytes(page, 'photo')
+    await login(page, DEMO)
+    await waitForPage(page, HALL)
+    await dismissDepositReminder(page)
+  })
+  afterAll(async () => {
+    await context?.close()
+    await h?.close()
+  })
+
+  it('starts the service with two camera photos, each stored under 500 KB and 1920 px, the city and a note', async () => {
+    await openMyOrdersTab(page, '待服务')
+    const card = frame(page, MY_ORDERS).locator('.my-order', { hasText: '望京西路' })
+    await card.getByRole('button', { name: '开始服务' }).click()
+    await waitForPage(page, START)
+    const checkIn = frame(page, START)
+    await expect.poll(() => checkIn.locator('[data-test="city"]').innerText()).toBe('北京市')
+    await page.locator('.app-toast').waitFor({ state: 'hidden' })
+    await h.screenshot(page, 'checkin-empty')
+
+    // The second upload waits a moment, so the tile shows its progress.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    let uploads = 0
+    await page.route(UPLOAD, async (route) => {
+      uploads++
+      if (uploads === 2) await held
+      await route.continue()
+    })
+    await shoot(page, START, [{ name: 'a.jpg', buffer: photo }, { name: 'b.jpg', buffer: photo }])
+    await expect.poll(() => tileStates(page, START), SLOW).toEqual(['uploaded', 'uploading'])
+    await h.screenshot(page, 'checkin-uploading')
+    release()
+    await expect.poll(() => tileStates(page, START), SLOW).toEqual(['uploaded', 'uploaded'])
+    await page.unroute(UPLOAD)
+
+    await shoot(page, START, [{ name: 'c.jpg', buffer: photo }])
+    await expect.poll(() => tileStates(page, START), SLOW).toEqual(['uploaded', 'uploaded', 'uploaded'])
+    await expect(checkIn.locator('[aria-label="添加图片"]').count()).resolves.toBe(0)
+    await checkIn.locator('textarea').fill('已到达，客户在门口等候')
+    await h.screenshot(page, 'checkin-three-photos')
+
+    await checkIn.getByRole('button', { name: '确认签到' }).click()
+    await waitForPage(page, MY_ORDERS)
+    expect(statusOf(h, 'QM0000000007')).toBe(4)
+    const sign = signOf(h, 'QM0000000007', 1)
+    expect(sign).toMatchObject({ address: '北京市', content: '已到达，客户在门口等候' })
+    const ids = sign?.images.split(',') ?? []
+    expect(ids).toHaveLength(3)
+    for (const id of ids) {
+      const stored = storedUpload(h, id)
+      expect(stored.length).toBeLessThanOrEqual(500 * KB)
+      const dims = jpegSize(stored)
+      expect(Math.max(dims?.width ?? 9999, dims?.height ?? 9999)).toBeLessThanOrEqual(1920)
+    }
+  })
+
+  it('keeps a check-in through a lost signal and a reload, and finishes it when the signal is back', async () => {
+    // The second account, whose order is still to be visited.
+    await context.clearCookies()
+    const phone = await h.newPhone()
+    const p = phone.page
+    await p.goto(h.baseUrl + '?path=' + LOGIN)
+    await waitForPage(p, LOGIN)
+    await login(p, SECOND)
+    await waitForPage(p, HALL)
+    await dismissDepositReminder(p)
+    await openMyOrdersTab(p, '待上门')
+    await frame(p, MY_ORDERS).getByRole('button', { name: '开始上门' }).first().click()
+    await p.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await openMyOrdersTab(p, '待服务')
+    await frame(p, MY_ORDERS).getByRole('button', { name: '开始服务' }).first().click()
+    await waitForPage(p, START)
+    const checkIn = frame(p, START)
+
+    await phone.context.setOffline(true)
+    await expect.poll(() => checkIn.getByRole('status').count()).toBe(1)
+    await shoot(p, START, [{ name: 'a.jpg', buffer: photo }])
+    await expect.poll(() => tileStates(p, START), SLOW).toEqual(['failed'])
+    await checkIn.locator('textarea').fill('地下室没有信号，先记下')
+    await p.waitForTimeout(600)
+    await h.screenshot(p, 'checkin-failed-tile')
+
+    // The signal comes back only for the page itself: uploads still fail until after the reload.
+    await p.route(UPLOAD, (route) => route.abort())
+    await phone.context.setOffline(false)
+    await p.reload()
+    await waitForPage(p, HALL)
+    await p.unroute(UPLOAD)
+    await dismissDepositReminder(p)
+    await openMyOrdersTab(p, '待服务')
+    await frame(p, MY_ORDERS).getByRole('button', { name: '开始服务' }).first().click()
+    await waitForPage(p, START)
+    await p.locator('.app-toast', { hasText: '已恢复未提交的签到内容' }).waitFor()
+    await expect.poll(() => checkIn.locator('textarea').inputValue()).toBe('地下室没有信号，先记下')
+    await expect.poll(() => tileStates(p, START), SLOW).toEqual(['uploaded'])
+    await h.screenshot(p, 'checkin-restored')
+
+    await checkIn.getByRole('button', { name: '确认签到' }).click()
+    await waitForPage(p, MY_ORDERS)
+    expect(statusOf(h, 'QM0000000103')).toBe(4)
+    expect(signOf(h, 'QM0000000103', 1)).toMatchObject({ content: '地下室没有信号，先记下' })
+    // Nothing is left to restore.
+    const left = await p.evaluate(() => new Promise<number>((resolve) => {
+      const open = indexedDB.open('quorvel-drafts')
+      open.onsuccess = () => {
+        const db = open.result
+        if (!db.objectStoreNames.contains('drafts')) { resolve(0); return }
+        const count = db.transaction('drafts').objectStore('drafts').count()
+        count.onsuccess = () => resolve(count.result)
+      }
+      open.onerror = () => resolve(-1)
+    }))
+    expect(left).toBe(0)
+    await phone.context.close()
+  })
+
+  it('sends an appeal with two pictures and goes back', async () => {
+    await page.goto(h.baseUrl + '?path=' + APPEAL)
+    await waitForPage(page, APPEAL)
+    // The hall below still reminds a logged-in staff member of the deposit.
+    await dismissDepositReminder(page)
+    const form = frame(page, APPEAL)
+    await expect.poll(() => form.locator('.feedback__type').count()).toBe(5)
+    await form.locator('.feedback__type', { hasText: '订单申诉' }).click()
+    await form.locator('textarea').fill('客户临时取消，已到达现场，申请补偿路费')
+    await shoot(page, APPEAL, [{ name: 'a.jpg', buffer: photo }, { name: 'b.jpg', buffer: photo }])
+    await expect.poll(() => tileStates(page, APPEAL), SLOW).toEqual(['uploaded', 'uploaded'])
+    await form.getByPlaceholder('手机号/邮箱/QQ号').fill('13800138000')
+    await h.screenshot(page, 'appeal-filled')
+    await form.getByRole('button', { name: '提交' }).click()
+    await waitForPage(page, HALL)
+    const row = h.app.db.prepare('SELECT type_id, body, thumb FROM feedback ORDER BY id DESC').get() as { type_id: number; body: string; thumb: string }
+    expect(row).toMatchObject({ type_id: 1, body: '客户临时取消，已到达现场，申请补偿路费' })
+    expect(row.thumb.split(',')).toHaveLength(2)
+  })
+
+  it('reaches the feedback page through the login guard', async () => {
+    const phone = await h.newPhone()
+    const p = phone.page
+    await p.goto(h.baseUrl + '?path=' + FEEDBACK)
+    await waitForPage(p, LOGIN)
+    await login(p, DEMO)
+    await waitForPage(p, HALL)
+    await dismissDepositReminder(p)
+    await p.goto(h.baseUrl + '?path=' + FEEDBACK)
+    await waitForPage(p, FEEDBACK)
+    await dismissDepositReminder(p)
+    const form = frame(p, FEEDBACK)
+    await expect.poll(() => form.locator('.feedback__type').count()).toBe(5)
+    await form.locator('.feedback__type', { hasText: '功能异常' }).click()
+    await form.locator('textarea').fill('签到页在电梯里定位较慢')
+    await form.getByPlaceholder('手机号/邮箱/QQ号').fill('QQ 12345678')
+    await h.screenshot(p, 'feedback-filled')
+    await form.getByRole('button', { name: '提交' }).click()
+    await p.locator('.app-toast', { hasText: '感谢您的反馈' }).waitFor()
+    const row = h.app.db.prepare('SELECT type_id, contact, thumb FROM feedback ORDER BY id DESC').get()
+    expect(row).toEqual({ type_id: 4, contact: 'QQ 12345678', thumb: '' })
+    await phone.context.close()
+  })
+})

@@ -1,0 +1,208 @@
+/**
+ * `npm run bench:client`: the first screen on a mid-range phone on a weak signal.
+ *
+ * Starts the reference server on a free loopback port with a fresh data folder, builds a
+ * baseline page with the same Vite, Vue and Vant (one NavBar and one Cell) and serves it the
+ * same way (precompressed, same cache rules), then loads each in the system Chromium at
+ * 375×812 with the CPU slowed 4× and a 1.6 Mbps / 750 kbps / 150 ms connection, cold,
+ * interleaved, several times, and prints the medians: time to the first order card (and to
+ * the baseline's cell), their ratio, first and largest contentful paint, layout shift, bytes
+ * transferred and requests. The position is granted, since the hall lists nothing without one.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import { chromium, type Browser } from 'playwright-core'
+import { buildApp } from '../server/app'
+import { isPageAddress, sendIndexPage, serveClientFiles } from '../server/client-files'
+import { ensureClientBuilt } from './build-client'
+import { compressAll } from './precompress'
+import { ROOT, loadSettings } from './settings'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const PHONE = { width: 375, height: 812 }
+const POSITION = { latitude: 39.909, longitude: 116.397 }
+// 1.6 Mbps down, 750 kbps up, 150 ms round trip: a weak mobile signal.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+const BUDGET = { ratio: 1.5, cls: 0.05, lcpMs: 2500, transferKb: 130 }
+
+interface Sample {
+  readyMs: number
+  fcpMs: number
+  lcpMs: number
+  cls: number
+  bytes: number
+  requests: number
+}
+
+/** A baseline page built with the same tools: one NavBar and one Cell. */
+async function buildBaseline(dir: string): Promise<void> {
+  const src = join(dir, 'src')
+  mkdirSync(src, { recursive: true })
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>baseline</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>\n',
+  )
+  writeFileSync(
+    join(src, 'main.ts'),
+    [
+      "import { createApp, h } from 'vue'",
+      "import { Cell, NavBar } from 'vant'",
+      "import 'vant/es/nav-bar/style'",
+      "import 'vant/es/cell/style'",
+      "createApp({ render: () => [h(NavBar, { title: '抢单大厅' }), h(Cell, { title: '订单编号', value: 'QV20261224000001' })] }).mount('#app')",
+      '',
+    ].join('\n'),
+  )
+  const { build } = await import('vite')
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    // The app's own build settings that matter for its size.
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    resolve: { alias: { vue: join(ROOT, 'node_modules/vue'), vant: join(ROOT, 'node_modules/vant') } },
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
+  })
+  compressAll(join(dir, 'dist'))
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/**
+ * Runs in the page before anything else: paints, shifts and the moment the awaited element
+ * shows. A text, not a function: what the TypeScript loader adds to functions does not exist
+ * in the page.
+ */
+function observer(selector: string): string {
+  return `(() => {
+  const b = (window.__bench = { fcp: 0, lcp: 0, cls: 0, ready: 0 })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) b.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  let asked = false
+  const seen = () => {
+    if (asked || !document.querySelector(${JSON.stringify(selector)})) return
+    asked = true
+    // The frame that shows it: after the next paint.
+    requestAnimationFrame(() => setTimeout(() => { b.ready = performance.now() }, 0))
+  }
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true })
+})()`
+}
+
+async function load(browser: Browser, url: string, selector: string): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    let bytes = 0
+    let requests = 0
+    cdp.on('Network.requestWillBeSent', () => { requests++ })
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => { bytes += e.encodedDataLength })
+    await page.addInitScript({ content: observer(selector) })
+    await page.goto(url)
+    try {
+      await page.waitForFunction(() => (window as unknown as { __bench: { ready: number } }).__bench.ready > 0, null, { timeout: 60_000 })
+    } catch (err) {
+      await page.screenshot({ path: join(tmpdir(), 'quorvel-bench-client-failed.png') })
+      throw err
+    }
+    // Let late shifts and the last paint candidates come in.
+    await page.waitForTimeout(1500)
+    const m = await page.evaluate(() => (window as unknown as { __bench: { fcp: number; lcp: number; cls: number; ready: number } }).__bench)
+    return { readyMs: m.ready, fcpMs: m.fcp, lcpMs: m.lcp, cls: m.cls, bytes, requests }
+  } finally {
+    await context.close()
+  }
+}
+
+function report(label: string, samples: Sample[]): Record<keyof Sample, number> {
+  const m = {
+    readyMs: median(samples.map((s) => s.readyMs)),
+    fcpMs: median(samples.map((s) => s.fcpMs)),
+    lcpMs: median(samples.map((s) => s.lcpMs)),
+    cls: median(samples.map((s) => s.cls)),
+    bytes: median(samples.map((s) => s.bytes)),
+    requests: median(samples.map((s) => s.requests)),
+  }
+  console.log(
+    `${label.padEnd(22)} first ${label.startsWith('order') ? 'card' : 'cell'} ${m.readyMs.toFixed(0).padStart(5)} ms  FCP ${m.fcpMs.toFixed(0).padStart(5)} ms  LCP ${m.lcpMs.toFixed(0).padStart(5)} ms  CLS ${m.cls.toFixed(3)}  ${(m.bytes / 1024).toFixed(1).padStart(6)} KB in ${m.requests} requests`,
+  )
+  return m
+}
+
+const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-client-'))
+const settings = loadSettings()
+const dist = await ensureClientBuilt(settings)
+await buildBaseline(join(work, 'baseline'))
+
+const app = await buildApp({
+  dataDir: join(work, 'data'),
+  serial: settings.SERIAL,
+  amapKey: settings.AMAP_KEY,
+  demoPhone: settings.DEMO_PHONE ?? '13800138000',
+  demoPassword: settings.DEMO_PASSWORD ?? 'abc123',
+  clientDir: dist,
+})
+const baseline = Fastify()
+await serveClientFiles(baseline, join(work, 'baseline', 'dist'))
+// As the reference server does: a page address (and the root) gets index.html.
+baseline.setNotFoundHandler((request, reply) =>
+  isPageAddress(request.url) ? sendIndexPage(reply, join(work, 'baseline', 'dist')) : reply.code(404).send(),
+)
+const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
+const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+try {
+  const hall: Sample[] = []
+  const base: Sample[] = []
+  console.log(`${RUNS} cold loads of each, interleaved; CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms, 1.6 Mbps / 750 kbps`)
+  for (let i = 0; i < RUNS; i++) {
+    hall.push(await load(browser, appUrl + '/', 'section.page-frame .order-card'))
+    base.push(await load(browser, baselineUrl + '/', '.van-cell'))
+  }
+  const h = report('order hall', hall)
+  const b = report('baseline (NavBar+Cell)', base)
+  const ratio = h.readyMs / b.readyMs
+  console.log(`First card / baseline cell: ${ratio.toFixed(2)}× (budget ${BUDGET.ratio}×)`)
+  const checks: [string, boolean][] = [
+    [`ratio at most ${BUDGET.ratio}×`, ratio <= BUDGET.ratio],
+    [`layout shift at most ${BUDGET.cls}`, h.cls <= BUDGET.cls],
+    [`LCP under ${BUDGET.lcpMs} ms`, h.lcpMs < BUDGET.lcpMs],
+    [`transfer under ${BUDGET.transferKb} KB`, h.bytes / 1024 < BUDGET.transferKb],
+  ]
+  for (const [name, holds] of checks) console.log(`${holds ? 'holds ' : 'MISSED'} ${name}`)
+  if (checks.some(([, holds]) => !holds)) process.exitCode = 1
+} finally {
+  await browser.close()
+  await app.close()
+  await baseline.close()
+  rmSync(work, { recursive: true, force: true })
+}
