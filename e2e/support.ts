@@ -71,7 +71,8 @@ export async function startHarness(options: { reviewMode?: boolean; server?: Par
         w.__handoffs = []
         const click = HTMLAnchorElement.prototype.click
         HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-          if (!/^https?:/i.test(this.href)) {
+          // Downloads (blob:, data:) and web links go on as usual; app schemes and tel: stop here.
+          if (!/^(https?|blob|data):/i.test(this.href)) {
             w.__handoffs.push(this.href)
             return
           }
