@@ -126,7 +126,7 @@ describe('pushes, the message centre and the my tab', () => {
     const expected = [String(assigned.data.spoken), '系统通知：停电通知', '您好，这是一条测试推送']
     await expect.poll(async () => (await spoken()).map((s) => s.text).join(''), { timeout: 15000 }).toBe(expected.join(''))
     const heard = await spoken()
-    expect(heard[0]!.at - sentAt).toBeLessThan(1000)
+    expect((heard[0]?.at ?? Infinity) - sentAt).toBeLessThan(1000)
     expect(await page.evaluate(() => (window as unknown as { __cancels?: number }).__cancels ?? 0)).toBe(0)
 
     // The assigned order is in the hall under 指派订单.

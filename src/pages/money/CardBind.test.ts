@@ -89,6 +89,17 @@ describe('bank card page', () => {
   })
 })
 
+describe('bank card page with odd answers', () => {
+  it('shows no bound card for an answer without one, and binds all the same', async () => {
+    const m = await open(ok('nothing'))
+    expect(m.wrapper.find('.card-bind__bound').exists()).toBe(false)
+    await fill(m, GOOD)
+    await m.tap('提交')
+    expect(m.modals.all).toEqual([])
+    expect(m.server.requestsTo('postBindWithdrawAccount')).toHaveLength(1)
+  })
+})
+
 describe('withdrawal history page', () => {
   it('lists month groups and their rows with the status under the amount, and the empty view for none', async () => {
     const server = createScriptedServer()

@@ -136,6 +136,20 @@ describe('withdrawal page', () => {
     expect(m.toasts.texts()).toEqual(['本月提现次数已用完'])
   })
 
+  it('stays usable when the answers carry nothing readable', async () => {
+    const m = await open({ balance: ok('not a record'), account: ok(null) })
+    expect(m.text()).toContain('当前余额 ，')
+    expect(m.wrapper.find('.withdraw__account-card').text()).toBe('')
+    await type(m, '5')
+    await m.tap('立即提现')
+    expect(m.toasts.texts()).toEqual(['可提现余额不足'])
+    m.server.on('getMyMoney', ok({ money: '10.00' }))
+    m.server.on('withdraw', ok(null))
+    await m.show()
+    await m.tap('立即提现')
+    expect(m.navigator.calls.at(-1)?.url).toBe(`${PAGES.withdrawSuccess}?type=${encodeURIComponent('银行卡')}&money=5.00`)
+  })
+
   it('ends silently when the account check fails in transport', async () => {
     const m = await open({ account: networkDown() })
     await type(m, '1')
