@@ -209,11 +209,13 @@ describe('check-ins in the browser', () => {
     await phone.context.close()
   })
 
-  it('sends an appeal with two pictures and goes back', async () => {
-    await page.goto(h.baseUrl + '?path=' + APPEAL)
+  it('appeals a cancelled order with two pictures and returns to its details', async () => {
+    const DETAILS = '/pages/order/orderdetails/index'
+    await openMyOrdersTab(page, '全部')
+    await frame(page, MY_ORDERS).locator('.my-order', { hasText: 'QM0000000003' }).locator('.order-rows').click()
+    await waitForPage(page, DETAILS)
+    await frame(page, DETAILS).getByRole('button', { name: '申诉' }).click()
     await waitForPage(page, APPEAL)
-    // The hall below still reminds a logged-in staff member of the deposit.
-    await dismissDepositReminder(page)
     const form = frame(page, APPEAL)
     await expect.poll(() => form.locator('.feedback__type').count()).toBe(5)
     await form.locator('.feedback__type', { hasText: '订单申诉' }).click()
@@ -223,7 +225,7 @@ describe('check-ins in the browser', () => {
     await form.getByPlaceholder('手机号/邮箱/QQ号').fill('13800138000')
     await h.screenshot(page, 'appeal-filled')
     await form.getByRole('button', { name: '提交' }).click()
-    await waitForPage(page, HALL)
+    await waitForPage(page, DETAILS)
     const row = h.app.db.prepare('SELECT type_id, body, thumb FROM feedback ORDER BY id DESC').get() as { type_id: number; body: string; thumb: string }
     expect(row).toMatchObject({ type_id: 1, body: '客户临时取消，已到达现场，申请补偿路费' })
     expect(row.thumb.split(',')).toHaveLength(2)
@@ -251,5 +253,92 @@ describe('check-ins in the browser', () => {
     const row = h.app.db.prepare('SELECT type_id, contact, thumb FROM feedback ORDER BY id DESC').get()
     expect(row).toEqual({ type_id: 4, contact: 'QQ 12345678', thumb: '' })
     await phone.context.close()
+  })
+})
+
+describe('an order from the grab to its completion', () => {
+  let h: Harness
+  beforeAll(async () => {
+    // The customer stand-in pays one second after the grab.
+    h = await startHarness({ server: { customerPaysAfterS: 1 } })
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('grabs, visits, checks in at the start and at the end, and completes', async () => {
+    const DETAILS = '/pages/order/orderdetails/index'
+    const END = '/pages/tab/my/signin/index'
+    const { context, page } = await h.newPhone()
+    await page.goto(h.baseUrl + '?path=' + LOGIN)
+    await waitForPage(page, LOGIN)
+    await drawPicture(page, 'photo', { width: 4000, height: 3000, noise: 16 })
+    const photo = await pictureBytes(page, 'photo')
+    await login(page, DEMO)
+    await waitForPage(page, HALL)
+    await dismissDepositReminder(page)
+
+    const hall = frame(page, HALL)
+    const taking = hall.locator('.hall__taking-label')
+    await expect.poll(() => taking.innerText()).not.toBe('')
+    if ((await taking.innerText()).trim() !== '接单中') await hall.locator('.van-switch').click()
+    await expect.poll(() => taking.innerText()).toBe('接单中')
+    const card = hall.locator('.order-card').first()
+    const sn = ((await card.locator('.order-rows__sn').innerText()).split(':')[1] ?? '').trim()
+    await card.getByRole('button', { name: '立即抢单' }).click()
+    await page.locator('.van-dialog', { hasText: '确定抢单？' }).locator('.van-dialog__confirm').click()
+    await page.getByText('抢单成功!').waitFor()
+    // Time for the customer to pay, so the details open on a paid order.
+    await page.waitForTimeout(1500)
+    await page.getByRole('button', { name: '查看详情' }).click()
+    await waitForPage(page, DETAILS)
+    const details = frame(page, DETAILS)
+
+    await details.getByRole('button', { name: '开始上门' }).click()
+    await page.getByRole('dialog', { name: '确认上门？' }).getByRole('button', { name: '确定' }).click()
+    await details.getByRole('button', { name: '开始服务' }).click()
+    await waitForPage(page, START)
+    const start = frame(page, START)
+    await expect.poll(() => start.locator('[data-test="city"]').innerText()).toBe('北京市')
+    await shoot(page, START, [{ name: 'a.jpg', buffer: photo }, { name: 'b.jpg', buffer: photo }])
+    await expect.poll(() => tileStates(page, START), SLOW).toEqual(['uploaded', 'uploaded'])
+    await start.locator('textarea').fill('已到达，开始陪诊')
+    await start.getByRole('button', { name: '确认签到' }).click()
+    await waitForPage(page, DETAILS)
+    await expect.poll(() => details.innerText()).toContain('服务中')
+    await expect.poll(() => details.innerText()).toContain('北京市')
+    expect(statusOf(h, sn)).toBe(4)
+    const ids = signOf(h, sn, 1)?.images.split(',') ?? []
+    expect(ids).toHaveLength(2)
+    for (const id of ids) {
+      const stored = storedUpload(h, id)
+      expect(stored.length).toBeLessThanOrEqual(500 * KB)
+      const dims = jpegSize(stored)
+      expect(Math.max(dims?.width ?? 9999, dims?.height ?? 9999)).toBeLessThanOrEqual(1920)
+    }
+
+    await details.getByRole('button', { name: '服务结束' }).click()
+    await page.locator('.app-toast', { hasText: '暂未签到,请先签到' }).waitFor()
+    await waitForPage(page, END)
+    const end = frame(page, END)
+    await shoot(page, END, [{ name: 'c.jpg', buffer: photo }])
+    await expect.poll(() => tileStates(page, END), SLOW).toEqual(['uploaded'])
+    await end.locator('textarea').fill('服务顺利完成，已送客户回家')
+    await end.getByRole('button', { name: '确认签到' }).click()
+    await waitForPage(page, DETAILS)
+    await details.getByRole('button', { name: '服务结束' }).click()
+    await page.getByRole('dialog', { name: '是否确定结束服务？' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => statusOf(h, sn)).toBe(5)
+    // The details page steps back to the hall it was opened from.
+    await waitForPage(page, HALL)
+    await dismissDepositReminder(page)
+
+    await openMyOrdersTab(page, '已完成')
+    await frame(page, MY_ORDERS).locator('.my-order', { hasText: sn }).locator('.order-rows').click()
+    await waitForPage(page, DETAILS)
+    await expect.poll(() => details.innerText()).toContain('服务已完成')
+    await expect.poll(() => details.innerText()).toContain('服务顺利完成，已送客户回家')
+    await h.screenshot(page, 'details-completed')
+    await context.close()
   })
 })
