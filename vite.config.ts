@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { versionFilePlugin } from './scripts/version-file.ts'
 import { vantIconFontFile } from './scripts/vant-icon-font.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
+import { firstScreenPreload } from './scripts/first-screen-preload.ts'
 
 // The client is served from the root of its origin. Asset addresses are absolute, so a page
 // address opened directly ("/pages/user/wallet/my-wallet/index", which the server answers with
@@ -26,6 +27,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     versionFilePlugin(),
+    firstScreenPreload('src/pages/orders/OrderHall.vue'),
     precompressPlugin(),
   ],
   build: {
@@ -35,11 +37,6 @@ export default defineConfig({
     // The manifest lets the size report follow what the first screen loads.
     manifest: true,
     chunkSizeWarningLimit: 400,
-    rolldownOptions: {
-      // Modules that later pages share stay in chunks of their own: merged into the entry,
-      // they would all ride on the first screen.
-      experimental: { chunkOptimization: { mergeCommonChunks: false } },
-    },
   },
   server: {
     port: 5173,

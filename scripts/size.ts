@@ -20,7 +20,9 @@ interface ManifestChunk {
 }
 
 const FIRST_SCREEN = 'src/pages/orders/OrderHall.vue'
-const BUDGET = { js: 90 * 1024, css: 25 * 1024 }
+// The first screen's goal is 45 KB of gzip JavaScript; the budget holds what has been reached
+// (81 KB: Vue, Pinia, the shell, the page table and the hall) so that it can only go down.
+const BUDGET = { js: 82 * 1024, css: 25 * 1024 }
 /** Chunks that load on demand and have a ceiling of their own: their own file, in gzip JS. */
 const LAZY_BUDGETS: { name: string; src: string; js: number }[] = [
   { name: 'the photo compressor', src: 'src/platform/compress.ts', js: 12 * 1024 },

@@ -1,21 +1,20 @@
 import type { Config } from '../config'
 import { createAppCache, createAppInfo, browserBiometrics } from './app-info'
-import { createPayment } from './payment'
 import { createDialogs } from './dialogs'
 import { createBrowserDrafts } from './drafts'
 import { createHttp } from './http'
 import { createLaunchArguments } from './launch'
 import { createMedia } from './media'
 import { createBrowserMaps } from './maps'
-import { createFiles, createSharing } from './downloads'
 import { createNetworkState } from './network'
 import { createPhone } from './phone'
 import { createPosition } from './position'
 import { createPush } from './push'
-import { createSpeech } from './speech'
 import { createLocalStore } from './storage'
 import { createScreen, createSystem } from './system'
-import type { Device } from './types'
+import type { Device, Payment, Speech } from './types'
+import { createFiles, createSharing } from './downloads'
+import { lazyService, MISSING } from './lazy'
 import { createWechat } from './wechat'
 
 /** The device as a phone browser offers it. */
@@ -33,11 +32,11 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
     dialogs: createDialogs(win.document),
     wechat: createWechat(storage, config.FAKE_WECHAT),
     push: createPush(win, config.BASE_URL + '/push/stream', storage),
-    speech: createSpeech(win),
+    speech: lazyService<Speech>(async () => (await import('./speech')).createSpeech(win), () => undefined),
     media: createMedia(win.document),
     maps: createBrowserMaps(),
     phone: createPhone(win),
-    payment: createPayment(win, { sandbox: config.PAY_SANDBOX, baseUrl: config.BASE_URL }),
+    payment: lazyService<Payment>(async () => (await import('./payment')).createPayment(win, { sandbox: config.PAY_SANDBOX, baseUrl: config.BASE_URL }), () => MISSING),
     cache: createAppCache(win),
     app: createAppInfo(win),
     biometrics: browserBiometrics,

@@ -1,4 +1,4 @@
-import { showDialog } from 'vant'
+import { vantDialog } from '../services/vant-lazy'
 import type { Dialogs } from './types'
 
 export function createDialogs(doc: Document): Dialogs {
@@ -9,6 +9,7 @@ export function createDialogs(doc: Document): Dialogs {
     },
     async alert(options) {
       try {
+        const { showDialog } = await vantDialog()
         await showDialog({ title: options.title, message: options.content, confirmButtonText: options.buttonText ?? '确定' })
       } catch {
         // Closed without the button: nothing follows an alert anyway.

@@ -1,13 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { showModal } from './modal'
 
+// The dialog's code is fetched on first use, so it shows a few ticks later.
 async function dialog(): Promise<HTMLElement> {
   await flushPromises()
-  await new Promise((r) => setTimeout(r, 0))
-  const found = document.querySelector<HTMLElement>('.van-dialog')
-  if (!found) throw new Error('no dialog shown')
-  return found
+  return vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>('.van-dialog')
+    if (!found) throw new Error('no dialog shown')
+    return found
+  })
 }
 
 function button(root: HTMLElement, kind: 'confirm' | 'cancel'): HTMLButtonElement | null {

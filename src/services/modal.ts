@@ -1,4 +1,4 @@
-import { showConfirmDialog, showDialog } from 'vant'
+import { vantDialog } from './vant-lazy'
 import { ACCENT } from '../theme'
 import type { ModalOptions } from './types'
 
@@ -14,10 +14,10 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     confirmButtonColor: options.confirmColor || ACCENT,
     cancelButtonText: options.cancelText || '取消',
   }
-  const open = options.showCancel === false ? showDialog : showConfirmDialog
   let confirm: boolean
   try {
-    await open(dialogOptions)
+    const { showConfirmDialog, showDialog } = await vantDialog()
+    await (options.showCancel === false ? showDialog : showConfirmDialog)(dialogOptions)
     confirm = true
   } catch {
     confirm = false
