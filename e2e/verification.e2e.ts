@@ -199,6 +199,15 @@ describe('the invitation', () => {
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
   }
+  // A page opened by its address has the hall below it: the hall reminds only when its
+  // answer comes while it is still the page on screen.
+  const dismissReminderIfShown = async () => {
+    const dialog = page.locator('.van-dialog', { hasText: '保证金' })
+    if (await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+      await dialog.locator('.van-dialog__cancel').click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+  }
   const toast = (text: string) => page.getByRole('status', { name: text })
 
   it('shows a QR code that leads to the registration page with the own code', async () => {
@@ -212,7 +221,7 @@ describe('the invitation', () => {
     await dismissReminder()
     await page.goto(h.baseUrl + '?path=' + INVITE)
     await waitForPage(page, INVITE)
-    await dismissReminder()
+    await dismissReminderIfShown()
     const qr = frame().locator('img.invite__qr-img')
     await qr.waitFor()
     const code = await frame().locator('.invite__code').innerText()
@@ -263,7 +272,7 @@ describe('the invitation', () => {
   it('shows the download page', async () => {
     await page.goto(h.baseUrl + '?path=/pages/user/invite/user-updet/index')
     await waitForPage(page, '/pages/user/invite/user-updet/index')
-    await dismissReminder()
+    await dismissReminderIfShown()
     await page.getByText('安卓版下载').waitFor()
     await h.screenshot(page, 'invite-download')
   })
