@@ -15,6 +15,7 @@ const CANCEL_RISK = '/pages/XiTongSheZhi/ZhuXiaoZhangHaoFengXianne/ZhuXiaoZhangH
 const RESULT = '/pages/XiTongSheZhi/my-wallet1-success/index'
 const NEWCOMER = '13712345678'
 const PROFILE = '/pages/user/user/info/index'
+const MY_TAB = '/pages/tab/my/my/index'
 const BIND_PHONE = '/pages/user/login/bind-phone/index'
 const AGREEMENT = '/pages/user/login/user-agreement/index'
 
@@ -179,6 +180,13 @@ describe('a staff member with their account', () => {
     const row = h.app.db.prepare('SELECT nickname, head_img FROM staff WHERE nickname = ?').get('周师傅') as { head_img: string } | undefined
     expect(row?.head_img).toMatch(/^\/upload\//)
     await h.screenshot(page, 'account-profile-saved')
+
+    // The my tab shows both from the stored record and its own refresh.
+    await page.goto(h.baseUrl + '?path=' + MY_TAB)
+    await waitForPage(page, MY_TAB)
+    const card = frame(MY_TAB).locator('.my__card')
+    await expect.poll(() => card.innerText()).toContain('周师傅')
+    await expect.poll(() => card.locator('img').first().getAttribute('src')).toContain(row?.head_img ?? '/upload/')
   })
 
   it('shows an agreement from the registration page, titled', async () => {
