@@ -44,6 +44,7 @@ export default defineConfig({
       '/api': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
       '/upload': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
       '/v3': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
+      '/maptiles': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
       '/push': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
       '/pay': `http://127.0.0.1:${process.env.PORT ?? '8080'}`,
     },

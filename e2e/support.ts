@@ -62,6 +62,27 @@ export async function startHarness(options: { reviewMode?: boolean; server?: Par
         permissions: ['geolocation'],
         userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       })
+      // Nothing leaves the machine: every request that is not for the test server is aborted.
+      const origin = new URL(address).origin
+      await context.route((url) => url.origin !== origin, (route) => route.abort())
+      // Hand-offs to other apps (tel:, map app schemes, new tabs) are recorded, not followed.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __handoffs: string[] }
+        w.__handoffs = []
+        const click = HTMLAnchorElement.prototype.click
+        HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+          // Downloads (blob:, data:) and web links go on as usual; app schemes and tel: stop here.
+          if (!/^(https?|blob|data):/i.test(this.href)) {
+            w.__handoffs.push(this.href)
+            return
+          }
+          click.call(this)
+        }
+        window.open = ((url?: string | URL) => {
+          w.__handoffs.push(String(url ?? ''))
+          return null
+        }) as typeof window.open
+      })
       return { context, page: await context.newPage() }
     },
     async screenshot(page, name) {
@@ -76,6 +97,11 @@ export async function startHarness(options: { reviewMode?: boolean; server?: Par
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The addresses the page handed to other apps (dialler, map apps, new tabs), in order. */
+export async function handoffs(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __handoffs?: string[] }).__handoffs ?? [])
 }
 
 /** The path of the page the user sees. */
@@ -95,6 +121,7 @@ export const DEMO = { phone: '13800138000', password: 'abc123' }
 export const HALL = '/pages/tab/home'
 export const LOGIN = '/pages/user/login/login-password/index'
 export const DETAILS = '/pages/order/orderdetails/index'
+export const MY_ORDERS = '/pages/tab/cate'
 
 /** The code of the newest text to this phone, from the server's outbox. */
 export async function latestCode(h: Harness, mobile: string): Promise<string> {

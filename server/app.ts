@@ -15,6 +15,7 @@ import { feedbackRoutes } from './routes/feedback'
 import { moneyRoutes } from './routes/money'
 import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
 import { regeoRoutes } from './routes/regeo'
+import { mapTileRoutes } from './routes/maptiles'
 import { unbuiltRoutes } from './routes/unbuilt'
 import { messageRoutes } from './routes/messages'
 import { meRoutes } from './routes/me'
@@ -102,6 +103,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   inviteRoutes(app, ctx)
   unbuiltRoutes(app, ctx)
   regeoRoutes(app, ctx)
+  mapTileRoutes(app)
   pushRoutes(app, ctx)
   await app.ready()
   return app

@@ -32,6 +32,10 @@ export interface Config {
   FAKE_WECHAT: boolean
   /** Browser only: pay through the reference server's sandbox cashier (0: the device cannot pay). */
   PAY_SANDBOX: boolean
+  /** Map tiles of the order details map: address with {z}/{x}/{y}, their system, the credit line. */
+  MAP_TILE_URL: string
+  MAP_TILE_COORDS: 'wgs84' | 'gcj02'
+  MAP_TILE_ATTRIBUTION: string
 }
 
 export const LOGIN_PAGE_URL = '/pages/user/login/login-password/index'
@@ -47,6 +51,9 @@ export interface ConfigSettings {
   qqmapReferer?: string
   fakeWechat?: string
   paySandbox?: string
+  mapTileUrl?: string
+  mapTileCoords?: string
+  mapTileAttribution?: string
   /** Origin the client was loaded from; the server origin when no development origin is set. */
   loadedFrom?: string
 }
@@ -83,6 +90,10 @@ export function buildConfig(s: ConfigSettings): Config {
     QQMAP_REFERER: s.qqmapReferer ?? '',
     FAKE_WECHAT: s.fakeWechat === '1',
     PAY_SANDBOX: (s.paySandbox ?? '1').trim() !== '0',
+    // The reference server draws stand-in tiles, so the map works without the network.
+    MAP_TILE_URL: s.mapTileUrl?.trim() || BASE_URL + '/maptiles/{z}/{x}/{y}.svg',
+    MAP_TILE_COORDS: s.mapTileCoords?.trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84',
+    MAP_TILE_ATTRIBUTION: s.mapTileAttribution ?? '',
   }
 }
 
@@ -97,6 +108,9 @@ export const config: Config = buildConfig({
   qqmapReferer: import.meta.env.VITE_QQMAP_REFERER,
   fakeWechat: import.meta.env.VITE_FAKE_WECHAT,
   paySandbox: import.meta.env.VITE_PAY_SANDBOX,
+  mapTileUrl: import.meta.env.VITE_MAP_TILE_URL,
+  mapTileCoords: import.meta.env.VITE_MAP_TILE_COORDS,
+  mapTileAttribution: import.meta.env.VITE_MAP_TILE_ATTRIBUTION,
   loadedFrom: typeof location === 'undefined' ? '' : location.origin,
 })
 

@@ -19,6 +19,12 @@ interface ImportMetaEnv {
   readonly VITE_FAKE_WECHAT?: string
   /** "1" (default): payments open the reference server's sandbox cashier; "0": the device cannot pay. */
   readonly VITE_PAY_SANDBOX?: string
+  /** Tile address of the order map with {z}, {x} and {y}; empty: the reference server's stand-in. */
+  readonly VITE_MAP_TILE_URL?: string
+  /** "wgs84" (default) or "gcj02": the system the tiles are drawn in. */
+  readonly VITE_MAP_TILE_COORDS?: string
+  /** Credit line of the tiles shown on the map. */
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }
 
 interface ImportMeta {

@@ -27,7 +27,9 @@ export function showActionSheet(doc: Document, itemList: string[], title?: strin
         title,
         actions: itemList.map((name) => ({ name })),
         cancelText: '取消',
-        closeOnClickAction: true,
+        // The sheet closes itself from finish(): Vant reports a tapped item only after it has
+        // reported the closing, which would read as a cancel.
+        closeOnClickAction: false,
         onSelect: (_action: unknown, index: number) => finish({ ok: true, index }),
         onCancel: () => finish({ ok: false, reason: 'cancelled' }),
         'onUpdate:show': (value: boolean) => { if (!value) finish({ ok: false, reason: 'cancelled' }) },

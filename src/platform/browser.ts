@@ -5,6 +5,7 @@ import { createBrowserDrafts } from './drafts'
 import { createHttp } from './http'
 import { createLaunchArguments } from './launch'
 import { createMedia } from './media'
+import { createBrowserMaps } from './maps'
 import { createNetworkState } from './network'
 import { createPhone } from './phone'
 import { createPosition } from './position'
@@ -33,6 +34,7 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
     push: createPush(win, config.BASE_URL + '/push/stream', storage),
     speech: lazyService<Speech>(async () => (await import('./speech')).createSpeech(win), () => undefined),
     media: createMedia(win.document),
+    maps: createBrowserMaps(),
     phone: createPhone(win),
     payment: lazyService<Payment>(async () => (await import('./payment')).createPayment(win, { sandbox: config.PAY_SANDBOX, baseUrl: config.BASE_URL }), () => MISSING),
     cache: createAppCache(win),

@@ -286,8 +286,56 @@ export interface Biometrics {
   support(): Promise<{ fingerprint: boolean; facial: boolean }>
 }
 
+/** A point of a map; it carries the system its coordinates are in. */
+export interface MapPoint {
+  lng: number
+  lat: number
+  system: 'wgs84' | 'gcj02'
+}
+
+export interface MapMarker {
+  point: MapPoint
+  /** The marker's label, shown beside it, and its accessible name. */
+  title: string
+  icon: { url: string; width: number; height: number }
+}
+
+export interface MapInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+/** A map drawn in a page's element. Every point is converted to the system of the tiles. */
+export interface MapView {
+  centre(point: MapPoint, zoom: number): void
+  setMarkers(markers: readonly MapMarker[]): void
+  /** Shows every point, keeping the insets free, at most at `maxZoom`. */
+  fit(points: readonly MapPoint[], insets: MapInsets, maxZoom: number): void
+  /** Measures the element again (after it was hidden or resized). */
+  remeasure(): void
+  destroy(): void
+}
+
+export interface MapOptions {
+  /** Tile address with {z}, {x} and {y}. */
+  tileUrl: string
+  /** The system the tiles are drawn in. */
+  tileSystem: 'wgs84' | 'gcj02'
+  attribution: string
+  /** Called once when tiles cannot be loaded; the markers stay. */
+  onTileError?: () => void
+}
+
+export interface Maps {
+  /** A map in `element`; refused when the map code cannot be loaded. */
+  create(element: HTMLElement, options: MapOptions): Promise<Result<{ view: MapView }>>
+}
+
 export interface Device {
   storage: KeyValueStore
+  maps: Maps
   drafts: Drafts
   system: { info(): SystemInfo }
   screen: Screen

@@ -1,6 +1,6 @@
 import type {
-  ActionSheetOptions, CompressOptions, CompressedImage, Device, ImageInfo, KeyValueStore, NotificationState, Position, PushMessage, Refusal,
-  Result, SystemInfo, WechatProfile,
+  ActionSheetOptions, CompressOptions, CompressedImage, Device, ImageInfo, KeyValueStore, MapInsets, MapMarker, MapOptions, MapPoint, MapView,
+  NotificationState, Position, PushMessage, Refusal, Result, SystemInfo, WechatProfile,
 } from '../platform/types'
 import { createScriptedServer, type ScriptedServer } from './scripted-server'
 
@@ -47,7 +47,21 @@ export interface FakeDeviceOptions {
   services?: Partial<Device>
 }
 
+/** A map a page made, with what it was told. */
+export interface FakeMap {
+  options: MapOptions
+  centred: { point: MapPoint; zoom: number }[]
+  markers: MapMarker[]
+  fits: { points: MapPoint[]; insets: MapInsets; maxZoom: number }[]
+  remeasured: number
+  destroyed: boolean
+}
+
 export interface FakeDevice extends Device {
+  /** Maps made so far, in order. */
+  readonly madeMaps: FakeMap[]
+  /** false: the map code cannot be loaded. */
+  mapsAvailable: boolean
   readonly calls: DeviceCall[]
   callsOf(service: string, method?: string): DeviceCall[]
   readonly server: ScriptedServer
@@ -162,6 +176,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     callAnswer: { ok: true } as Result<object>,
     openUrlAnswer: { ok: true } as FakeDevice['openUrlAnswer'],
     payAnswer: refusal('unsupported') as Result<object>,
+    mapsAvailable: true,
     saveImageAnswer: { ok: true } as Result<object>,
     downloadAnswer: ((url: string) => ({ ok: true, status: 200, path: `local:${url}` })) as FakeDevice['downloadAnswer'],
     imageInfoAnswer: ((path: string) => ({ ok: true, width: 1200, height: 800, type: 'jpeg', path })) as FakeDevice['imageInfoAnswer'],
@@ -179,6 +194,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const spokenVolumes: (number | undefined)[] = []
   const actionSheets: ActionSheetOptions[] = []
   const alerts: { title?: string; content: string }[] = []
+  const madeMaps: FakeMap[] = []
   const previews: { urls: string[]; current?: number }[] = []
   const copied: string[] = []
 
@@ -283,6 +299,21 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       },
     },
     payment: { pay: async () => state.payAnswer },
+    maps: {
+      create: async (_element, options) => {
+        if (!state.mapsAvailable) return refusal('unsupported')
+        const record: FakeMap = { options, centred: [], markers: [], fits: [], remeasured: 0, destroyed: false }
+        madeMaps.push(record)
+        const view: MapView = {
+          centre: (point, zoom) => { record.centred.push({ point, zoom }) },
+          setMarkers: (markers) => { record.markers = [...markers] },
+          fit: (points, insets, maxZoom) => { record.fits.push({ points: [...points], insets, maxZoom }) },
+          remeasure: () => { record.remeasured++ },
+          destroy: () => { record.destroyed = true },
+        }
+        return { ok: true, view }
+      },
+    },
     cache: {
       sizeBytes: async () => state.cacheBytes,
       clear: async () => {
@@ -314,6 +345,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     spokenVolumes,
     actionSheets,
     alerts,
+    madeMaps,
     previews,
     copied,
     setClientId: (id: string) => { clientId = id },

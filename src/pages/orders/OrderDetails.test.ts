@@ -439,3 +439,56 @@ describe('actions', () => {
     expect(nowhere.device.actionSheets).toEqual([])
   })
 })
+
+describe('the map', () => {
+  it('places both pins once the position and the order are in, fitting them at zoom 17 at most', async () => {
+    const m = await open(detail(2))
+    const [map] = m.device.madeMaps
+    expect(map.options).toMatchObject({ tileUrl: 'https://test.example/maptiles/{z}/{x}/{y}.svg', tileSystem: 'wgs84' })
+    expect(map.markers.map((k) => [k.title, k.point, k.icon])).toEqual([
+      ['师傅位置', { lng: 116.397128, lat: 39.916527, system: 'wgs84' }, { url: '/static/dian.png', width: 18, height: 27.5 }],
+      ['服务位置', { lng: 116.4, lat: 39.9, system: 'gcj02' }, { url: '/static/dian.png', width: 18, height: 27.5 }],
+    ])
+    expect(map.centred[0]).toEqual({ point: { lng: 116.397128, lat: 39.916527, system: 'wgs84' }, zoom: 15 })
+    const fit = map.fits[map.fits.length - 1]
+    expect(fit.maxZoom).toBe(17)
+    expect(fit.points).toHaveLength(2)
+    expect(fit.insets.top).toBeGreaterThan(27.5)
+    expect(fit.insets).toMatchObject({ right: 20, bottom: 12, left: 20 })
+  })
+
+  it('shows no pin and no message with the position refused', async () => {
+    const server = serverWith(detail(1))
+    const m = await open(null, { server, start: false })
+    m.device.positionAnswer = { ok: false, reason: 'denied' }
+    await m.open()
+    expect(m.device.madeMaps[0].markers).toEqual([])
+    expect(m.toasts.texts()).toEqual([])
+  })
+
+  it('measures again on every showing and is destroyed once the order leaves states 0 to 3', async () => {
+    const m = await open(detail(3))
+    const [map] = m.device.madeMaps
+    m.hide()
+    await m.flush()
+    m.server.on('postMasterOrderDetail', ok(detail(3)))
+    m.show()
+    await m.flush()
+    expect(map.remeasured).toBe(1)
+    m.server.on('postMasterOrderDetail', ok(detail(4)))
+    m.hide()
+    m.show()
+    await m.flush()
+    expect(map.destroyed).toBe(true)
+    expect(m.wrapper.find('.details__band').exists()).toBe(true)
+  })
+
+  it('shows the band when the map code cannot load', async () => {
+    const server = serverWith(detail(0))
+    const m = await open(null, { server, start: false })
+    m.device.mapsAvailable = false
+    await m.open()
+    expect(m.wrapper.find('.details__map').exists()).toBe(false)
+    expect(m.wrapper.find('.details__band').exists()).toBe(true)
+  })
+})
