@@ -3,19 +3,11 @@
  * menu icons) and the message category icons (public/static/message) from SVG into PNG files
  * at twice their shown size, with the system Chromium. Run: npx tsx scripts/draw-my-pictures.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { chromium } from 'playwright-core'
+import { join } from 'node:path'
+import { drawPictures, type Picture } from './draw-svg'
 
 const STATIC = join(import.meta.dirname, '..', 'public', 'static')
 const ACCENT = '#9120E3'
-
-interface Picture {
-  file: string
-  width: number
-  height: number
-  svg: string
-}
 
 /** A round icon on a 24 × 24 grid: a tinted disc and a white or coloured drawing on it. */
 function menuIcon(file: string, colour: string, drawing: string): Picture {
@@ -76,20 +68,4 @@ const pictures: Picture[] = [
   categoryIcon('message/type-other.png', '#A0A7B1', '<path d="M12 14 H32 V28 H20 L14 32 V28 H12 Z"/><path d="M17 21 H27"/>'),
 ]
 
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-  try {
-    for (const picture of pictures) {
-      const out = join(STATIC, picture.file)
-      mkdirSync(dirname(out), { recursive: true })
-      const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } })
-      await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`)
-      await page.locator('svg').screenshot({ path: out, omitBackground: true })
-      await page.close()
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-void main()
+await drawPictures(pictures.map((p) => ({ ...p, file: join(STATIC, p.file) })))

@@ -3,9 +3,8 @@
  * files at twice their shown size, with the system Chromium.
  * Run: npx tsx scripts/draw-tab-icons.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { chromium } from 'playwright-core'
+import { join } from 'node:path'
+import { drawPictures } from './draw-svg'
 
 const STATIC = join(import.meta.dirname, '..', 'public', 'static')
 const IDLE = '#8A8A8A'
@@ -23,7 +22,8 @@ const shapes: Record<string, (c: string) => string> = {
     <path d="M4.5 20.3 C5.3 16 8.3 13.8 12 13.8 C15.7 13.8 18.7 16 19.5 20.3" fill="none" stroke="${c}" stroke-width="1.8" stroke-linecap="round"/>`,
 }
 
-interface Picture {
+/** A square picture; its file is named below public/static. */
+interface Square {
   file: string
   size: number
   svg: string
@@ -33,7 +33,7 @@ function icon(name: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">${shapes[name]?.(colour) ?? ''}</svg>`
 }
 
-const pictures: Picture[] = [
+const pictures: Square[] = [
   ...Object.keys(shapes).flatMap((name) => [
     { file: `tab/${name}.png`, size: 48, svg: icon(name, IDLE) },
     { file: `tab/${name}_active.png`, size: 48, svg: icon(name, ACCENT) },
@@ -52,20 +52,4 @@ const pictures: Picture[] = [
   },
 ]
 
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-  try {
-    for (const picture of pictures) {
-      const out = join(STATIC, picture.file)
-      mkdirSync(dirname(out), { recursive: true })
-      const page = await browser.newPage({ viewport: { width: picture.size, height: picture.size } })
-      await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`)
-      await page.locator('svg').screenshot({ path: out, omitBackground: true })
-      await page.close()
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-void main()
+await drawPictures(pictures.map(({ file, size, svg }) => ({ file: join(STATIC, file), width: size, height: size, svg })))

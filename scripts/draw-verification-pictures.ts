@@ -5,22 +5,13 @@
  * (public/pages/user/static), with the system Chromium.
  * Run: npx tsx scripts/draw-verification-pictures.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
+import { drawPictures, type Picture } from './draw-svg'
 
 const ROOT = join(import.meta.dirname, '..')
 const SAMPLES = join(ROOT, 'server', 'db', 'samples')
 const STATIC = join(ROOT, 'public', 'pages', 'user', 'static')
 const FONT = `font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif"`
-
-interface Picture {
-  file: string
-  width: number
-  height: number
-  svg: string
-  jpeg?: boolean
-}
 
 const stamp = (w: number, h: number) => `
   <g transform="translate(${w / 2} ${h / 2}) rotate(-18)" opacity="0.55">
@@ -165,22 +156,4 @@ const pictures: Picture[] = [
   },
 ]
 
-async function main(): Promise<void> {
-  mkdirSync(SAMPLES, { recursive: true })
-  mkdirSync(STATIC, { recursive: true })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-  try {
-    for (const p of pictures) {
-      const page = await browser.newPage({ viewport: { width: p.width, height: p.height } })
-      await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`)
-      const svg = page.locator('svg')
-      if (p.jpeg) await svg.screenshot({ path: p.file, type: 'jpeg', quality: 72 })
-      else await svg.screenshot({ path: p.file, omitBackground: true })
-      await page.close()
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-await main()
+await drawPictures(pictures)

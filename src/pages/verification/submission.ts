@@ -1,3 +1,4 @@
+import type { VerificationFields } from '../../../protocol/records'
 import { isLegalNameText } from '../../utils/identity-rules'
 
 export type Slot = 'card_front' | 'card_back' | 'card_hand'
@@ -15,19 +16,8 @@ export interface VerificationForm {
   ticked: boolean
 }
 
-export interface SubmissionFields {
-  real_name: string
-  mobile: string
-  card_number: string
-  card_front: string
-  card_back: string
-  card_hand: string
-  auth_type: 1
-  agent_id: number
-}
-
 /** What one tap on "提交" leads to: a toast, the request, or (review mode, a photo missing) nothing. */
-export type SubmissionCheck = { kind: 'toast'; text: string } | { kind: 'send'; fields: SubmissionFields } | { kind: 'nothing' }
+export type SubmissionCheck = { kind: 'toast'; text: string } | { kind: 'send'; fields: VerificationFields } | { kind: 'nothing' }
 
 type Validate = (value: string, rule: 'require' | 'phone' | 'idcard') => boolean
 
