@@ -13,5 +13,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A page that waits on the server, a picture decode or a transition can take longer than
+    // the default second when four flows share the machine; budgets are asserted where they are meant.
+    expect: { poll: { timeout: 8_000 } },
   },
 })
