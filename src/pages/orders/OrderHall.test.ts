@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenedPage } from '../../test-support/open-page'
 import { createScriptedServer, networkDown, ok, refuse, timeout, type Answer } from '../../test-support/scripted-server'
+import { useUserStore } from '../../stores/user'
 import { PAGES } from '../registry'
 import OrderHall from './OrderHall.vue'
 
@@ -170,6 +171,35 @@ describe('order hall', () => {
     await m.flush()
     expect(m.modals.all[1]).toMatchObject({ content: '您还未缴纳保证金，是否缴纳保证金？', confirmText: '立即缴纳' })
     expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: '/pages/user/wallet/my-wallet1/index' }])
+  })
+
+  it('a reminder answered after the hall was covered by another page does not show', async () => {
+    const m = await openHall({ money: ok({ money: '0.00' }), start: false })
+    m.load(m.context.query)
+    m.show()
+    m.hide()
+    await m.flush()
+    expect(m.server.requestsTo('getMyMoneys')).toHaveLength(1)
+    expect(m.modals.all).toEqual([])
+  })
+
+  it.each([
+    ['a login', undefined, { user_token: 'tok-new', is_pass: 1, id: 7 }],
+    ['a logout', { user_token: 'tok-old', is_pass: 1, id: 7 }, null],
+  ])('after %s the hall asks order taking and its list again, with the new token', async (_, before, after) => {
+    const m = await openPage(OrderHall, { path: PAGES.orderHall, below: [], server: hallServer({ isOpen: ok({ is_open: 0 }) }), user: before })
+    const lists = listRequests(m).length
+    expect(label(m)).toBe('待接单')
+    m.server.on('postIsOpen', ok({ is_open: 1 }))
+    const user = useUserStore()
+    if (after) user.updateUserInfo(after)
+    else user.logout()
+    await m.flush()
+    expect(m.server.requestsTo('postIsOpen')).toHaveLength(2)
+    expect(listRequests(m).length).toBe(lists + 1)
+    expect(listRequests(m).at(-1)?.headers['user-token']).toBe(after ? 'tok-new' : '')
+    expect(label(m)).toBe('接单中')
+    expect(m.toasts.texts()).toEqual([])
   })
 
   it('the switch changes order taking only when the server agrees', async () => {
