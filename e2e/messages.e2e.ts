@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO, HALL, LOGIN, startHarness, waitForPage, type Harness } from './support'
+import { DEMO, HALL, LOGIN, dismissDepositReminder, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 const MY = '/pages/tab/my/my/index'
 const CENTRE = '/pages/service-message/message/message-type/index'
@@ -11,7 +11,6 @@ const SYSTEM_NOTICE = '/pages/XiTongXiaoXi/XiaoXiXiangQinguq/XiaoXiXiangQinguq'
 const SETTINGS = '/pages/index/setting/setting/index'
 const ABOUT = '/pages/index/setting/about/index'
 const COMMENTS = '/pages/goods/goodsdetail/goods-comment/index'
-const REMINDER = '您还未缴纳保证金，是否缴纳保证金？'
 
 /**
  * Installed before the app loads: a speech engine that takes 20 ms a character and records
@@ -102,15 +101,9 @@ describe('pushes, the message centre and the my tab', () => {
     await h.screenshot(page, 'my-tab-logged-out')
     await page.goto(h.baseUrl + '?path=/pages/user/wallet/my-wallet/index')
     await waitForPage(page, LOGIN)
-    await page.getByPlaceholder('请输入手机号').fill(DEMO.phone)
-    await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO.password)
-    await page.getByRole('checkbox').click()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await submitPasswordLogin(page)
     await waitForPage(page, HALL)
-    const dialog = page.locator('.van-dialog', { hasText: REMINDER })
-    await dialog.waitFor()
-    await dialog.locator('.van-dialog__cancel').click()
-    await dialog.waitFor({ state: 'hidden' })
+    await dismissDepositReminder(page)
     const cid = await page.evaluate(() => JSON.parse(localStorage.getItem('PUSH_CLIENT_ID') ?? '""') as string)
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
     const held = h.app.db.prepare('SELECT push_client_id AS c FROM staff WHERE mobile = ?').get(DEMO.phone) as { c: string }
@@ -266,10 +259,7 @@ describe('a staff member without comments', () => {
   it('sees the empty comments view', async () => {
     await page.goto(h.baseUrl + '?path=/pages/user/wallet/my-wallet/index')
     await waitForPage(page, LOGIN)
-    await page.getByPlaceholder('请输入手机号').fill('13900139000')
-    await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO.password)
-    await page.getByRole('checkbox').click()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await submitPasswordLogin(page, { phone: '13900139000', password: DEMO.password })
     await page.waitForFunction(() => (localStorage.getItem('USER_INFO') ?? '').includes('user_token'))
     await page.goto(h.baseUrl + '?path=' + COMMENTS)
     await waitForPage(page, COMMENTS)

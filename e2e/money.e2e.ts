@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO, HALL, LOGIN, startHarness, waitForPage, type Harness } from './support'
+import { DEMO, DEPOSIT_REMINDER, HALL, LOGIN, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 import { overflowingText, smallTargets } from './look-checks'
 
-const REMINDER = '您还未缴纳保证金，是否缴纳保证金？'
+const REMINDER = DEPOSIT_REMINDER
 const DEPOSIT = '/pages/user/wallet/my-wallet1/index'
 const DEPOSIT_RESULT = '/pages/user/wallet/my-wallet1-success/index'
 const WALLET = '/pages/user/wallet/my-wallet/index'
@@ -25,10 +25,7 @@ const frame = (page: Page, path: string) => page.locator(`section.page-frame[dat
 async function logIn(page: Page, h: Harness): Promise<void> {
   await page.goto(h.baseUrl + '?path=' + LOGIN)
   await waitForPage(page, LOGIN)
-  await page.getByPlaceholder('请输入手机号').fill(DEMO.phone)
-  await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO.password)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await submitPasswordLogin(page)
   await waitForPage(page, HALL)
 }
 

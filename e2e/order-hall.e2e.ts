@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO, DETAILS, HALL, LOGIN, startHarness, waitForPage, type Harness } from './support'
+import { DEPOSIT_REMINDER, DETAILS, HALL, LOGIN, dismissDepositReminder, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
-const REMINDER = '您还未缴纳保证金，是否缴纳保证金？'
+const REMINDER = DEPOSIT_REMINDER
 
 describe('a staff member in the order hall', () => {
   let h: Harness
@@ -19,12 +19,7 @@ describe('a staff member in the order hall', () => {
   })
 
   const hallCards = () => page.locator(`section.page-frame[data-path="${HALL}"] .order-card`)
-  const dismissReminder = async () => {
-    const dialog = page.locator('.van-dialog', { hasText: REMINDER })
-    await dialog.waitFor()
-    await dialog.locator('.van-dialog__cancel').click()
-    await dialog.waitFor({ state: 'hidden' })
-  }
+  const dismissReminder = () => dismissDepositReminder(page)
 
   it('opens logged out and lists booked orders with their distances', async () => {
     await page.goto(h.baseUrl)
@@ -40,10 +35,7 @@ describe('a staff member in the order hall', () => {
     await waitForPage(page, LOGIN)
     expect(new URL(page.url()).search).toBe('')
     await h.screenshot(page, 'login')
-    await page.getByPlaceholder('请输入手机号').fill(DEMO.phone)
-    await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(DEMO.password)
-    await page.getByRole('checkbox').click()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await submitPasswordLogin(page)
     await waitForPage(page, HALL)
   })
 

@@ -118,6 +118,8 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
 }
 
 export const DEMO = { phone: '13800138000', password: 'abc123' }
+/** The hall's reminder to a staff member who has paid no deposit. */
+export const DEPOSIT_REMINDER = '您还未缴纳保证金，是否缴纳保证金？'
 export const HALL = '/pages/tab/home'
 export const LOGIN = '/pages/user/login/login-password/index'
 export const DETAILS = '/pages/order/orderdetails/index'
@@ -131,4 +133,31 @@ export async function latestCode(h: Harness, mobile: string): Promise<string> {
   const code = /验证码(\d{6})/.exec(text)?.[1]
   if (!code) throw new Error(`no code was sent to ${mobile}`)
   return code
+}
+
+/** On the open password login page: types the phone and password, ticks the agreement and taps "登录". */
+export async function submitPasswordLogin(page: Page, who: { phone: string; password: string } = DEMO): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(who.phone)
+  await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(who.password)
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Waits for the hall's deposit reminder, cancels it and waits until it has gone. */
+export async function dismissDepositReminder(page: Page): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: DEPOSIT_REMINDER })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__cancel').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/**
+ * For a page opened by its address, which has the hall below it: the hall reminds only when
+ * its answer comes while it is still the page on screen, so the reminder may or may not come.
+ */
+export async function dismissDepositReminderIfShown(page: Page): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: DEPOSIT_REMINDER })
+  if (!(await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false))) return
+  await dialog.locator('.van-dialog__cancel').click()
+  await dialog.waitFor({ state: 'hidden' })
 }

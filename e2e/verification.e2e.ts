@@ -5,7 +5,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { drawPicture, pictureBytes } from './pictures'
-import { HALL, LOGIN, startHarness, waitForPage, type Harness } from './support'
+import { HALL, LOGIN, dismissDepositReminder, dismissDepositReminderIfShown, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 const FORM = '/pages/user/authentication/index'
 const STATE = '/pages/user/authentication/authentication-success/index'
@@ -53,10 +53,7 @@ describe('a new staff member gets verified', () => {
     await page.evaluate(() => localStorage.clear())
     await page.goto(h.baseUrl + '?path=' + LOGIN)
     await waitForPage(page, LOGIN)
-    await page.getByPlaceholder('请输入手机号').fill(who.phone)
-    await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(who.password)
-    await page.getByRole('checkbox').click()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await submitPasswordLogin(page, who)
   }
 
   /**
@@ -193,35 +190,18 @@ describe('the invitation', () => {
   })
 
   const frame = () => page.locator(`section.page-frame[data-path="${INVITE}"]`)
-  const dismissReminder = async () => {
-    const dialog = page.locator('.van-dialog', { hasText: '保证金' })
-    await dialog.waitFor()
-    await dialog.locator('.van-dialog__cancel').click()
-    await dialog.waitFor({ state: 'hidden' })
-  }
-  // A page opened by its address has the hall below it: the hall reminds only when its
-  // answer comes while it is still the page on screen.
-  const dismissReminderIfShown = async () => {
-    const dialog = page.locator('.van-dialog', { hasText: '保证金' })
-    if (await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
-      await dialog.locator('.van-dialog__cancel').click()
-      await dialog.waitFor({ state: 'hidden' })
-    }
-  }
+  const dismissReminder = () => dismissDepositReminder(page)
   const toast = (text: string) => page.getByRole('status', { name: text })
 
   it('shows a QR code that leads to the registration page with the own code', async () => {
     await page.goto(h.baseUrl + '?path=' + LOGIN)
     await waitForPage(page, LOGIN)
-    await page.getByPlaceholder('请输入手机号').fill('13800138000')
-    await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill('abc123')
-    await page.getByRole('checkbox').click()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await submitPasswordLogin(page, { phone: '13800138000', password: 'abc123' })
     await waitForPage(page, HALL)
     await dismissReminder()
     await page.goto(h.baseUrl + '?path=' + INVITE)
     await waitForPage(page, INVITE)
-    await dismissReminderIfShown()
+    await dismissDepositReminderIfShown(page)
     const qr = frame().locator('img.invite__qr-img')
     await qr.waitFor()
     const code = await frame().locator('.invite__code').innerText()
@@ -272,7 +252,7 @@ describe('the invitation', () => {
   it('shows the download page', async () => {
     await page.goto(h.baseUrl + '?path=/pages/user/invite/user-updet/index')
     await waitForPage(page, '/pages/user/invite/user-updet/index')
-    await dismissReminderIfShown()
+    await dismissDepositReminderIfShown(page)
     await page.getByText('安卓版下载').waitFor()
     await h.screenshot(page, 'invite-download')
   })
