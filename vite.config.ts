@@ -37,6 +37,9 @@ export default defineConfig({
     // The manifest lets the size report follow what the first screen loads.
     manifest: true,
     chunkSizeWarningLimit: 400,
+    // The map library's stock pictures (layer switcher, default marker) are never shown here:
+    // kept out of its styles rather than inlined into them.
+    assetsInlineLimit: (file: string) => (file.includes('/node_modules/leaflet/') ? false : undefined),
   },
   server: {
     port: 5173,

@@ -24,7 +24,12 @@ const FIRST_SCREEN = 'src/pages/orders/OrderHall.vue'
 // (81 KB: Vue, Pinia, the shell, the page table and the hall) so that it can only go down.
 const BUDGET = { js: 82 * 1024, css: 25 * 1024 }
 /** Chunks that load on demand and have a ceiling of their own: their own file, in gzip JS. */
-const LAZY_BUDGETS: { name: string; src: string; js: number }[] = [
+const LAZY_BUDGETS: { name: string; src: string; js: number; css?: number }[] = [
+  { name: 'my orders', src: 'src/pages/orders/MyOrders.vue', js: 20 * 1024 },
+  { name: 'the order details', src: 'src/pages/orders/OrderDetails.vue', js: 30 * 1024 },
+  // The map library loads when a details page first shows a map.
+  { name: 'the map library', src: 'node_modules/leaflet/dist/leaflet-src.js', js: 50 * 1024 },
+  { name: 'the map styles', src: 'node_modules/leaflet/dist/leaflet.css', js: 0, css: 6 * 1024 },
   { name: 'the photo compressor', src: 'src/platform/compress.ts', js: 12 * 1024 },
   { name: 'the draft store', src: 'node_modules/idb-keyval/dist/index.js', js: 3 * 1024 },
   { name: 'the check-in page', src: 'src/pages/orders/checkin/CheckIn.vue', js: 25 * 1024 },
@@ -71,11 +76,23 @@ for (const budget of LAZY_BUDGETS) {
     over = true
     continue
   }
+  if (first.has(budget.src)) {
+    console.log(`${budget.name} (${budget.src}) is part of the first screen`)
+    over = true
+  }
   // Its own file and the shared chunks it pulls in that the first screen has not loaded already.
-  const files = new Set([...closure([budget.src])].map((k) => manifest[k].file).filter((f) => !js.has(f)))
+  const own = [...closure([budget.src])].map((k) => manifest[k].file)
+  const files = new Set(own.filter((f) => f.endsWith('.js') && !js.has(f)))
   const bytes = [...files].reduce((n, f) => n + gz(f), 0)
-  console.log(`${budget.name} (${budget.src}): JS ${kb(bytes)} gzip in ${files.size} files (budget ${kb(budget.js)})`)
-  if (bytes > budget.js) over = true
+  const styles = new Set([...own.filter((f) => f.endsWith('.css')), ...(chunk.css ?? [])].filter((f) => !css.has(f)))
+  const styleBytes = [...styles].reduce((n, f) => n + gz(f), 0)
+  if (budget.css === undefined) {
+    console.log(`${budget.name} (${budget.src}): JS ${kb(bytes)} gzip in ${files.size} files (budget ${kb(budget.js)})`)
+    if (bytes > budget.js) over = true
+  } else {
+    console.log(`${budget.name} (${budget.src}): CSS ${kb(styleBytes)} gzip (budget ${kb(budget.css)})`)
+    if (styleBytes > budget.css || bytes > budget.js) over = true
+  }
 }
 console.log(over ? 'Over budget.' : 'Within budget.')
 process.exit(over ? 1 : 0)

@@ -5,14 +5,13 @@ import { createBrowserDrafts } from './drafts'
 import { createHttp } from './http'
 import { createLaunchArguments } from './launch'
 import { createMedia } from './media'
-import { createBrowserMaps } from './maps'
 import { createNetworkState } from './network'
 import { createPhone } from './phone'
 import { createPosition } from './position'
 import { createPush } from './push'
 import { createLocalStore } from './storage'
 import { createScreen, createSystem } from './system'
-import type { Device, Payment, Speech } from './types'
+import type { Device, Payment, Speech, Maps } from './types'
 import { createFiles, createSharing } from './downloads'
 import { lazyService, MISSING } from './lazy'
 import { createWechat } from './wechat'
@@ -34,7 +33,7 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
     push: createPush(win, config.BASE_URL + '/push/stream', storage),
     speech: lazyService<Speech>(async () => (await import('./speech')).createSpeech(win), () => undefined),
     media: createMedia(win.document),
-    maps: createBrowserMaps(),
+    maps: lazyService<Maps>(async () => (await import('./maps')).createBrowserMaps(), () => ({ ok: false, reason: 'unsupported' })),
     phone: createPhone(win),
     payment: lazyService<Payment>(async () => (await import('./payment')).createPayment(win, { sandbox: config.PAY_SANDBOX, baseUrl: config.BASE_URL }), () => MISSING),
     cache: createAppCache(win),
