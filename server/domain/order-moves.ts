@@ -51,8 +51,10 @@ export function sweep(db: Db, now: number): void {
   // Reads first: most requests find nothing due, and a read takes no write lock.
   const due = db
     .prepare(
-      `SELECT EXISTS (SELECT 1 FROM orders WHERE status = 1 AND pay_due_at <= @now)
-            + EXISTS (SELECT 1 FROM orders WHERE status = 0 AND cancel_at <= @now) AS n`,
+      // The partial indexes answer at once; the planner, without statistics, would take the
+      // (status, kind) index and walk every open order.
+      `SELECT EXISTS (SELECT 1 FROM orders INDEXED BY orders_pay_due WHERE status = 1 AND pay_due_at <= @now)
+            + EXISTS (SELECT 1 FROM orders INDEXED BY orders_cancel_due WHERE status = 0 AND cancel_at <= @now) AS n`,
     )
     .get({ now }) as { n: number }
   if (due.n === 0) return

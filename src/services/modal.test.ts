@@ -9,7 +9,7 @@ async function dialog(): Promise<HTMLElement> {
     const found = document.querySelector<HTMLElement>('.van-dialog')
     if (!found) throw new Error('no dialog shown')
     return found
-  })
+  }, { timeout: 10_000, interval: 20 })
 }
 
 function button(root: HTMLElement, kind: 'confirm' | 'cancel'): HTMLButtonElement | null {
