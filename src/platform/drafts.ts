@@ -9,14 +9,33 @@ export interface DraftBacking {
 }
 
 /**
+ * An opening that may work later: the store's code could not be fetched (no signal yet).
+ * Any other failure to open (no IndexedDB, private mode) is taken as final for the run.
+ */
+export class DraftStoreNotReady extends Error {}
+
+/**
  * Drafts over a backing store that may refuse at any time (no IndexedDB, private mode, a
- * full disk). What the backing refuses to keep is kept in memory for the rest of the run,
- * and reads look there first, so a screen always gets back what it wrote.
+ * full disk). What the backing refuses to keep is kept in memory, and reads look there
+ * first, so a screen always gets back what it wrote. When the store could not be opened for
+ * a passing reason, the next call tries again, and what memory kept meanwhile moves into it.
  */
 export function createDraftStore(open: () => Promise<DraftBacking>): Drafts {
   const memory = new Map<string, unknown>()
   let backing: Promise<DraftBacking | null> | null = null
-  const store = () => (backing ??= open().catch(() => null))
+  const store = () =>
+    (backing ??= open().then(
+      async (b) => {
+        for (const [key, value] of [...memory]) {
+          await b.set(key, value).then(() => { if (memory.get(key) === value) memory.delete(key) }, () => {})
+        }
+        return b
+      },
+      (e: unknown) => {
+        if (e instanceof DraftStoreNotReady) backing = null
+        return null
+      },
+    ))
 
   async function attempt<T>(work: (b: DraftBacking) => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
     const b = await store()
@@ -43,6 +62,9 @@ export function createDraftStore(open: () => Promise<DraftBacking>): Drafts {
       memory.delete(key)
       await attempt((b) => b.del(key))
     },
+    prepare() {
+      void store()
+    },
     async list(prefix) {
       const read = await attempt((b) => b.keys())
       const stored = read.ok ? read.value.filter((k): k is string => typeof k === 'string') : []
@@ -55,7 +77,9 @@ export function createDraftStore(open: () => Promise<DraftBacking>): Drafts {
 export function createBrowserDrafts(win: Window & typeof globalThis): Drafts {
   return createDraftStore(async () => {
     if (!win.indexedDB) throw new Error('No IndexedDB')
-    const idb = await import('idb-keyval')
+    const idb = await import('idb-keyval').catch(() => {
+      throw new DraftStoreNotReady('the draft store could not be loaded')
+    })
     const db = idb.createStore('quorvel-drafts', 'drafts')
     // Opening fails late in some private modes; find out before the first write counts on it.
     await idb.keys(db)
