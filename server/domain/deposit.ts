@@ -79,7 +79,9 @@ export function addDepositOrder(ctx: AppContext, staffId: number): DepositOrderR
     }
     // Whatever else is open is superseded by the new order.
     stmt(db, 'UPDATE deposit_orders SET status = 2, closed_at = ? WHERE staff_id = ? AND status = 0').run(now, staffId)
-    const sn = newOrderSn(now)
+    // A number is random within its second: draw again on the rare one already taken.
+    let sn = newOrderSn(now)
+    while (depositOrderBySn(db, sn)) sn = newOrderSn(now)
     const status = due > 0 ? DepositOrderStatus.Unpaid : DepositOrderStatus.Closed
     const r = stmt(
       db,
