@@ -69,7 +69,7 @@ describe('a staff member working their orders', () => {
 
   beforeAll(async () => {
     h = await startHarness()
-    ;({ context, page } = await h.newPhone())
+    ;({ context, page } = await h.newPhone({ recordHandoffs: true }))
     await page.goto(h.baseUrl)
     await waitForPage(page, HALL)
     await toTab('订单', MY_ORDERS)

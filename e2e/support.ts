@@ -15,7 +15,8 @@ export interface Harness {
   app: FastifyInstance
   browser: Browser
   settings: Record<string, string>
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /** `recordHandoffs`: tel:, app-scheme links and new tabs are recorded (see `handoffs`) instead of followed. */
+  newPhone(options?: { recordHandoffs?: boolean }): Promise<{ context: BrowserContext; page: Page }>
   screenshot(page: Page, name: string): Promise<void>
   close(): Promise<void>
 }
@@ -51,7 +52,7 @@ export async function startHarness(options: { reviewMode?: boolean; server?: Par
     app,
     browser,
     settings,
-    async newPhone() {
+    async newPhone(options = {}) {
       const context = await browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: 2,
@@ -64,9 +65,9 @@ export async function startHarness(options: { reviewMode?: boolean; server?: Par
       })
       // Nothing leaves the machine: every request that is not for the test server is aborted.
       const origin = new URL(address).origin
-      await context.route((url) => url.origin !== origin, (route) => route.abort())
-      // Hand-offs to other apps (tel:, map app schemes, new tabs) are recorded, not followed.
-      await context.addInitScript(() => {
+      await context.route((url) => url.origin !== origin && /^(https?|wss?):$/.test(url.protocol), (route) => route.abort())
+      // Hand-offs to other apps (tel:, map app schemes, new tabs) are recorded, not followed, where asked.
+      if (options.recordHandoffs) await context.addInitScript(() => {
         const w = window as unknown as { __handoffs: string[] }
         w.__handoffs = []
         const click = HTMLAnchorElement.prototype.click
