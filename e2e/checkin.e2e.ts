@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { drawPicture, pictureBytes } from './pictures'
-import { DEMO, HALL, LOGIN, startHarness, waitForPage, type Harness } from './support'
+import { DEMO, HALL, LOGIN, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 const MY_ORDERS = '/pages/tab/cate'
 const START = '/pages/tab/my/nosignin/index'
@@ -31,13 +31,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 }
 
 const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-path="${path}"]`)
-
-async function login(page: Page, account: { phone: string; password: string }): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(account.phone)
-  await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(account.password)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
 
 /** The hall reminds an account without a deposit each time it shows; a page opened over it does not. */
 async function dismissDepositReminder(page: Page): Promise<void> {
@@ -93,7 +86,7 @@ describe('check-ins in the browser', () => {
     const size = await drawPicture(page, 'photo', { width: 4000, height: 3000, noise: 16 })
     expect(size).toBeGreaterThan(2 * 1024 * KB)
     photo = await pictureBytes(page, 'photo')
-    await login(page, DEMO)
+    await submitPasswordLogin(page, DEMO)
     await waitForPage(page, HALL)
     await dismissDepositReminder(page)
   })
@@ -156,7 +149,7 @@ describe('check-ins in the browser', () => {
     const p = phone.page
     await p.goto(h.baseUrl + '?path=' + LOGIN)
     await waitForPage(p, LOGIN)
-    await login(p, SECOND)
+    await submitPasswordLogin(p, SECOND)
     await waitForPage(p, HALL)
     await dismissDepositReminder(p)
     await openMyOrdersTab(p, '待上门')
@@ -236,7 +229,7 @@ describe('check-ins in the browser', () => {
     const p = phone.page
     await p.goto(h.baseUrl + '?path=' + FEEDBACK)
     await waitForPage(p, LOGIN)
-    await login(p, DEMO)
+    await submitPasswordLogin(p, DEMO)
     await waitForPage(p, HALL)
     await dismissDepositReminder(p)
     await p.goto(h.baseUrl + '?path=' + FEEDBACK)
@@ -274,7 +267,7 @@ describe('an order from the grab to its completion', () => {
     await waitForPage(page, LOGIN)
     await drawPicture(page, 'photo', { width: 4000, height: 3000, noise: 16 })
     const photo = await pictureBytes(page, 'photo')
-    await login(page, DEMO)
+    await submitPasswordLogin(page, DEMO)
     await waitForPage(page, HALL)
     await dismissDepositReminder(page)
 

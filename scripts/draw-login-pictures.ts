@@ -3,18 +3,10 @@
  * box) from SVG into PNG files under public/pages/user/static, with the system Chromium.
  * Run: npx tsx scripts/draw-login-pictures.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
+import { drawPictures, type Picture } from './draw-svg'
 
 const OUT = join(import.meta.dirname, '..', 'public', 'pages', 'user', 'static')
-
-interface Picture {
-  file: string
-  width: number
-  height: number
-  svg: string
-}
 
 const pictures: Picture[] = [
   {
@@ -78,19 +70,4 @@ const pictures: Picture[] = [
   },
 ]
 
-async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-  try {
-    for (const picture of pictures) {
-      const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } })
-      await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`)
-      await page.locator('svg').screenshot({ path: join(OUT, picture.file), omitBackground: true })
-      await page.close()
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-await main()
+await drawPictures(pictures.map((p) => ({ ...p, file: join(OUT, p.file) })))

@@ -50,7 +50,7 @@ export function firstScreenPreload(screen: string): Plugin {
         walk(hall.fileName)
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file }, injectTo: 'head' as const })),
-          ...[...styles].filter((file) => !namedCss.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + file }, injectTo: 'head' as const })),
+          ...[...styles].filter((file) => !namedCss.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + file }, injectTo: 'head' as const })),
         ]
       },
     },
