@@ -165,7 +165,8 @@ describe('check-ins in the browser', () => {
     await shoot(p, START, [{ name: 'a.jpg', buffer: photo }])
     await expect.poll(() => tileStates(p, START), SLOW).toEqual(['failed'])
     await checkIn.locator('textarea').fill('地下室没有信号，先记下')
-    await p.waitForTimeout(600)
+    // The note and the photo are on the device before the page goes away.
+    await expect.poll(() => storedDrafts(p), SLOW).toEqual([{ note: '地下室没有信号，先记下', photos: 1 }])
     await h.screenshot(p, 'checkin-failed-tile')
 
     // The signal comes back only for the page itself: uploads still fail until after the reload.
@@ -188,17 +189,8 @@ describe('check-ins in the browser', () => {
     expect(statusOf(h, 'QM0000000103')).toBe(4)
     expect(signOf(h, 'QM0000000103', 1)).toMatchObject({ content: '地下室没有信号，先记下' })
     // Nothing is left to restore.
-    const left = await p.evaluate(() => new Promise<number>((resolve) => {
-      const open = indexedDB.open('quorvel-drafts')
-      open.onsuccess = () => {
-        const db = open.result
-        if (!db.objectStoreNames.contains('drafts')) { resolve(0); return }
-        const count = db.transaction('drafts').objectStore('drafts').count()
-        count.onsuccess = () => resolve(count.result)
-      }
-      open.onerror = () => resolve(-1)
-    }))
-    expect(left).toBe(0)
+    const left = await storedDrafts(p)
+    expect(left).toEqual([])
     await phone.context.close()
   })
 
@@ -335,3 +327,18 @@ describe('an order from the grab to its completion', () => {
     await context.close()
   })
 })
+
+/** The check-in drafts in the page's IndexedDB, as their note and number of photos. */
+function storedDrafts(p: Page): Promise<Array<{ note: string; photos: number }>> {
+  return p.evaluate(() => new Promise((resolve) => {
+    const open = indexedDB.open('quorvel-drafts')
+    open.onerror = () => resolve([])
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('drafts')) { resolve([]); return }
+      const all = db.transaction('drafts').objectStore('drafts').getAll()
+      all.onsuccess = () => resolve((all.result as Array<{ note: string; photos: unknown[] }>).map((d) => ({ note: d.note, photos: d.photos.length })))
+      all.onerror = () => resolve([])
+    }
+  }))
+}

@@ -31,7 +31,6 @@ const LAZY_BUDGETS: { name: string; src: string; js: number; css?: number }[] = 
   { name: 'the map library', src: 'node_modules/leaflet/dist/leaflet-src.js', js: 50 * 1024 },
   { name: 'the map styles', src: 'node_modules/leaflet/dist/leaflet.css', js: 0, css: 6 * 1024 },
   { name: 'the photo compressor', src: 'src/platform/compress.ts', js: 12 * 1024 },
-  { name: 'the draft store', src: 'node_modules/idb-keyval/dist/index.js', js: 3 * 1024 },
   { name: 'the check-in page', src: 'src/pages/orders/checkin/CheckIn.vue', js: 25 * 1024 },
   { name: 'the appeal and feedback form', src: 'src/pages/orders/feedback/FeedbackForm.vue', js: 20 * 1024 },
   // The cropper library travels with its page only; the order hall never loads it.

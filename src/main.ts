@@ -27,8 +27,6 @@ const launched = launch(app, {
 
 // Check-in drafts belong to the staff member who made them; a logout takes them away.
 removeDraftsOnLogout(useUserStore(), device.drafts)
-// Check-ins are made where the signal is weakest: load the draft store while it is still there.
-window.setTimeout(() => device.drafts.prepare(), 3000)
 
 app.mount('#app')
 void launched.ready

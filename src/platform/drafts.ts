@@ -1,3 +1,4 @@
+import { createStore, del, get, keys, set } from 'idb-keyval'
 import type { Drafts } from './types'
 
 /** What a draft store needs from its backing: idb-keyval's shape, so tests can hand in a fake. */
@@ -9,33 +10,15 @@ export interface DraftBacking {
 }
 
 /**
- * An opening that may work later: the store's code could not be fetched (no signal yet).
- * Any other failure to open (no IndexedDB, private mode) is taken as final for the run.
- */
-export class DraftStoreNotReady extends Error {}
-
-/**
  * Drafts over a backing store that may refuse at any time (no IndexedDB, private mode, a
  * full disk). What the backing refuses to keep is kept in memory, and reads look there
- * first, so a screen always gets back what it wrote. When the store could not be opened for
- * a passing reason, the next call tries again, and what memory kept meanwhile moves into it.
+ * first, so a screen always gets back what it wrote.
  */
 export function createDraftStore(open: () => Promise<DraftBacking>): Drafts {
   const memory = new Map<string, unknown>()
   let backing: Promise<DraftBacking | null> | null = null
-  const store = () =>
-    (backing ??= open().then(
-      async (b) => {
-        for (const [key, value] of [...memory]) {
-          await b.set(key, value).then(() => { if (memory.get(key) === value) memory.delete(key) }, () => {})
-        }
-        return b
-      },
-      (e: unknown) => {
-        if (e instanceof DraftStoreNotReady) backing = null
-        return null
-      },
-    ))
+  // A store that cannot be opened (no IndexedDB, private mode) stays closed for the run.
+  const store = () => (backing ??= open().catch(() => null))
 
   async function attempt<T>(work: (b: DraftBacking) => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
     const b = await store()
@@ -62,9 +45,6 @@ export function createDraftStore(open: () => Promise<DraftBacking>): Drafts {
       memory.delete(key)
       await attempt((b) => b.del(key))
     },
-    prepare() {
-      void store()
-    },
     async list(prefix) {
       const read = await attempt((b) => b.keys())
       const stored = read.ok ? read.value.filter((k): k is string => typeof k === 'string') : []
@@ -73,21 +53,22 @@ export function createDraftStore(open: () => Promise<DraftBacking>): Drafts {
   }
 }
 
-/** Drafts in the browser's IndexedDB; idb-keyval is loaded with the first draft. */
+/**
+ * Drafts in the browser's IndexedDB. The store's code comes with the app rather than as a
+ * chunk of its own: a check-in is written where the signal is weakest, and a chunk that
+ * cannot be fetched there would leave the draft in memory only, lost at the next reload.
+ */
 export function createBrowserDrafts(win: Window & typeof globalThis): Drafts {
   return createDraftStore(async () => {
     if (!win.indexedDB) throw new Error('No IndexedDB')
-    const idb = await import('idb-keyval').catch(() => {
-      throw new DraftStoreNotReady('the draft store could not be loaded')
-    })
-    const db = idb.createStore('quorvel-drafts', 'drafts')
+    const db = createStore('quorvel-drafts', 'drafts')
     // Opening fails late in some private modes; find out before the first write counts on it.
-    await idb.keys(db)
+    await keys(db)
     return {
-      get: (key) => idb.get(key, db),
-      set: (key, value) => idb.set(key, value, db),
-      del: (key) => idb.del(key, db),
-      keys: async () => (await idb.keys(db)).map(String),
+      get: (key) => get(key, db),
+      set: (key, value) => set(key, value, db),
+      del: (key) => del(key, db),
+      keys: async () => (await keys(db)).map(String),
     }
   })
 }

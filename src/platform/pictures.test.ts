@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { compressionSteps, fitWithin, keepsAsIs } from './compress'
-import { createDraftStore, DraftStoreNotReady, type DraftBacking } from './drafts'
+import { createDraftStore, type DraftBacking } from './drafts'
 import { createHttp } from './http'
 import { registerFile } from './files'
 import { TransportError } from './types'
@@ -83,19 +83,6 @@ describe('draft store', () => {
     expect(await drafts.list('checkin:1:')).toEqual(['checkin:1:1:S'])
     await drafts.remove('checkin:1:1:S')
     expect(await drafts.get('checkin:1:1:S')).toBeUndefined()
-  })
-
-  it('opens again after a passing failure and moves what memory kept into the store', async () => {
-    const backing = mapBacking()
-    let reachable = false
-    const drafts = createDraftStore(() => (reachable ? Promise.resolve(backing) : Promise.reject(new DraftStoreNotReady('offline'))))
-    drafts.prepare()
-    await drafts.put('checkin:1:1:S', { note: '地下室' })
-    expect(backing.map.size).toBe(0)
-    reachable = true
-    await drafts.put('checkin:1:2:S', { note: '完成' })
-    expect([...backing.map.keys()].sort()).toEqual(['checkin:1:1:S', 'checkin:1:2:S'])
-    expect(await drafts.get('checkin:1:1:S')).toEqual({ note: '地下室' })
   })
 
   it('a later write that the store takes replaces the one kept in memory', async () => {

@@ -238,11 +238,6 @@ export interface Drafts {
   remove(key: string): Promise<void>
   /** Keys that start with `prefix`. */
   list(prefix: string): Promise<string[]>
-  /**
-   * Opens the store ahead of its first use, so a draft written later without a signal
-   * still reaches the device's storage rather than memory only.
-   */
-  prepare(): void
 }
 
 export interface Phone {

@@ -205,7 +205,6 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       put: async (key, value) => { draftEntries.set(key, structuredClone(value)) },
       remove: async (key) => { draftEntries.delete(key) },
       list: async (prefix) => [...draftEntries.keys()].filter((k) => k.startsWith(prefix)),
-      prepare: () => {},
     },
     system: { info: () => ({ ...state.systemInfo }) },
     screen: { lockPortrait: () => {} },
