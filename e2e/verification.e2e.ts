@@ -63,22 +63,44 @@ describe('a new staff member gets verified', () => {
    */
   async function addPhoto(slot: string, picture: string, check?: (size: number[]) => void): Promise<number> {
     const bytes = await pictureBytes(page, picture)
+    // Timed in the page, from the file input's change (not a text field's, which the tap on
+    // the slot also ends) to the cropper standing, so the test's own round trips do not count.
     await page.evaluate(() => {
-      document.addEventListener('change', () => { (window as unknown as { picked: number }).picked = performance.now() }, { capture: true, once: true })
+      const w = window as unknown as { picked?: number; cropping?: number }
+      delete w.picked
+      delete w.cropping
+      const onChange = (e: Event) => {
+        if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'file') return
+        w.picked = performance.now()
+        document.removeEventListener('change', onChange, true)
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('.cropper-container')) return
+          w.cropping = performance.now()
+          seen.disconnect()
+        })
+        seen.observe(document.body, { subtree: true, childList: true })
+      }
+      document.addEventListener('change', onChange, true)
     })
     const chooser = page.waitForEvent('filechooser')
     await frame(FORM).locator(`[data-slot="${slot}"] button`).click()
     await (await chooser).setFiles({ name: `${picture}.jpg`, mimeType: 'image/jpeg', buffer: bytes })
     await waitForPage(page, CROP)
     await frame(CROP).locator('.cropper-container').waitFor()
-    const prepared = await page.evaluate(() => performance.now() - (window as unknown as { picked: number }).picked)
+    const prepared = await page.evaluate(() => {
+      const w = window as unknown as { picked: number; cropping: number }
+      return w.cropping - w.picked
+    })
     const size = await frame(CROP).locator('img.crop__image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
     check?.(size)
     if (slot === 'card_front') await h.screenshot(page, 'verify-crop')
-    const confirmAt = await page.evaluate(() => performance.now())
+    await page.evaluate(() => {
+      const w = window as unknown as { confirmed: number }
+      document.addEventListener('click', () => { w.confirmed = performance.now() }, { capture: true, once: true })
+    })
     await frame(CROP).getByRole('button', { name: '确定' }).click()
     await waitForPage(page, FORM)
-    const exported = await page.evaluate((at) => performance.now() - at, confirmAt)
+    const exported = await page.evaluate(() => performance.now() - (window as unknown as { confirmed: number }).confirmed)
     await expect.poll(() => frame(FORM).locator(`[data-slot="${slot}"] img`).getAttribute('src')).toContain('/upload/')
     return prepared + exported
   }
