@@ -123,7 +123,7 @@ describe('pushes, the message centre and the my tab', () => {
     expect(await page.evaluate(() => (window as unknown as { __cancels?: number }).__cancels ?? 0)).toBe(0)
 
     // The assigned order is in the hall under 指派订单.
-    await page.locator('.van-tab', { hasText: '指派订单' }).click()
+    await frame(HALL).getByRole('tab', { name: '指派订单' }).click()
     const address = String(assigned.data.spoken).split('，')[1] ?? ''
     await expect.poll(() => frame(HALL).innerText(), { timeout: 10000 }).toContain(address.slice(0, 8))
   })

@@ -141,7 +141,7 @@ describe('a staff member working their orders', () => {
     }
     // The open order assigned to the demo account, from the hall.
     await toTab('首页', HALL)
-    await frame(HALL).locator('.van-tab', { hasText: '指派订单' }).click()
+    await frame(HALL).getByRole('tab', { name: '指派订单' }).click()
     await frame(HALL).locator('.order-card', { hasText: 'QM0000000011' }).locator('.order-rows').click()
     await waitForPage(page, DETAILS)
     await expect.poll(() => details().locator('.block__head').first().innerText()).toBe('订单待接单')
@@ -212,7 +212,7 @@ describe('a staff member working their orders', () => {
 
   it('grabs, is paid, starts the visit from the details', async () => {
     await toTab('首页', HALL)
-    await frame(HALL).locator('.van-tab', { hasText: '预约抢单' }).click()
+    await frame(HALL).getByRole('tab', { name: '预约抢单' }).click()
     const taking = frame(HALL).locator('.van-switch')
     if (!(await taking.getAttribute('class'))?.includes('van-switch--on')) await taking.click()
     await expect.poll(async () => (await taking.getAttribute('class')) ?? '').toContain('van-switch--on')

@@ -19,13 +19,14 @@ describe('a staff member in the order hall', () => {
   })
 
   const hallCards = () => page.locator(`section.page-frame[data-path="${HALL}"] .order-card`)
+  const hallTab = () => page.locator(`section.page-frame[data-path="${HALL}"] [role="tab"][aria-selected="true"]`)
   const dismissReminder = () => dismissDepositReminder(page)
 
   it('opens logged out and lists booked orders with their distances', async () => {
     await page.goto(h.baseUrl)
     await waitForPage(page, HALL)
     await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
-    await expect(page.locator('.van-tab--active').innerText()).resolves.toContain('预约抢单')
+    await expect(hallTab().innerText()).resolves.toContain('预约抢单')
     await expect(hallCards().first().innerText()).resolves.toMatch(/据您 \d+(\.\d+)?(km|m)/)
     await expect(hallCards().first().innerText()).resolves.toContain('预约服务时间:')
   })
@@ -49,8 +50,8 @@ describe('a staff member in the order hall', () => {
 
   it('shows each kind of order', async () => {
     for (const [tab, name] of [['即时抢单', 'hall-instant'], ['指派订单', 'hall-assigned'], ['预约抢单', 'hall-booked']] as const) {
-      await page.locator('.van-tab', { hasText: tab }).click()
-      await expect.poll(() => page.locator('.van-tab--active').innerText()).toContain(tab)
+      await page.locator(`section.page-frame[data-path="${HALL}"]`).getByRole('tab', { name: tab }).click()
+      await expect.poll(() => hallTab().innerText()).toContain(tab)
       await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
       await page.waitForTimeout(300)
       await h.screenshot(page, name)

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { chromium, type Browser } from 'playwright-core'
+import { apiUrls } from '../protocol/catalogue'
 import { buildApp } from '../server/app'
 import { isPageAddress, sendIndexPage, serveClientFiles } from '../server/client-files'
 import { ensureClientBuilt } from './build-client'
@@ -28,7 +29,16 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const CPU_SLOWDOWN = 4
 const BUDGET = { ratio: 1.5, cls: 0.05, lcpMs: 2500, transferKb: 130 }
 
+interface Timing {
+  name: string
+  kind: string
+  start: number
+  end: number
+}
+
 interface Sample {
+  /** What the page fetched, from navigation start, in the order it was asked for. */
+  timings: Timing[]
   readyMs: number
   fcpMs: number
   lcpMs: number
@@ -134,13 +144,41 @@ async function load(browser: Browser, url: string, selector: string): Promise<Sa
     // Let late shifts and the last paint candidates come in.
     await page.waitForTimeout(1500)
     const m = await page.evaluate(() => (window as unknown as { __bench: { fcp: number; lcp: number; cls: number; ready: number } }).__bench)
-    return { readyMs: m.ready, fcpMs: m.fcp, lcpMs: m.lcp, cls: m.cls, bytes, requests }
+    const timings = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+        const r = e as PerformanceResourceTiming
+        return { name: new URL(r.name).pathname, kind: r.initiatorType, start: r.startTime, end: r.responseEnd }
+      }),
+    )
+    return { timings, readyMs: m.ready, fcpMs: m.fcp, lcpMs: m.lcp, cls: m.cls, bytes, requests }
   } finally {
     await context.close()
   }
 }
 
-function report(label: string, samples: Sample[]): Record<keyof Sample, number> {
+/**
+ * Where the time of one load goes: the document, the files of the first screen as one
+ * span, then each request of the hall in the order it was asked, and the card.
+ */
+function waterfall(sample: Sample): void {
+  const ms = (n: number) => n.toFixed(0).padStart(5)
+  const names = new Map(Object.entries(apiUrls).map(([name, path]) => ['/api' + path, name]))
+  const files = sample.timings.filter((t) => t.name.startsWith('/assets/') || t.name.startsWith('/static/'))
+  const others = sample.timings.filter((t) => !files.includes(t)).sort((a, b) => a.start - b.start)
+  const lines: [number, string][] = others.map((t) => [t.start, `${ms(t.start)} – ${ms(t.end)}  ${t.kind === 'navigation' ? 'document' : t.kind.padEnd(8)} ${names.get(t.name) ?? t.name}`])
+  if (files.length > 0) {
+    const start = Math.min(...files.map((t) => t.start))
+    const end = Math.max(...files.map((t) => t.end))
+    lines.push([start, `${ms(start)} – ${ms(end)}  files    ${files.length} scripts, stylesheets and pictures under /assets/ and /static/`])
+  }
+  if (process.env.BENCH_FILES) for (const t of files) lines.push([t.start, `${ms(t.start)} – ${ms(t.end)}    ${t.kind.padEnd(8)} ${t.name}`])
+  lines.sort((a, b) => a[0] - b[0])
+  console.log('Waterfall of the median hall load (ms from navigation start):')
+  for (const [, line] of lines) console.log('  ' + line)
+  console.log(`  ${ms(sample.readyMs)}          the first order card is shown`)
+}
+
+function report(label: string, samples: Sample[]): Record<Exclude<keyof Sample, 'timings'>, number> {
   const m = {
     readyMs: median(samples.map((s) => s.readyMs)),
     fcpMs: median(samples.map((s) => s.fcpMs)),
@@ -190,6 +228,8 @@ try {
   }
   const h = report('order hall', hall)
   const b = report('baseline (NavBar+Cell)', base)
+  const medianLoad = hall.find((s) => s.readyMs === h.readyMs)
+  if (medianLoad) waterfall(medianLoad)
   const ratio = h.readyMs / b.readyMs
   console.log(`First card / baseline cell: ${ratio.toFixed(2)}× (budget ${BUDGET.ratio}×)`)
   const checks: [string, boolean][] = [

@@ -5,8 +5,8 @@ import { ensureClientBuilt } from './build-client'
 import { loadSettings } from './settings'
 
 /**
- * What the first screen costs: the entry with everything it imports statically, plus the
- * order hall's own chunk and its static imports, in gzip bytes. Also the largest chunk
+ * What the first screen costs: the entry with everything it imports statically (the order
+ * hall is part of it; were it a chunk of its own, that chunk and its imports too), in gzip bytes. Also the largest chunk
  * that loads lazily. Exits non-zero when the first screen is over its budget.
  */
 interface ManifestChunk {
@@ -21,8 +21,8 @@ interface ManifestChunk {
 
 const FIRST_SCREEN = 'src/pages/orders/OrderHall.vue'
 // The first screen's goal is 45 KB of gzip JavaScript; the budget holds what has been reached
-// (81 KB: Vue, Pinia, the shell, the page table and the hall) so that it can only go down.
-const BUDGET = { js: 82 * 1024, css: 25 * 1024 }
+// (Vue, Pinia, the shell, the page table and the hall) so that it can only go down.
+const BUDGET = { js: 70 * 1024, css: 25 * 1024 }
 /** Chunks that load on demand and have a ceiling of their own: their own file, in gzip JS. */
 const LAZY_BUDGETS: { name: string; src: string; js: number; css?: number }[] = [
   { name: 'my orders', src: 'src/pages/orders/MyOrders.vue', js: 20 * 1024 },
@@ -54,8 +54,8 @@ function closure(keys: string[]): Set<string> {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-if (!entry || !manifest[FIRST_SCREEN]) throw new Error('the build has no entry or no order hall chunk')
-const first = closure([entry, FIRST_SCREEN])
+if (!entry) throw new Error('the build has no entry or no order hall chunk')
+const first = closure([entry, ...(manifest[FIRST_SCREEN] ? [FIRST_SCREEN] : [])])
 const js = new Set([...first].map((k) => manifest[k].file))
 const css = new Set([...first].flatMap((k) => manifest[k].css ?? []))
 const jsBytes = [...js].reduce((n, f) => n + gz(f), 0)

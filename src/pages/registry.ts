@@ -2,6 +2,8 @@ import { LOGIN_PAGE_URL } from '../config'
 export type { PagePath, PageUrl, TabPath } from '../shell/pages'
 import { createPageTable, type ComponentLoader, type PageEntry, type PageSettings, type TabBarSettings } from '../shell/pages'
 import { ACCENT } from '../theme'
+// The first screen comes with the app itself: no second round trip for its chunk.
+import OrderHall from './orders/OrderHall.vue'
 
 /**
  * The one page table of the app: every page with its path, its window settings and its
@@ -54,7 +56,7 @@ const needLogin = { needLogin: true } as const
 const chrome = { noNetwork: true, updateCheck: true } as const
 
 const table = {
-  orderHall: page('/pages/tab/home', { label: '首页', pullDownRefresh: true, ...chrome, screen: () => import('./orders/OrderHall.vue') }),
+  orderHall: page('/pages/tab/home', { label: '首页', pullDownRefresh: true, ...chrome, screen: () => Promise.resolve(OrderHall) }),
   myTab: page('/pages/tab/my/my/index', { label: '我的', noNetwork: true, screen: () => import('./me/MyTab.vue') }),
   signIn: page('/pages/tab/signin', { label: '签到' }),
   completionCheckIn: page('/pages/tab/my/signin/index', { label: '完成服务', screen: () => import('./orders/checkin/CheckIn.vue') }),

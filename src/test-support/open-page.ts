@@ -1,5 +1,6 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { vi } from 'vitest'
 import type { Component } from 'vue'
 import type { Config } from '../config'
 import { PAGES } from '../pages/registry'
@@ -84,6 +85,13 @@ export async function openPage(component: Component, options: OpenPageOptions = 
     return wrapper.findAll('*').filter((el) => el.element.childElementCount === 0 && el.text().trim() === text)
   }
 
+  // Answers, and the parts of a screen that load on first use (a dialog drawn after a tap).
+  const settle = async () => {
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+
   const opened: OpenedPage = {
     ...env,
     ...lifecycle,
@@ -91,17 +99,17 @@ export async function openPage(component: Component, options: OpenPageOptions = 
     async open() {
       lifecycle.load(context.query)
       lifecycle.show()
-      await flushPromises()
+      await settle()
     },
     async tap(text, index = 0) {
       const el = candidates(text)[index]
       if (!el) throw new Error(`nothing to tap with the text "${text}" (${index})`)
       await el.trigger('click')
-      await flushPromises()
+      await settle()
     },
     has: (text) => candidates(text).length > 0,
     text: () => wrapper.text(),
-    flush: async () => { await flushPromises() },
+    flush: settle,
   }
   if (options.start !== false) await opened.open()
   return opened

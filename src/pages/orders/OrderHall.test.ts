@@ -53,7 +53,7 @@ describe('order hall', () => {
 
   it('opens on 预约抢单: order taking, then the position, the list with type 1 and one position report', async () => {
     const m = await openHall()
-    expect(m.wrapper.find('.van-tab--active').text()).toBe('预约抢单')
+    expect(m.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('预约抢单')
     expect(names(m).filter((n) => n !== 'getMyMoneys' && n !== '/v3/geocode/regeo'))
       .toEqual(['postIsOpen', 'postMasterOrderList', 'postUpdateLocation'])
     expect(m.device.callsOf('position', 'get')[0].args).toEqual([{ type: 'wgs84', geocode: true }])
