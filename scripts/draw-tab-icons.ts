@@ -1,5 +1,6 @@
 /**
- * Draws the tab-bar icons (public/static/tab) and the app logo (public/static/logo1.png) from SVG into PNG
+ * Draws the tab-bar icons (public/static/tab), the app logo (public/static/logo1.png) and the page
+ * icon (public/static/favicon.png) from SVG into PNG
  * files at twice their shown size, with the system Chromium.
  * Run: npx tsx scripts/draw-tab-icons.ts  (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
@@ -33,23 +34,26 @@ function icon(name: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">${shapes[name]?.(colour) ?? ''}</svg>`
 }
 
-const pictures: Square[] = [
-  ...Object.keys(shapes).flatMap((name) => [
-    { file: `tab/${name}.png`, size: 48, svg: icon(name, IDLE) },
-    { file: `tab/${name}_active.png`, size: 48, svg: icon(name, ACCENT) },
-  ]),
-  {
-    file: 'logo1.png',
-    size: 240,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 120 120">
+/** The app logo: two figures on the accent gradient, drawn at `size` px square. */
+function logo(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 120 120">
       <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#A94CF0"/><stop offset="1" stop-color="#7A12C9"/></linearGradient></defs>
       <rect width="120" height="120" rx="26" fill="url(#g)"/>
       <circle cx="47" cy="40" r="11" fill="#fff"/>
       <circle cx="76" cy="46" r="9" fill="#fff" opacity="0.85"/>
       <path d="M26 88 C28 68 37 58 47 58 C57 58 66 68 68 88 Z" fill="#fff"/>
       <path d="M62 88 C63 73 69 64 76 64 C84 64 91 73 93 88 Z" fill="#fff" opacity="0.85"/>
-    </svg>`,
-  },
+    </svg>`
+}
+
+const pictures: Square[] = [
+  ...Object.keys(shapes).flatMap((name) => [
+    { file: `tab/${name}.png`, size: 48, svg: icon(name, IDLE) },
+    { file: `tab/${name}_active.png`, size: 48, svg: icon(name, ACCENT) },
+  ]),
+  { file: 'logo1.png', size: 240, svg: logo(240) },
+  // The page's icon: the browser fetches it beside the first screen, so it stays small.
+  { file: 'favicon.png', size: 32, svg: logo(32) },
 ]
 
 await drawPictures(pictures.map(({ file, size, svg }) => ({ file: join(STATIC, file), width: size, height: size, svg })))
