@@ -75,7 +75,7 @@ describe('pushes, the message centre and the my tab', () => {
   }
   const spoken = () => page.evaluate(() => (window as unknown as { __spoken: { text: string; at: number }[] }).__spoken)
   const openTab = async (label: string, path: string) => {
-    await page.locator('.van-tabbar-item', { hasText: label }).click()
+    await page.locator('.tab-bar__item', { hasText: label }).click()
     await waitForPage(page, path)
   }
   const back = async (from: string, to: string) => {

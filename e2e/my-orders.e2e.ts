@@ -62,7 +62,7 @@ describe('a staff member working their orders', () => {
   }
 
   const toTab = async (text: string, path: string) => {
-    await page.locator('.tab-bar .van-tabbar-item', { hasText: text }).click()
+    await page.locator('.tab-bar .tab-bar__item', { hasText: text }).click()
     await waitForPage(page, path)
     if (path === HALL) await dismissReminder(page)
   }

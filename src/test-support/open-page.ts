@@ -48,7 +48,7 @@ export interface OpenedPage extends TestServices, Omit<MountedPage, 'page'> {
   flush(): Promise<void>
 }
 
-const TAPPABLE = 'button, [role="button"], [role="checkbox"], [role="tab"], a, .van-tab, .van-cell, .van-tabbar-item'
+const TAPPABLE = 'button, [role="button"], [role="checkbox"], [role="tab"], a, .van-tab, .van-cell'
 
 function isFakeDevice(value: OpenPageOptions['device']): value is FakeDevice {
   return typeof value === 'object' && value !== null && 'calls' in value

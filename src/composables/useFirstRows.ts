@@ -1,0 +1,26 @@
+import { computed, ref, watch, type ComputedRef } from 'vue'
+
+/** Rows drawn in the first frame of a list: what a phone screen shows, with room to spare. */
+export const FIRST_ROWS = 4
+
+/**
+ * The rows of a list, but only the first few until they have been painted once: the first
+ * answer of a long page then shows its top cards a frame sooner, and the rest follow in the
+ * frame after. From then on every row is drawn at once.
+ */
+export function useFirstRows<T>(rows: () => readonly T[], first = FIRST_ROWS): ComputedRef<readonly T[]> {
+  const all = ref(false)
+  let scheduled = false
+  watch(
+    () => rows().length > first,
+    (long) => {
+      if (!long || scheduled) return
+      scheduled = true
+      const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 16)
+      // The frame that paints the first rows, then the rest.
+      nextFrame(() => setTimeout(() => { all.value = true }, 0))
+    },
+    { immediate: true },
+  )
+  return computed(() => (all.value ? rows() : rows().slice(0, first)))
+}
