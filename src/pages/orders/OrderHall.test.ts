@@ -173,6 +173,16 @@ describe('order hall', () => {
     expect(m.navigator.calls).toEqual([{ method: 'navigateTo', url: '/pages/user/wallet/my-wallet1/index' }])
   })
 
+  it('a reminder answered after the hall was covered by another page does not show', async () => {
+    const m = await openHall({ money: ok({ money: '0.00' }), start: false })
+    m.load(m.context.query)
+    m.show()
+    m.hide()
+    await m.flush()
+    expect(m.server.requestsTo('getMyMoneys')).toHaveLength(1)
+    expect(m.modals.all).toEqual([])
+  })
+
   it.each([
     ['a login', undefined, { user_token: 'tok-new', is_pass: 1, id: 7 }],
     ['a logout', { user_token: 'tok-old', is_pass: 1, id: 7 }, null],

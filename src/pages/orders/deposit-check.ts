@@ -7,9 +7,12 @@ import { PAGES } from '../registry'
  * someone who leaves the deposit page without paying meets the reminder again. Anything but
  * a clear zero amount (a refusal, a failed request, an answer without an amount) stays quiet.
  */
-export async function checkDeposit(services: Pick<AppServices, 'api' | 'util' | 'router'>): Promise<void> {
+export async function checkDeposit(
+  services: Pick<AppServices, 'api' | 'util' | 'router'>,
+  stillShown: () => boolean = () => true,
+): Promise<void> {
   const r = await services.api.call('getMyMoneys', { page: 0 }, { quiet: true })
-  if (!r.ok || r.data.money === null || !isZeroFen(r.data.money)) return
+  if (!r.ok || r.data.money === null || !isZeroFen(r.data.money) || !stillShown()) return
   const confirmed = await services.util.showModal({
     content: '您还未缴纳保证金，是否缴纳保证金？',
     confirmText: '立即缴纳',
