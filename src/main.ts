@@ -6,7 +6,7 @@ import { createBrowserDevice } from './platform/browser'
 import { createServices } from './services/create'
 import { useUserStore } from './stores/user'
 import { createBrowserHistory } from './shell/history'
-import { removeDraftsOnLogout } from './pages/orders/checkin/checkin-draft'
+import { removeDraftsOnLogout } from './pages/orders/checkin/draft-owner'
 
 const app = createApp(App)
 const device = createBrowserDevice(config)

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakeDevice } from '../../../test-support/fake-device'
 import { useUserStore } from '../../../stores/user'
-import { createDraftWriter, draftKey, removeDraftsOnLogout } from './checkin-draft'
+import { createDraftWriter, draftKey } from './checkin-draft'
+import { removeDraftsOnLogout } from './draft-owner'
 
 describe('check-in drafts', () => {
   it('a logout removes that staff member\'s drafts and no one else\'s', async () => {

@@ -1,5 +1,6 @@
 import type { Drafts } from '../../../platform/types'
 import type { SavedPhoto } from '../../../composables/usePhotoGrid'
+import { DRAFT_PREFIX } from './draft-owner'
 
 /**
  * What a check-in leaves on the device until the server has it: the note and the photos
@@ -9,7 +10,6 @@ import type { SavedPhoto } from '../../../composables/usePhotoGrid'
 
 export const DRAFT_VERSION = 1
 export const DRAFT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
-export const DRAFT_PREFIX = 'checkin:'
 
 export interface CheckinDraft {
   version: typeof DRAFT_VERSION
@@ -58,12 +58,6 @@ export async function pruneDrafts(drafts: Drafts, uid: string, now: number): Pro
     const keep = owner === uid && readDraft(await drafts.get(key).catch(() => undefined), uid, now) !== null
     if (!keep) await drafts.remove(key).catch(() => {})
   }
-}
-
-/** Removes every check-in draft of a user (at logout). */
-export async function removeUserDrafts(drafts: Drafts, uid: string): Promise<void> {
-  const keys = await drafts.list(`${DRAFT_PREFIX}${uid}:`).catch(() => [] as string[])
-  for (const key of keys) await drafts.remove(key).catch(() => {})
 }
 
 /**
@@ -130,18 +124,4 @@ export function createDraftWriter(drafts: Drafts, key: string, snapshot: () => C
     },
     dispose: cancelTimer,
   }
-}
-
-interface LogoutSource {
-  readonly uid: string | number | undefined
-  $onAction(callback: (context: { name: string; after: (fn: () => void) => void }) => void): () => void
-}
-
-/** A staff member who logs out leaves no check-in of theirs on the device. */
-export function removeDraftsOnLogout(user: LogoutSource, drafts: Drafts): () => void {
-  return user.$onAction(({ name, after }) => {
-    if (name !== 'logout') return
-    const uid = user.uid === undefined ? '' : String(user.uid)
-    if (uid !== '') after(() => { void removeUserDrafts(drafts, uid) })
-  })
 }
