@@ -38,8 +38,21 @@ export interface NewStaff {
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function inviteCode(): string {
+function randomInviteCode(): string {
   return [...randomBytes(6)].map((b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('')
+}
+
+/**
+ * An invite code nobody holds yet. Six of 32 signs leave about a billion codes, so among ten
+ * thousand staff two drawn codes meet about once in twenty: a drawn code that is taken is
+ * drawn again rather than failing the registration on the unique index.
+ */
+export function freeInviteCode(db: Db, draw: () => string = randomInviteCode): string {
+  const taken = db.prepare('SELECT 1 FROM staff WHERE invite_code = ?')
+  for (;;) {
+    const code = draw()
+    if (!taken.get(code)) return code
+  }
 }
 
 export function createStaff(db: Db, s: NewStaff, now: number): number {
@@ -52,7 +65,7 @@ export function createStaff(db: Db, s: NewStaff, now: number): number {
     )
     .run(
       s.mobile, pw.hash, pw.salt, s.nickname ?? `陪同员${s.mobile.slice(-4)}`, s.headImg ?? DEFAULT_AVATAR,
-      s.score ?? '5.0', inviteCode(), s.isPass ?? 0, s.isOpen ?? 0, s.depositFen ?? 0, s.balanceFen ?? 0, now,
+      s.score ?? '5.0', freeInviteCode(db), s.isPass ?? 0, s.isOpen ?? 0, s.depositFen ?? 0, s.balanceFen ?? 0, now,
     )
   return Number(result.lastInsertRowid)
 }
