@@ -56,6 +56,20 @@ describe('my tab', () => {
     expect(labels(m).at(-1)).toBe('联系客服')
   })
 
+  it('a push while shown brings the new unread count at once; one while hidden waits for the next showing', async () => {
+    const m = await openMy()
+    expect(m.wrapper.find('.my__badge').text()).toBe('7')
+    m.server.on('postOrderNum', ok({ ...COUNTERS, msg_num: 8 }))
+    m.device.emitPushReceive({ content: '您有新的指派订单' })
+    await m.flush()
+    expect(m.wrapper.find('.my__badge').text()).toBe('8')
+
+    m.hide()
+    m.device.emitPushReceive({ content: '您有新的指派订单' })
+    await m.flush()
+    expect(m.server.requestsTo('postOrderNum')).toHaveLength(2)
+  })
+
   it('logged out: the not-logged-in card, zero counters, no badge, no staff calls; the card leads to the login page', async () => {
     const m = await openMy({ loggedOut: true })
     expect(m.server.requests.map((r) => r.name)).toEqual(['postPutOnType'])
