@@ -160,7 +160,7 @@ async function load(browser: Browser, url: string, selector: string): Promise<Sa
  * Where the time of one load goes: the document, the files of the first screen as one
  * span, then each request of the hall in the order it was asked, and the card.
  */
-function waterfall(sample: Sample): void {
+function waterfall(sample: Sample, baselineMs: number): void {
   const ms = (n: number) => n.toFixed(0).padStart(5)
   const names = new Map(Object.entries(apiUrls).map(([name, path]) => ['/api' + path, name]))
   const files = sample.timings.filter((t) => t.name.startsWith('/assets/') || t.name.startsWith('/static/'))
@@ -176,6 +176,18 @@ function waterfall(sample: Sample): void {
   console.log('Waterfall of the median hall load (ms from navigation start):')
   for (const [, line] of lines) console.log('  ' + line)
   console.log(`  ${ms(sample.readyMs)}          the first order card is shown`)
+  // The hall asks order taking, then the position, then the list, one after another: that
+  // chain is time the baseline page does not spend, however small the files.
+  const first = sample.timings.find((t) => names.get(t.name) === 'postIsOpen')
+  const list = sample.timings.find((t) => names.get(t.name) === 'postMasterOrderList')
+  if (first && list) {
+    const chain = list.end - first.start
+    const rest = sample.readyMs - chain
+    console.log(
+      `The hall's requests in their fixed order (postIsOpen → position → postMasterOrderList) take ${chain.toFixed(0)} ms;` +
+        ` the rest of the load is ${rest.toFixed(0)} ms, ${(rest / baselineMs).toFixed(2)}× the baseline cell.`,
+    )
+  }
 }
 
 function report(label: string, samples: Sample[]): Record<Exclude<keyof Sample, 'timings'>, number> {
@@ -229,7 +241,7 @@ try {
   const h = report('order hall', hall)
   const b = report('baseline (NavBar+Cell)', base)
   const medianLoad = hall.find((s) => s.readyMs === h.readyMs)
-  if (medianLoad) waterfall(medianLoad)
+  if (medianLoad) waterfall(medianLoad, b.readyMs)
   const ratio = h.readyMs / b.readyMs
   console.log(`First card / baseline cell: ${ratio.toFixed(2)}× (budget ${BUDGET.ratio}×)`)
   const checks: [string, boolean][] = [
