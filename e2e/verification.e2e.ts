@@ -64,7 +64,7 @@ describe('a new staff member gets verified', () => {
   async function addPhoto(slot: string, picture: string, check?: (size: number[]) => void): Promise<number> {
     const bytes = await pictureBytes(page, picture)
     // Timed in the page, from the file input's change (not a text field's, which the tap on
-    // the slot also ends) to the cropper standing, so the test's own round trips do not count.
+    // the slot also ends) to the cropper ready for the tap, so the test's own round trips do not count.
     await page.evaluate(() => {
       const w = window as unknown as { picked?: number; cropping?: number }
       delete w.picked
@@ -74,11 +74,12 @@ describe('a new staff member gets verified', () => {
         w.picked = performance.now()
         document.removeEventListener('change', onChange, true)
         const seen = new MutationObserver(() => {
-          if (!document.querySelector('.cropper-container')) return
+          // The cropper stands and takes the confirming tap (it is disabled until then).
+          if (!document.querySelector('.cropper-container') || !document.querySelector('.crop__button--main:enabled')) return
           w.cropping = performance.now()
           seen.disconnect()
         })
-        seen.observe(document.body, { subtree: true, childList: true })
+        seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] })
       }
       document.addEventListener('change', onChange, true)
     })
@@ -87,6 +88,7 @@ describe('a new staff member gets verified', () => {
     await (await chooser).setFiles({ name: `${picture}.jpg`, mimeType: 'image/jpeg', buffer: bytes })
     await waitForPage(page, CROP)
     await frame(CROP).locator('.cropper-container').waitFor()
+    await expect.poll(() => frame(CROP).getByRole('button', { name: '确定' }).isEnabled()).toBe(true)
     const prepared = await page.evaluate(() => {
       const w = window as unknown as { picked: number; cropping: number }
       return w.cropping - w.picked
