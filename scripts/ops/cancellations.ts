@@ -1,3 +1,4 @@
+import { chinaTime } from '../../server/domain/money'
 import { expectOk, type OpsCommand } from './commands'
 
 interface Pending {
@@ -25,7 +26,7 @@ export const cancellationCommands: OpsCommand[] = [
       const { list } = (await expectOk(ops, 'cancellations')) as { list: Pending[] }
       if (list.length === 0) return 'no cancellation request is waiting'
       return list
-        .map((r) => `#${r.id}  staff ${r.staff_id} ${r.mobile} ${r.nickname}  ${new Date(r.created_at).toLocaleString('zh-CN', { hour12: false })}\n     ${r.reason}${r.remark ? ` / ${r.remark}` : ''}`)
+        .map((r) => `#${r.id}  staff ${r.staff_id} ${r.mobile} ${r.nickname}  ${chinaTime(r.created_at)}\n     ${r.reason}${r.remark ? ` / ${r.remark}` : ''}`)
         .join('\n')
     },
   },

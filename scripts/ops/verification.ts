@@ -1,3 +1,4 @@
+import { chinaTime } from '../../server/domain/money'
 import { expectOk, type OpsCommand } from './commands'
 
 interface Pending {
@@ -23,7 +24,7 @@ export const verificationCommands: OpsCommand[] = [
       const list = data.list ?? []
       if (list.length === 0) return 'no submission is waiting for review'
       return list
-        .map((p) => `${p.mobile}  ${p.real_name}  ${p.card_number.slice(0, 6)}********${p.card_number.slice(-4)}  ${p.agent}  ${new Date(p.submitted_at).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })}`)
+        .map((p) => `${p.mobile}  ${p.real_name}  ${p.card_number.slice(0, 6)}********${p.card_number.slice(-4)}  ${p.agent}  ${chinaTime(p.submitted_at)}`)
         .join('\n')
     },
   },
