@@ -37,9 +37,9 @@ const snapshots = new WeakMap<Db, Snapshot>()
  * same file) move `data_version`, every change through this one moves `total_changes()`.
  */
 function versionOf(db: Db): string {
-  const { v } = db.prepare('SELECT total_changes() AS v').get() as { v: number }
-  const other = db.prepare('PRAGMA data_version').get() as { data_version: number }
-  return `${v}:${other.data_version}`
+  // One statement for both: this runs on every list request.
+  const { v, other } = db.prepare('SELECT total_changes() AS v, data_version AS other FROM pragma_data_version').get() as { v: number; other: number }
+  return `${v}:${other}`
 }
 
 /**

@@ -3,8 +3,8 @@ import { catalogue, type DataOf, type EndpointName } from '../../protocol/catalo
 import type { AppContext, OpenHandler, StaffHandler } from '../context'
 import { asFields, type Fields } from '../lib/fields'
 import { Refusal } from '../lib/refusal'
-import { staffById, type StaffRow } from '../domain/staff'
-import { staffIdOfToken } from '../domain/tokens'
+import type { StaffRow } from '../domain/staff'
+import { staffOfToken } from '../domain/tokens'
 
 export const API_PREFIX = '/api'
 
@@ -16,8 +16,7 @@ export function staffOfRequest(ctx: AppContext, request: FastifyRequest): StaffR
   const header = request.headers['user-token']
   const token = typeof header === 'string' ? header.trim() : ''
   if (token === '') return undefined
-  const id = staffIdOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs)
-  return id === undefined ? undefined : staffById(ctx.db, id)
+  return staffOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs)
 }
 
 export function requireStaff(ctx: AppContext, request: FastifyRequest): StaffRow {
