@@ -230,7 +230,8 @@ export interface Sharing {
  * Work in progress kept on the device until it is sent (check-ins shot on a weak signal).
  * Values are structured-clonable: plain objects, arrays, strings, numbers, ArrayBuffers.
  * A store the device refuses (quota, private mode) quietly keeps values in memory instead,
- * so a write never fails the screen that makes it.
+ * so a write never fails the screen that makes it, and no call rejects: a read that cannot
+ * be made answers nothing (undefined, no keys).
  */
 export interface Drafts {
   get(key: string): Promise<unknown>

@@ -52,11 +52,11 @@ export function readDraft(value: unknown, uid: string, now: number): CheckinDraf
  * of another user than the one logged in now.
  */
 export async function pruneDrafts(drafts: Drafts, uid: string, now: number): Promise<void> {
-  const keys = await drafts.list(DRAFT_PREFIX).catch(() => [] as string[])
+  const keys = await drafts.list(DRAFT_PREFIX)
   for (const key of keys) {
     const owner = key.slice(DRAFT_PREFIX.length).split(':')[0]
-    const keep = owner === uid && readDraft(await drafts.get(key).catch(() => undefined), uid, now) !== null
-    if (!keep) await drafts.remove(key).catch(() => {})
+    const keep = owner === uid && readDraft(await drafts.get(key), uid, now) !== null
+    if (!keep) await drafts.remove(key)
   }
 }
 

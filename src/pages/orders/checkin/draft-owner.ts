@@ -10,8 +10,8 @@ export const DRAFT_PREFIX = 'checkin:'
 
 /** Removes every check-in draft of a user (at logout). */
 export async function removeUserDrafts(drafts: Drafts, uid: string): Promise<void> {
-  const keys = await drafts.list(`${DRAFT_PREFIX}${uid}:`).catch(() => [] as string[])
-  for (const key of keys) await drafts.remove(key).catch(() => {})
+  const keys = await drafts.list(`${DRAFT_PREFIX}${uid}:`)
+  for (const key of keys) await drafts.remove(key)
 }
 
 interface LogoutSource {
