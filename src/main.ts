@@ -7,6 +7,7 @@ import { createServices } from './services/create'
 import { useUserStore } from './stores/user'
 import { createBrowserHistory } from './shell/history'
 import { removeDraftsOnLogout } from './pages/orders/checkin/draft-owner'
+import { warmScreens } from './pages/registry'
 
 const app = createApp(App)
 const device = createBrowserDevice(config)
@@ -29,4 +30,7 @@ const launched = launch(app, {
 removeDraftsOnLogout(useUserStore(), device.drafts)
 
 app.mount('#app')
-void launched.ready
+// Once the first screen is up (and its list on the way), the loaders of the other screens come
+// quietly, so the first tap on a card or a tab waits for one fetch, not two.
+const WARM_SCREENS_AFTER_MS = 3000
+void launched.ready.then(() => setTimeout(warmScreens, WARM_SCREENS_AFTER_MS))
