@@ -2,7 +2,7 @@ import type { Config } from '../config'
 import type { Envelope, Fields } from './types'
 import { catalogue, isEndpointName, type EndpointName, type FieldsOf, type Method } from '../../protocol/catalogue'
 import { TransportError, type Http, type HttpResponse } from '../platform/types'
-import { readAnswer, type AnswerOf } from './answers'
+import { readAnswer, ReadersMissing, type AnswerOf } from './answers'
 import { isRecord, readCode, readMsg, RefusedAnswer } from './read'
 import { isSendableHeaderValue, isUsableToken } from './token'
 
@@ -162,8 +162,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return { ok: false, code: envelope.code, msg: envelope.msg }
     }
     try {
-      return { ok: true, data: readAnswer(name, envelope.data), msg: envelope.msg }
+      return { ok: true, data: await readAnswer(name, envelope.data), msg: envelope.msg }
     } catch (err) {
+      if (err instanceof ReadersMissing) {
+        console.warn(`[api] the answer of ${name} could not be read`, err)
+        return { ok: false, code: null, msg: '' }
+      }
       if (!(err instanceof RefusedAnswer)) throw err
       // The client's own refusal of what the server sent: shown even where the screen keeps
       // quiet about the server's refusals.

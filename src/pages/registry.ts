@@ -1,3 +1,4 @@
+import { warmAnswerReaders } from '../api/answers'
 import { LOGIN_PAGE_URL } from '../config'
 export type { PagePath, PageUrl, TabPath } from '../shell/pages'
 import { createPageTable, type ComponentLoader, type PageEntry, type PageSettings, type TabBarSettings } from '../shell/pages'
@@ -17,8 +18,12 @@ import type { ScreenName } from './screens'
 
 let screenTable: Promise<typeof import('./screens')> | null = null
 
-/** The loaders of the screens, fetched once; a failed fetch is asked again the next time. */
+/**
+ * The loaders of the screens, fetched once; a failed fetch is asked again the next time. The
+ * readers of those screens' answers are fetched beside them.
+ */
 function screenLoaders(): Promise<typeof import('./screens')> {
+  warmAnswerReaders()
   screenTable ??= import('./screens').catch((err: unknown) => {
     screenTable = null
     throw err
