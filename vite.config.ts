@@ -29,7 +29,10 @@ export default defineConfig({
     precompressPlugin(),
   ],
   build: {
-    target: 'es2020',
+    // The syntax of ES2022 passes through as written: the class fields of the errors need no
+    // helper then. What the code uses of it (class fields, ??=) runs on the phones' browsers
+    // from Chrome 85 and Safari 14.1 on; nothing uses static blocks or private methods.
+    target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
     // The manifest lets the size report follow what the first screen loads.

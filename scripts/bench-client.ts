@@ -74,7 +74,7 @@ async function buildBaseline(dir: string): Promise<void> {
     // The app's own build settings that matter for its size.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { vue: join(ROOT, 'node_modules/vue'), vant: join(ROOT, 'node_modules/vant') } },
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
   })
   compressAll(join(dir, 'dist'))
 }
