@@ -25,7 +25,8 @@ const NOW = Date.parse('2026-12-24T01:00:00Z')
 const snsOf = (db: Db) => hallPage(db, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 50, offset: 0 }).data.map((r) => r.order_sn)
 
 describe('the kept open orders', () => {
-  it('see a write of another connection to the same file, as a second server process makes it', () => {
+  it('see a write of another connection to the same file, as a second server process makes it, from the next turn on', async () => {
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-open-'))
     dirs.push(dir)
     const a = open(path.join(dir, 'q.db'))
@@ -34,8 +35,10 @@ describe('the kept open orders', () => {
     insertOrder(a, first, NOW)
     expect(snsOf(a)).toEqual([first.orderSn])
     insertOrder(b, second, NOW)
+    await nextTurn()
     expect(snsOf(a).sort()).toEqual([first.orderSn, second.orderSn].sort())
     b.prepare('UPDATE orders SET status = 1 WHERE order_sn = ?').run(first.orderSn)
+    await nextTurn()
     expect(snsOf(a)).toEqual([second.orderSn])
   })
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { dataVersion } from '../db/version'
 
 /** The columns of an open order that the hall reads. */
 export interface OpenOrderRow {
@@ -33,16 +34,6 @@ interface Snapshot {
 const snapshots = new WeakMap<Db, Snapshot>()
 
 /**
- * What the database has seen: commits of other connections (another server process on the
- * same file) move `data_version`, every change through this one moves `total_changes()`.
- */
-function versionOf(db: Db): string {
-  // One statement for both: this runs on every list request.
-  const { v, other } = db.prepare('SELECT total_changes() AS v, data_version AS other FROM pragma_data_version').get() as { v: number; other: number }
-  return `${v}:${other}`
-}
-
-/**
  * The open orders of one kind, read once and kept while nothing in the database changes.
  * Every staff member's hall sorts the same few rows by their own position, so reading them
  * again per request (and turning every column into JavaScript values) was most of the list's
@@ -51,7 +42,7 @@ function versionOf(db: Db): string {
  */
 export function openOrdersOfKind(db: Db, kind: number): readonly OpenOrderRow[] {
   if (db.inTransaction) return db.prepare(SELECT_OPEN).all(kind) as OpenOrderRow[]
-  const version = versionOf(db)
+  const version = dataVersion(db)
   let snapshot = snapshots.get(db)
   if (!snapshot || snapshot.version !== version) {
     snapshot = { version, byKind: new Map() }

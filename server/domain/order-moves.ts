@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { dataVersion } from '../db/version'
 import { Refusal } from '../lib/refusal'
 import { chinaDay, FREE_CANCELS_PER_DAY } from './orders'
 import { creditOrderIncome } from './money'
@@ -42,22 +43,33 @@ function refuseMove(db: Db, orderSn: string, staffId: number): never {
   throw new Refusal(STALE_MSG)
 }
 
+/** The next moment something falls due, by database: good while its version stays. */
+const nextDue = new WeakMap<Db, { version: string; at: number }>()
+
 /**
  * What the clock does by itself: the customer stand-in pays once its moment came (1→2), and an
- * open order nobody took by its cancellation moment is cancelled (0→-1). Both statements only
- * touch due rows, through partial indexes, so this runs before every order read or move.
+ * open order nobody took by its cancellation moment is cancelled (0→-1). This runs before every
+ * order read or move, so it remembers the next due moment: until then, and while nothing is
+ * written, it costs one look at the database's version (which the hall's copy of the open
+ * orders reads too).
  */
 export function sweep(db: Db, now: number): void {
-  // Reads first: most requests find nothing due, and a read takes no write lock.
+  const version = db.inTransaction ? null : dataVersion(db)
+  const known = nextDue.get(db)
+  if (version !== null && known?.version === version && now < known.at) return
+  // The partial indexes answer at once; the planner, without statistics, would take the
+  // (status, kind) index and walk every open order.
   const due = db
     .prepare(
-      // The partial indexes answer at once; the planner, without statistics, would take the
-      // (status, kind) index and walk every open order.
-      `SELECT EXISTS (SELECT 1 FROM orders INDEXED BY orders_pay_due WHERE status = 1 AND pay_due_at <= @now)
-            + EXISTS (SELECT 1 FROM orders INDEXED BY orders_cancel_due WHERE status = 0 AND cancel_at <= @now) AS n`,
+      `SELECT (SELECT MIN(pay_due_at) FROM orders INDEXED BY orders_pay_due WHERE status = 1) AS pay,
+              (SELECT MIN(cancel_at) FROM orders INDEXED BY orders_cancel_due WHERE status = 0) AS cancel`,
     )
-    .get({ now }) as { n: number }
-  if (due.n === 0) return
+    .get() as { pay: number | null; cancel: number | null }
+  const at = Math.min(due.pay ?? Infinity, due.cancel ?? Infinity)
+  if (at > now) {
+    if (version !== null) nextDue.set(db, { version, at })
+    return
+  }
   db.prepare(
     `UPDATE orders SET status = 2, paid_at = pay_due_at, pay_type = '微信支付'
      WHERE status = 1 AND pay_due_at <= ?`,

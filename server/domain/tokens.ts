@@ -1,5 +1,6 @@
 import { hash as oneShotHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
+import { dataVersion } from '../db/version'
 import type { StaffRow } from './staff'
 
 /** A token unused this long no longer logs anybody in (the TOKEN_IDLE_DAYS setting). */
@@ -26,18 +27,48 @@ export function issueToken(db: Db, staffId: number, now: number): string {
   return token
 }
 
+type TokenRow = StaffRow & { token_used_at: number }
+
+// Rows read for a token, by its hash, with the database version they were read at: while
+// nothing is written anywhere they are still what the query would answer.
+const MAX_KEPT_ROWS = 1000
+const keptRows = new WeakMap<Db, Map<string, { version: string; row: Readonly<TokenRow> }>>()
+
+function tokenRow(db: Db, hash: string): Readonly<TokenRow> | undefined {
+  if (db.inTransaction) return readTokenRow(db, hash)
+  const version = dataVersion(db)
+  let kept = keptRows.get(db)
+  if (!kept) keptRows.set(db, (kept = new Map()))
+  const known = kept.get(hash)
+  if (known?.version === version) return known.row
+  const row = readTokenRow(db, hash)
+  if (!row) {
+    kept.delete(hash)
+    return undefined
+  }
+  if (kept.size >= MAX_KEPT_ROWS) kept.clear()
+  kept.set(hash, { version, row: Object.freeze(row) })
+  return row
+}
+
+function readTokenRow(db: Db, hash: string): TokenRow | undefined {
+  return db.prepare('SELECT t.used_at AS token_used_at, s.* FROM tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hash) as
+    | TokenRow
+    | undefined
+}
+
 /**
  * The staff member a token logs in, with their record read in the same query, or undefined
  * for an unknown token or one unused for longer than `idleMs` (which is then forgotten). A
  * valid use keeps the token alive. Every request with a token comes through here, so it is
- * one statement rather than the token's and then the staff member's.
+ * one statement rather than the token's and then the staff member's, and none at all while
+ * the database has not changed since the last request with that token. The record is frozen:
+ * it may be the one handed to the last request.
  */
-export function staffOfToken(db: Db, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): StaffRow | undefined {
+export function staffOfToken(db: Db, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): Readonly<StaffRow> | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = digest(token)
-  const row = db.prepare('SELECT t.used_at AS token_used_at, s.* FROM tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hash) as
-    | (StaffRow & { token_used_at: number })
-    | undefined
+  const row = tokenRow(db, hash)
   if (!row) return undefined
   // The row goes out as it is, `token_used_at` and all: copying twenty columns into a
   // fresh object without it cost more than the query.
