@@ -24,10 +24,10 @@ type Readers = typeof firstReaders & typeof laterReaders
 
 /**
  * What the hall calls without reading the answer. It is answered at once, without waiting
- * for the later readers: a grab must not wait for code of other screens.
+ * for the later readers: a grab or a refusal must not wait for code of other screens.
  */
 const UNREAD_ON_FIRST_SCREEN: ReadonlySet<EndpointName> = new Set(
-  ['postTakeOrder', 'postUpdateLocation'] as const satisfies readonly Exclude<EndpointName, keyof Readers>[],
+  ['postTakeOrder', 'postRefuseOrder', 'postUpdateLocation'] as const satisfies readonly Exclude<EndpointName, keyof Readers>[],
 )
 
 /** What `api.call` answers as `data` for an endpoint. */
