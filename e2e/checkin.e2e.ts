@@ -266,7 +266,7 @@ describe('an order from the grab to its completion', () => {
     const hall = frame(page, HALL)
     const taking = hall.locator('.hall__taking-label')
     await expect.poll(() => taking.innerText()).not.toBe('')
-    if ((await taking.innerText()).trim() !== '接单中') await hall.locator('.van-switch').click()
+    if ((await taking.innerText()).trim() !== '接单中') await hall.getByRole('switch', { name: '接单开关' }).click()
     await expect.poll(() => taking.innerText()).toBe('接单中')
     const card = hall.locator('.order-card').first()
     const sn = ((await card.locator('.order-rows__sn').innerText()).split(':')[1] ?? '').trim()

@@ -213,9 +213,9 @@ describe('a staff member working their orders', () => {
   it('grabs, is paid, starts the visit from the details', async () => {
     await toTab('首页', HALL)
     await frame(HALL).getByRole('tab', { name: '预约抢单' }).click()
-    const taking = frame(HALL).locator('.van-switch')
-    if (!(await taking.getAttribute('class'))?.includes('van-switch--on')) await taking.click()
-    await expect.poll(async () => (await taking.getAttribute('class')) ?? '').toContain('van-switch--on')
+    const taking = frame(HALL).getByRole('switch', { name: '接单开关' })
+    if ((await taking.getAttribute('aria-checked')) !== 'true') await taking.click()
+    await expect.poll(() => taking.getAttribute('aria-checked')).toBe('true')
     await frame(HALL).locator('.order-card').first().waitFor()
     const sn = ((await frame(HALL).locator('.order-card .order-rows__sn').first().innerText()).split(':')[1] ?? '').trim()
     await frame(HALL).locator('.order-card', { hasText: sn }).getByRole('button', { name: '立即抢单' }).click()

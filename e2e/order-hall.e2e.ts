@@ -64,13 +64,13 @@ describe('a staff member in the order hall', () => {
     const initial = (await label.innerText()).trim()
     expect(['接单中', '待接单']).toContain(initial)
     const flipped = initial === '接单中' ? '待接单' : '接单中'
-    await page.locator('.hall .van-switch').click()
+    await page.locator('.hall').getByRole('switch', { name: '接单开关' }).click()
     await expect.poll(() => label.innerText()).toBe(flipped)
     await page.reload()
     await dismissReminder()
     await expect.poll(() => label.innerText()).toBe(flipped)
     if (flipped !== '接单中') {
-      await page.locator('.hall .van-switch').click()
+      await page.locator('.hall').getByRole('switch', { name: '接单开关' }).click()
       await expect.poll(() => label.innerText()).toBe('接单中')
     }
   })

@@ -202,16 +202,22 @@ describe('order hall', () => {
     expect(m.toasts.texts()).toEqual([])
   })
 
-  it('the switch changes order taking only when the server agrees', async () => {
+  it('the switch changes order taking only when the server agrees, and takes no tap while it asks', async () => {
     const m = await openHall({ isOpen: ok({ is_open: 0 }) })
-    const switchEl = () => m.wrapper.find('.van-switch')
+    const switchEl = () => m.wrapper.find('[role="switch"][aria-label="接单开关"]')
     expect(label(m)).toBe('待接单')
-    m.server.once('postEditIsOpen', ok())
+    expect(switchEl().attributes('aria-checked')).toBe('false')
+    const held = m.server.hold('postEditIsOpen')
     await switchEl().trigger('click')
+    await switchEl().trigger('click')
+    expect(switchEl().attributes('aria-busy')).toBe('true')
+    held.resolve(ok())
     await m.flush()
+    expect(m.server.requestsTo('postEditIsOpen')).toHaveLength(1)
     expect(m.server.lastFields('postEditIsOpen')).toEqual({ is_open: 1 })
     expect(label(m)).toBe('接单中')
-    expect(switchEl().classes()).toContain('van-switch--on')
+    expect(switchEl().attributes('aria-checked')).toBe('true')
+    expect(switchEl().attributes('aria-busy')).toBeUndefined()
 
     m.server.once('postEditIsOpen', refuse('请先缴纳保证金'))
     await switchEl().trigger('click')
@@ -219,7 +225,7 @@ describe('order hall', () => {
     expect(m.server.lastFields('postEditIsOpen')).toEqual({ is_open: 0 })
     expect(m.toasts.texts()).toEqual(['请先缴纳保证金'])
     expect(label(m)).toBe('接单中')
-    expect(switchEl().classes()).toContain('van-switch--on')
+    expect(switchEl().attributes('aria-checked')).toBe('true')
   })
 
   it('cancelling the grab sends nothing; a refused grab shows msg', async () => {
