@@ -22,10 +22,11 @@ interface ManifestChunk {
 const FIRST_SCREEN = 'src/pages/orders/OrderHall.vue'
 // The first screen's goal is 45 KB of gzip JavaScript; the budget holds what has been reached
 // (Vue, Pinia, the shell, the page table and the hall) so that it can only go down.
-const BUDGET = { js: 64 * 1024, css: 25 * 1024 }
+const BUDGET = { js: 61 * 1024, css: 25 * 1024 }
 /** Chunks that load on demand and have a ceiling of their own: their own file, in gzip JS. */
 const LAZY_BUDGETS: { name: string; src: string; js: number; css?: number }[] = [
-  { name: 'my orders', src: 'src/pages/orders/MyOrders.vue', js: 20 * 1024 },
+  // Vant's shared base (its utilities, locale and popup) comes with the first page that uses it.
+  { name: 'my orders', src: 'src/pages/orders/MyOrders.vue', js: 25 * 1024 },
   { name: 'the order details', src: 'src/pages/orders/OrderDetails.vue', js: 30 * 1024 },
   // The map library loads when a details page first shows a map.
   { name: 'the map library', src: 'node_modules/leaflet/dist/leaflet-src.js', js: 50 * 1024 },
