@@ -4,9 +4,9 @@ import { catalogue, isEndpointName, type EndpointName, type FieldsOf, type Metho
 import { TransportError, type Http, type HttpResponse } from '../platform/types'
 import { readAnswer, ReadersMissing, type AnswerOf } from './answers'
 import { isRecord, readCode, readMsg, RefusedAnswer } from './read'
-import { isSendableHeaderValue, isUsableToken } from './token'
+import { headersFor, requestOf, urlOf } from './request-of'
 
-export const REQUEST_TIMEOUT_MS = 60000
+export { BAD_LOGIN_MSG, REQUEST_TIMEOUT_MS, UNSENDABLE_MSG } from './request-of'
 export const UPLOAD_TIMEOUT_MS = 600000
 
 export interface ApiClientDeps {
@@ -72,13 +72,6 @@ export interface ApiClient {
   urlOf(nameOrPath: EndpointName | string): string
 }
 
-const FULL_ADDRESS = /^https?:\/\//i
-
-/** The refusal of a request whose login token could not be sent. */
-export const BAD_LOGIN_MSG = '登录信息无效，请重新登录'
-/** The refusal of a request with another header that could not be sent. */
-export const UNSENDABLE_MSG = '请求无法发送'
-
 /** The envelope of an answer, or a TransportError for anything the client does not accept. */
 export function readEnvelope<T>(response: HttpResponse): Envelope<T> {
   if (response.status < 200 || response.status >= 300) {
@@ -95,47 +88,28 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { config, http, token } = deps
   const notify = deps.notify ?? (() => undefined)
 
-  function urlOf(nameOrPath: string): string {
-    const path = isEndpointName(nameOrPath) ? catalogue[nameOrPath].path : nameOrPath
-    return FULL_ADDRESS.test(path) ? path : config.API_BASE_URL + path
-  }
-
-  /**
-   * The caller's headers, then the login token (asked now) and the serial; or the refusal
-   * to show when one of them could not be sent.
-   */
-  function headersFor(own: Record<string, string> | undefined): { headers: Record<string, string> } | { refused: string } {
-    const headers: Record<string, string> = { ...(own ?? {}) }
-    let current: unknown
+  /** The login token now; one that cannot be asked for counts as unusable. */
+  function currentToken(): unknown {
     try {
-      current = token()
+      return token()
     } catch {
-      current = null
+      return null
     }
-    if (current === '') headers['user-token'] = ''
-    else if (isUsableToken(current)) headers['user-token'] = current
-    else return { refused: BAD_LOGIN_MSG }
-    headers['Accept-Serial'] = config.SERIAL
-    const sendable = Object.values(headers).every((value) => typeof value === 'string' && isSendableHeaderValue(value))
-    return sendable ? { headers } : { refused: UNSENDABLE_MSG }
   }
 
   async function send<T>(method: Method, nameOrPath: string, fields: object | undefined, options: RequestOptions | undefined): Promise<Envelope<T>> {
-    const data: Record<string, unknown> = { ...(fields ?? {}) }
-    if (config.IS_DEV === 2) data.ismock = 0
-    const built = headersFor(options?.headers)
+    const built = requestOf(config, currentToken(), method, nameOrPath, fields, options?.headers)
     // A request that cannot be built is refused by itself, clearly, and leaves every other
     // request alone (a header the browser refuses would otherwise throw inside the transport).
     if ('refused' in built) return { code: 0, msg: built.refused, data: null }
-    const response = await http.request({ url: urlOf(nameOrPath), method, headers: built.headers, data, timeoutMs: REQUEST_TIMEOUT_MS })
-    return readEnvelope<T>(response)
+    return readEnvelope<T>(await http.request(built.request))
   }
 
   async function upload<T>(pathOrAddress: string, filePath: string, options: UploadOptions): Promise<Envelope<T>> {
-    const built = headersFor(undefined)
+    const built = headersFor(config, currentToken(), undefined)
     if ('refused' in built) return { code: 0, msg: built.refused, data: null }
     const response = await http.upload({
-      url: urlOf(pathOrAddress),
+      url: urlOf(config, pathOrAddress),
       filePath,
       name: options.name,
       formData: options.formData,
@@ -183,6 +157,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     request: (nameOrPath, fields, options) =>
       send(isEndpointName(nameOrPath) ? catalogue[nameOrPath].method : 'POST', nameOrPath, fields, options),
     upload,
-    urlOf,
+    urlOf: (nameOrPath) => urlOf(config, nameOrPath),
   }
 }

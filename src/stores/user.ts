@@ -1,15 +1,13 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { UserRecord } from '../api/account'
-import { isRecord } from '../api/read'
 import type { KeyValueStore } from '../platform/types'
 import { USER_INFO } from '../storage-keys'
-import { isUsableToken, tokenText } from '../api/token'
+import { isRecord } from '../api/read'
+import { isUsableToken } from '../api/token'
+import { storedLogin, tokenOf } from './stored-login'
 
-/** `user_token` of a user record, "" when there is none or it is not text. */
-export function tokenOf(record: unknown): string {
-  return isRecord(record) ? tokenText(record.user_token) : ''
-}
+export { tokenOf }
 
 /**
  * The logged-in staff member: the one owner of the login state. The record lives in the
@@ -35,23 +33,14 @@ export const useUserStore = defineStore('user', () => {
    */
   function initApp(store: KeyValueStore): void {
     storage = store
-    let stored: unknown
+    const restored = storedLogin(store)
+    userInfo.value = restored as UserRecord | null
+    if (restored) return
     try {
-      stored = store.get(USER_INFO)
+      const stored: unknown = store.get(USER_INFO)
+      if (stored !== undefined && stored !== null) store.remove(USER_INFO)
     } catch {
-      stored = undefined
-    }
-    if (isRecord(stored) && isUsableToken(tokenOf(stored))) {
-      userInfo.value = stored as UserRecord
-      return
-    }
-    userInfo.value = null
-    if (stored !== undefined && stored !== null) {
-      try {
-        store.remove(USER_INFO)
-      } catch {
-        // Nothing kept is read again: the record is ignored all the same.
-      }
+      // Nothing kept is read again: the record is ignored all the same.
     }
   }
 
