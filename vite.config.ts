@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { versionFilePlugin } from './scripts/version-file.ts'
 import { vantIconFontFile } from './scripts/vant-icon-font.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
+import { earlyStartPlugin } from './scripts/early-start.ts'
 
 // The client is served from the root of its origin. Asset addresses are absolute, so a page
 // address opened directly ("/pages/user/wallet/my-wallet/index", which the server answers with
@@ -26,6 +27,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     versionFilePlugin(),
+    earlyStartPlugin(fileURLToPath(new URL('.', import.meta.url))),
     precompressPlugin(),
   ],
   build: {

@@ -1,3 +1,4 @@
+import { takeEarlyAnswer } from './early'
 import { fetchFile } from './files'
 import { TransportError, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from './types'
 
@@ -21,7 +22,7 @@ function withQuery(url: string, data: Record<string, unknown> | undefined): stri
 export function createHttp(win: Window & typeof globalThis): Http {
   const offline = () => win.navigator.onLine === false
 
-  async function request(req: HttpRequest): Promise<HttpResponse> {
+  async function send(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => { timedOut = true; controller.abort() }, req.timeoutMs)
@@ -44,6 +45,12 @@ export function createHttp(win: Window & typeof globalThis): Http {
     } finally {
       clearTimeout(timer)
     }
+  }
+
+  /** A request the start-up script already sent takes its answer; one that failed is sent again. */
+  function request(req: HttpRequest): Promise<HttpResponse> {
+    const early = takeEarlyAnswer(req)
+    return early ? early.catch(() => send(req)) : send(req)
   }
 
   async function upload(req: UploadRequest): Promise<HttpResponse> {

@@ -1,28 +1,35 @@
 import { wgs84ToGcj02 } from '../utils/coords'
+import { takeEarlyPosition } from './early'
 import type { PositionService, Refusal } from './types'
 
 const DEFAULT_TIMEOUT_MS = 15000
 
 /** Position by the Geolocation API; GCJ-02 derived from the WGS-84 fix. */
 export function createPosition(win: Window): PositionService {
+  const ask: PositionService['get'] = (options) => {
+    const geo = win.navigator.geolocation
+    if (!geo) return Promise.resolve({ ok: false, reason: 'unsupported' } satisfies Refusal)
+    return new Promise((resolve) => {
+      geo.getCurrentPosition(
+        (fix) => {
+          const wgs = { longitude: fix.coords.longitude, latitude: fix.coords.latitude }
+          const point = options.type === 'gcj02' ? wgs84ToGcj02(wgs) : wgs
+          resolve({ ok: true, ...point, accuracy: fix.coords.accuracy })
+        },
+        (error) => {
+          const reason = error.code === error.PERMISSION_DENIED ? 'denied' : 'failed'
+          resolve({ ok: false, reason, message: error.message })
+        },
+        { enableHighAccuracy: true, timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, maximumAge: 10000 },
+      )
+    })
+  }
   return {
+    // A position the start-up script found for the same question is taken; without one
+    // (refused, failed, none asked) the device is asked now.
     get(options) {
-      const geo = win.navigator.geolocation
-      if (!geo) return Promise.resolve({ ok: false, reason: 'unsupported' } satisfies Refusal)
-      return new Promise((resolve) => {
-        geo.getCurrentPosition(
-          (fix) => {
-            const wgs = { longitude: fix.coords.longitude, latitude: fix.coords.latitude }
-            const point = options.type === 'gcj02' ? wgs84ToGcj02(wgs) : wgs
-            resolve({ ok: true, ...point, accuracy: fix.coords.accuracy })
-          },
-          (error) => {
-            const reason = error.code === error.PERMISSION_DENIED ? 'denied' : 'failed'
-            resolve({ ok: false, reason, message: error.message })
-          },
-          { enableHighAccuracy: true, timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, maximumAge: 10000 },
-        )
-      })
+      const early = takeEarlyPosition(options)
+      return early ? early.then((found) => (found.ok ? found : ask(options))) : ask(options)
     },
   }
 }
