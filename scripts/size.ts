@@ -21,8 +21,9 @@ interface ManifestChunk {
 
 const FIRST_SCREEN = 'src/pages/orders/OrderHall.vue'
 // The first screen's goal is 45 KB of gzip JavaScript; the budget holds what has been reached
-// (Vue, Pinia, the shell, the page table and the hall) so that it can only go down.
-const BUDGET = { js: 61 * 1024, css: 25 * 1024 }
+// (Vue, Pinia, the shell, the page table and the hall, and the start-up script written into
+// index.html) so that it can only go down.
+const BUDGET = { js: 65 * 1024, css: 25 * 1024 }
 /** Chunks that load on demand and have a ceiling of their own: their own file, in gzip JS. */
 const LAZY_BUDGETS: { name: string; src: string; js: number; css?: number }[] = [
   // Vant's shared base (its utilities, locale and popup) comes with the first page that uses it.
@@ -59,14 +60,17 @@ if (!entry) throw new Error('the build has no entry or no order hall chunk')
 const first = closure([entry, ...(manifest[FIRST_SCREEN] ? [FIRST_SCREEN] : [])])
 const js = new Set([...first].map((k) => manifest[k].file))
 const css = new Set([...first].flatMap((k) => manifest[k].css ?? []))
-const jsBytes = [...js].reduce((n, f) => n + gz(f), 0)
+// The start-up script is written into index.html: it is first-screen JavaScript too.
+const inlineScripts = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+const inlineBytes = inlineScripts.reduce((n, code) => n + gzipSync(code, { level: 9 }).length, 0)
+const jsBytes = [...js].reduce((n, f) => n + gz(f), 0) + inlineBytes
 const cssBytes = [...css].reduce((n, f) => n + gz(f), 0)
 
 const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry && c.src !== FIRST_SCREEN)
 const largest = lazy.map((c) => ({ name: c.src ?? c.file, js: gz(c.file), css: (c.css ?? []).reduce((n, f) => n + gz(f), 0) }))
   .sort((a, b) => b.js + b.css - (a.js + a.css))[0]
 
-console.log(`First screen (order hall): JS ${kb(jsBytes)} gzip in ${js.size} files (budget ${kb(BUDGET.js)}), CSS ${kb(cssBytes)} gzip in ${css.size} files (budget ${kb(BUDGET.css)})`)
+console.log(`First screen (order hall): JS ${kb(jsBytes)} gzip in ${js.size} files and ${inlineScripts.length} inline (${kb(inlineBytes)}) (budget ${kb(BUDGET.js)}), CSS ${kb(cssBytes)} gzip in ${css.size} files (budget ${kb(BUDGET.css)})`)
 if (largest) console.log(`Largest lazy chunk: ${largest.name}: JS ${kb(largest.js)}, CSS ${kb(largest.css)} gzip`)
 let over = jsBytes > BUDGET.js || cssBytes > BUDGET.css
 for (const budget of LAZY_BUDGETS) {

@@ -3,7 +3,7 @@ import { requestOf } from './api/request-of'
 import { config } from './config'
 import { OPENING_KIND } from './pages/orders/hall-order'
 import { keepEarlyPosition, sendEarly } from './platform/early'
-import { createHttp } from './platform/http'
+import { createSender } from './platform/http'
 import { createPosition } from './platform/position'
 import { createLocalStore } from './platform/storage'
 import type { HttpResponse } from './platform/types'
@@ -19,10 +19,10 @@ import { storedLogin, tokenOf } from './stores/stored-login'
  */
 async function askAhead(win: Window & typeof globalThis): Promise<void> {
   const token = tokenOf(storedLogin(createLocalStore(win.localStorage)))
-  const http = createHttp(win)
+  const sendNow = createSender(win)
   const send = async (name: 'postIsOpen' | 'postMasterOrderList', fields?: object): Promise<HttpResponse | null> => {
     const built = requestOf(config, token, 'POST', name, fields)
-    return 'refused' in built ? null : sendEarly(http.request, built.request)
+    return 'refused' in built ? null : sendEarly(sendNow, built.request)
   }
   const accepted = (answer: HttpResponse | null) => !!answer && isRecord(answer.body) && readCode(answer.body.code) === 1
   if (!accepted(await send('postIsOpen'))) return

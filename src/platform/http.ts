@@ -18,11 +18,11 @@ function withQuery(url: string, data: Record<string, unknown> | undefined): stri
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
-/** HTTP over fetch (requests) and XMLHttpRequest (uploads, for their progress). */
-export function createHttp(win: Window & typeof globalThis): Http {
+/** Sends one request over fetch; rejects with TransportError when no answer came. */
+export function createSender(win: Window & typeof globalThis): (req: HttpRequest) => Promise<HttpResponse> {
   const offline = () => win.navigator.onLine === false
 
-  async function send(req: HttpRequest): Promise<HttpResponse> {
+  return async function send(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => { timedOut = true; controller.abort() }, req.timeoutMs)
@@ -46,6 +46,12 @@ export function createHttp(win: Window & typeof globalThis): Http {
       clearTimeout(timer)
     }
   }
+}
+
+/** HTTP over fetch (requests) and XMLHttpRequest (uploads, for their progress). */
+export function createHttp(win: Window & typeof globalThis): Http {
+  const offline = () => win.navigator.onLine === false
+  const send = createSender(win)
 
   /** A request the start-up script already sent takes its answer; one that failed is sent again. */
   function request(req: HttpRequest): Promise<HttpResponse> {
