@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { catalogue } from '../protocol/catalogue'
 import { DEPOSIT_REMINDER, DETAILS, HALL, LOGIN, dismissDepositReminder, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 const REMINDER = DEPOSIT_REMINDER
@@ -73,6 +74,31 @@ describe('a staff member in the order hall', () => {
       await page.locator('.hall').getByRole('switch', { name: '接单开关' }).click()
       await expect.poll(() => label.innerText()).toBe('接单中')
     }
+  })
+
+  it('has its first answers asked for by the page itself while the app loads, and asks nothing twice', async () => {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const sent: { path: string; by: string; token: string }[] = []
+    cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+      const path = new URL(request.url).pathname
+      if (!path.startsWith('/api/')) return
+      const frames = initiator.stack?.callFrames ?? []
+      const by = frames.some((f) => /\/assets\/.+\.js/.test(f.url)) ? 'app' : 'page'
+      sent.push({ path: path.slice('/api'.length), by, token: String(request.headers['user-token'] ?? '') })
+    })
+    await page.reload()
+    await dismissReminder()
+    await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
+    await cdp.detach()
+    const of = (name: keyof typeof catalogue) => sent.filter((r) => r.path === catalogue[name].path)
+    // Sent once each, by the start-up script in the page, with the login of the stored record.
+    for (const name of ['postIsOpen', 'postMasterOrderList'] as const) {
+      expect(of(name).map((r) => r.by), name).toEqual(['page'])
+      expect(of(name)[0].token).toMatch(/^[0-9a-f]{64}$/)
+    }
+    // What only the app asks comes from the app.
+    expect(of('postUpdateLocation').map((r) => r.by)).toEqual(['app'])
   })
 
   it('grabs an order, opens its details, and the order has left the hall', async () => {

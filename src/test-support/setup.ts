@@ -3,6 +3,7 @@ import { resetGlobals } from '../globals'
 import { resetLanguage } from '../i18n'
 import { resetUpdateChecks } from '../services/update'
 import { resetMetrics } from '../shell/metrics'
+import { forgetEarly } from '../platform/early'
 import { createPinia, setActivePinia } from 'pinia'
 
 /**
@@ -23,6 +24,7 @@ export function resetApp(): void {
   resetMetrics()
   resetGlobals()
   resetUpdateChecks()
+  forgetEarly()
 }
 
 // Every test starts as a fresh app: nobody logged in, no tables, no metrics, an empty page.
