@@ -177,15 +177,19 @@ function waterfall(sample: Sample, baselineMs: number): void {
   for (const [, line] of lines) console.log('  ' + line)
   console.log(`  ${ms(sample.readyMs)}          the first order card is shown`)
   // The hall asks order taking, then the position, then the list, one after another: that
-  // chain is time the baseline page does not spend, however small the files.
+  // chain is time the baseline page does not spend, unless it runs while the app's file is
+  // still downloading (the start-up script in index.html sends it then).
   const first = sample.timings.find((t) => names.get(t.name) === 'postIsOpen')
   const list = sample.timings.find((t) => names.get(t.name) === 'postMasterOrderList')
-  if (first && list) {
+  const scripts = files.filter((t) => t.name.startsWith('/assets/') && t.name.endsWith('.js'))
+  if (first && list && scripts.length > 0) {
     const chain = list.end - first.start
-    const rest = sample.readyMs - chain
+    const appArrives = Math.max(...scripts.map((t) => t.end))
+    const past = Math.max(0, list.end - appArrives)
     console.log(
-      `The hall's requests in their fixed order (postIsOpen → position → postMasterOrderList) take ${chain.toFixed(0)} ms;` +
-        ` the rest of the load is ${rest.toFixed(0)} ms, ${(rest / baselineMs).toFixed(2)}× the baseline cell.`,
+      `The hall's requests in their fixed order (postIsOpen → position → postMasterOrderList) run from ${first.start.toFixed(0)} to ${list.end.toFixed(0)} ms (${chain.toFixed(0)} ms);` +
+        ` the app's script has arrived at ${appArrives.toFixed(0)} ms, so ${past.toFixed(0)} ms of the chain lie past it.` +
+        ` The card comes ${(sample.readyMs - appArrives).toFixed(0)} ms after the script (the baseline's cell: ${baselineMs.toFixed(0)} ms after navigation start).`,
     )
   }
 }
