@@ -33,4 +33,4 @@ app.mount('#app')
 // Once the first screen is up (and its list on the way), the loaders of the other screens come
 // quietly, so the first tap on a card or a tab waits for one fetch, not two.
 const WARM_SCREENS_AFTER_MS = 3000
-void launched.ready.then(() => setTimeout(warmScreens, WARM_SCREENS_AFTER_MS))
+void launched.ready.then(() => setTimeout(() => warmScreens(), WARM_SCREENS_AFTER_MS))

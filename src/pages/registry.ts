@@ -31,16 +31,21 @@ function screenLoaders(): Promise<typeof import('./screens')> {
   return screenTable
 }
 
-/** Fetches the screens' loaders ahead of the first page opened after the order hall. */
-export function warmScreens(): void {
-  screenLoaders().catch(() => undefined)
-}
-
 function loaderOf(name: ScreenName): ComponentLoader {
   return async () => {
     const loaders: Record<ScreenName, ComponentLoader> = (await screenLoaders()).screens
     return loaders[name]()
   }
+}
+
+/**
+ * Fetches ahead while nobody waits: the screens' loaders (before the first page opened after
+ * the order hall), or also one screen's code (the page a form leads to next). A fetch that
+ * fails is asked again when the page is opened.
+ */
+export function warmScreens(screen?: ScreenName): void {
+  const load = screen ? loaderOf(screen)() : screenLoaders()
+  load.catch(() => undefined)
 }
 
 const placeholder = loaderOf('EmptyPage')

@@ -7,8 +7,6 @@ import { isRecord } from '../api/read'
 import { isUsableToken } from '../api/token'
 import { storedLogin, tokenOf } from './stored-login'
 
-export { tokenOf }
-
 /**
  * The logged-in staff member: the one owner of the login state. The record lives in the
  * device storage under USER_INFO, so a restart keeps the login; its token is what every
