@@ -259,3 +259,27 @@ describe('page frame', () => {
     expect(frame('/p/x').find('.no-network').exists()).toBe(false)
   })
 })
+
+describe('tab bar', () => {
+  it('goes where the last tap asked, also when it taps the shown tab while another one is still loading', async () => {
+    let arrive: (() => void) | undefined
+    const slow = entry('/t/slow', { isTab: true, screen: () => new Promise((resolve) => { arrive = () => resolve(Probe) }) })
+    const list = [
+      { text: '首页', pagePath: '/t/a', iconPath: '/a.png', selectedIconPath: '/a1.png' },
+      { text: '订单', pagePath: '/t/slow', iconPath: '/s.png', selectedIconPath: '/s1.png' },
+    ]
+    const pages = createPageTable({ entries: [entries[0], slow], tabBar: { ...tabBar, list }, first: '/t/a' })
+    const nav = createNavigator({ pages, history: createMemoryHistory() })
+    const wrapper = mount(PageStackHost, { props: { navigator: nav }, attachTo: document.body })
+    await nav.reLaunch('/t/a')
+    await flushPromises()
+    const tab = (text: string) => wrapper.findAll('.tab-bar__item').find((b) => b.text() === text)
+    await tab('订单')?.trigger('click')
+    await tab('首页')?.trigger('click')
+    arrive?.()
+    await nav.idle()
+    await flushPromises()
+    expect(nav.current.value?.entry.path).toBe('/t/a')
+    wrapper.unmount()
+  })
+})
