@@ -8,23 +8,15 @@ import { openDatabase, type Db } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { PushHub } from './push/hub'
 import { protocol } from './protocol'
-import { accountRoutes } from './routes/account'
-import { cancellationRoutes } from './routes/cancellation'
-import { orderRoutes } from './routes/orders'
-import { feedbackRoutes } from './routes/feedback'
-import { moneyRoutes } from './routes/money'
-import { uploadRoutes, MAX_IMAGE_BYTES } from './routes/upload'
+import { MAX_IMAGE_BYTES } from './routes/upload'
+import { apiRoutes } from './routes/api'
+import { paySandbox } from './pay/sandbox'
+import { resolvePaySecret } from './pay/signature'
 import { regeoRoutes } from './routes/regeo'
 import { mapTileRoutes } from './routes/maptiles'
-import { unbuiltRoutes } from './routes/unbuilt'
-import { messageRoutes } from './routes/messages'
-import { meRoutes } from './routes/me'
-import { verificationRoutes } from './routes/verification'
-import { inviteRoutes } from './routes/invite'
 import { h5Routes } from './routes/h5'
 import { pushRoutes } from './push/route'
 import { serveClientFiles } from './client-files'
-import { compressAnswers } from './compress'
 import { opsRoutes } from './ops/index'
 import { resolveOpsSecret } from './ops/guard'
 import { outboxRoutes, smsSetup } from './sms/outbox-route'
@@ -70,8 +62,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close())
 
   protocol(app, ctx)
-  compressAnswers(app)
-  opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir))
+  await opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir), options.opsReach ?? 'loopback')
   // The invitation web pages come before the client's files and its page fallback.
   h5Routes(app)
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, parts: 21 } })
@@ -91,17 +82,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   })
 
   outboxRoutes(app, ctx.smsOutbox)
-  accountRoutes(app, ctx)
-  cancellationRoutes(app, ctx)
-  orderRoutes(app, ctx)
-  feedbackRoutes(app, ctx)
-  moneyRoutes(app, ctx)
-  uploadRoutes(app, ctx)
-  messageRoutes(app, ctx)
-  meRoutes(app, ctx)
-  verificationRoutes(app, ctx)
-  inviteRoutes(app, ctx)
-  unbuiltRoutes(app, ctx)
+  // The payment provider's side lives outside the API: its notices carry no serial.
+  const sandbox = paySandbox(app, ctx, resolvePaySecret(options.paySandboxSecret, options.dataDir))
+  await apiRoutes(app, ctx, sandbox)
   regeoRoutes(app, ctx)
   mapTileRoutes(app)
   pushRoutes(app, ctx)

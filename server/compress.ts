@@ -1,6 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { API_PREFIX } from './routes/define'
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024
@@ -22,18 +21,14 @@ export function codingFor(acceptEncoding: string | undefined): Coding | undefine
   return undefined
 }
 
-function isApi(url: string): boolean {
-  return url.startsWith(API_PREFIX + '/')
-}
-
 /**
  * Compresses API answers over COMPRESS_FROM_BYTES for a client that accepts it: a page of the
  * order hall shrinks to about a quarter. Brotli at a low quality costs about as much CPU as
  * gzip and still compresses better; the static files come precompressed at full strength.
+ * Added inside the API's plugin, so it sees the API's answers only.
  */
-export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApi(request.url)) return payload
+export function compressAnswers(api: FastifyInstance): void {
+  api.addHook('onSend', async (request, reply, payload) => {
     reply.header('vary', 'accept-encoding')
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return payload

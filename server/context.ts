@@ -34,6 +34,11 @@ export interface ServerOptions {
    * the first start and kept in the data folder (ops-secret, mode 0600).
    */
   opsSecret?: string
+  /**
+   * Which peers the operator routes answer (default "loopback": the one-machine demo's
+   * `npm run ops`); "any" for a back office elsewhere, still with the secret; "off": none.
+   */
+  opsReach?: 'loopback' | 'any' | 'off'
   /** Customer service phone the my tab offers to call (default "400-800-6688"). */
   customerPhone?: string
   /**

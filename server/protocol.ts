@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
-import { API_PREFIX } from './routes/define'
 import { Refusal, refused } from './lib/refusal'
 import { TOO_LARGE_MSG } from './routes/upload'
 import { isPageAddress, sendIndexPage } from './client-files'
@@ -11,11 +10,7 @@ function badFormat(): Error & { statusCode: number; code: string } {
   return Object.assign(new Error(BAD_FORMAT), { statusCode: 400, code: 'QV_BAD_FORMAT' })
 }
 
-function isApi(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
-}
-
-/** Bodies, the serial check and the envelope of every refusal and error. */
+/** Bodies and the envelope of every refusal and error, for every route. */
 export function protocol(app: FastifyInstance, ctx: AppContext): void {
   // An empty JSON body is an empty set of fields; anything but an object is refused.
   app.removeContentTypeParser('application/json')
@@ -35,13 +30,6 @@ export function protocol(app: FastifyInstance, ctx: AppContext): void {
     done(null, Object.fromEntries(new URLSearchParams(text)))
   })
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApi(request.url)) return
-    if (request.headers['accept-serial'] !== ctx.options.serial) {
-      return reply.code(200).send(refused('应用序列号无效'))
-    }
-  })
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refused(error.message, error.code))
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refused(TOO_LARGE_MSG))
@@ -59,6 +47,6 @@ export function protocol(app: FastifyInstance, ctx: AppContext): void {
     const url = request.url
     const page = (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(url)
     if (page && ctx.options.clientDir) return sendIndexPage(reply, ctx.options.clientDir)
-    return reply.code(404).send(refused(isApi(url) ? '接口不存在' : '页面不存在'))
+    return reply.code(404).send(refused('页面不存在'))
   })
 }

@@ -20,6 +20,7 @@ import { parseFen } from '../src/utils/amount'
  * | CLIENT_DIR      | (none)                      | the built client, served at /; unset: not served           |
  * | TOKEN_IDLE_DAYS | 30                          | a login token unused this many days is refused             |
  * | OPS_SECRET      | (made in DATA_DIR/ops-secret)| secret of the operator routes /ops/; "off": routes off     |
+ * | OPS_ROUTES      | loopback                    | peers the operator routes answer: loopback, any or off     |
  * | CUSTOMER_PHONE  | 400-800-6688                | customer service phone the my tab offers to call           |
  * | CUSTOMER_PAYS_AFTER | 20                      | seconds after a grab until the customer stand-in pays; 0: off |
  * | SMS_OUTBOX      | 0                           | 1: texts also kept at /sms-outbox (loopback, not production)|
@@ -39,6 +40,7 @@ export interface Settings {
   reviewMode: boolean
   clientDir?: string
   opsSecret?: string
+  opsReach: 'loopback' | 'any' | 'off'
   customerPhone: string
   customerPaysAfterS: number
   smsOutbox: boolean
@@ -74,6 +76,13 @@ function days(text: string | undefined, fallback: number): number {
   const n = Number(text)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`TOKEN_IDLE_DAYS must be a positive number of days, not "${text}"`)
   return n
+}
+
+function opsReach(text: string | undefined): Settings['opsReach'] {
+  const t = text?.trim().toLowerCase() ?? ''
+  if (t === '') return 'loopback'
+  if (t === 'loopback' || t === 'any' || t === 'off') return t
+  throw new Error(`OPS_ROUTES must be loopback, any or off, not "${text}"`)
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
@@ -112,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     customerPhone: nonEmpty(env.CUSTOMER_PHONE) ?? '400-800-6688',
     tokenIdleMs: days(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     ...(env.OPS_SECRET?.trim() ? { opsSecret: env.OPS_SECRET.trim() } : {}),
+    opsReach: opsReach(env.OPS_ROUTES),
     customerPaysAfterS: seconds(env.CUSTOMER_PAYS_AFTER, 20),
     depositRequiredFen: depositFen(env.DEPOSIT_REQUIRED),
     ...(env.PAY_SANDBOX_SECRET?.trim() ? { paySandboxSecret: env.PAY_SANDBOX_SECRET.trim() } : {}),

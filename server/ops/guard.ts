@@ -42,28 +42,37 @@ export function secretMatches(sent: unknown, secret: string): boolean {
   return timingSafeEqual(a, b)
 }
 
-export function isOpsUrl(url: string): boolean {
-  return url === OPS_PREFIX || url.startsWith(OPS_PREFIX + '/') || url.startsWith(OPS_PREFIX + '?')
+/** Where the operator routes answer from: loopback peers only (the default), any peer, or nowhere. */
+export type OpsReach = 'loopback' | 'any' | 'off'
+
+export function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
 }
 
-/** Checks the `x-ops-secret` header of every operator request; with the routes off they are not found. */
-export function opsGuard(app: FastifyInstance, secret: string | undefined): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isOpsUrl(request.url)) return
-    if (secret === undefined) return reply.code(404).send(refused('页面不存在'))
+/**
+ * Checks every operator request before its route runs: from a peer the routes do not answer
+ * they are not found, and without the secret they are refused. The hook is added inside the
+ * operator routes' own plugin, so it runs for whatever spelling of a path the router matched
+ * to them (and for their not-found answers), never by reading the address as sent.
+ */
+export function opsGuard(ops: FastifyInstance, secret: string, reach: Exclude<OpsReach, 'off'>): void {
+  ops.addHook('onRequest', async (request, reply) => {
+    if (reach === 'loopback' && !isLoopback(request.ip)) return reply.code(404).send(refused('页面不存在'))
     if (!secretMatches(request.headers['x-ops-secret'], secret)) return reply.code(403).send(refused(OPS_DENIED_MSG))
   })
+  ops.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('页面不存在')))
 }
 
 /**
  * An operator route: POST /ops/<name> with JSON fields, answering the usual envelope. The
  * handler gets no staff member (the operator is not one); fields are read with the API's readers.
+ * `ops` is the operator routes' plugin, whose prefix is /ops.
  */
-export function opsEndpoint(app: FastifyInstance, _ctx: AppContext, name: string, handler: OpenHandler): void {
+export function opsEndpoint(ops: FastifyInstance, _ctx: AppContext, name: string, handler: OpenHandler): void {
   if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error(`bad ops route name: ${name}`)
-  app.route({
+  ops.route({
     method: 'POST',
-    url: `${OPS_PREFIX}/${name}`,
+    url: `/${name}`,
     handler: async (request, reply) => handler(undefined, { fields: asFields(request.body), request, reply }),
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ok } from '../lib/refusal'
-import { opsEndpoint, opsGuard } from './guard'
+import { OPS_PREFIX, opsEndpoint, opsGuard, type OpsReach } from './guard'
 import { messageOps } from './messages'
 import { orderOps } from './orders'
 import { cancellationOps } from './cancellations'
@@ -21,8 +21,17 @@ const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
   moneyOps,
 ]
 
-export function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined): void {
-  opsGuard(app, secret)
-  if (secret === undefined) return
-  for (const add of areas) add(app, ctx)
+/**
+ * The operator routes in a plugin of their own under /ops, behind their guard. Turned off
+ * (no secret, or reach "off") they are not registered at all, and answer as unknown pages.
+ */
+export async function opsRoutes(app: FastifyInstance, ctx: AppContext, secret: string | undefined, reach: OpsReach): Promise<void> {
+  if (secret === undefined || reach === 'off') return
+  await app.register(
+    async (ops) => {
+      opsGuard(ops, secret, reach)
+      for (const add of areas) add(ops, ctx)
+    },
+    { prefix: OPS_PREFIX },
+  )
 }

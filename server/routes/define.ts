@@ -25,12 +25,12 @@ export function requireStaff(ctx: AppContext, request: FastifyRequest): StaffRow
   return staff
 }
 
-function register(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', path: string, handler: OpenHandler, open: boolean) {
-  const url = API_PREFIX + path
-  ctx.built.add(`${method} ${url}`)
-  app.route({
+/** Registers an API route; `api` is the API's plugin (routes/api.ts), whose prefix is API_PREFIX. */
+function register(api: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', path: string, handler: OpenHandler, open: boolean) {
+  ctx.built.add(`${method} ${API_PREFIX}${path}`)
+  api.route({
     method,
-    url,
+    url: path,
     handler: async (request, reply) => {
       const staff = open ? staffOfRequest(ctx, request) : requireStaff(ctx, request)
       return handler(staff, { fields: fieldsOf(request), request, reply })

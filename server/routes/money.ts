@@ -17,8 +17,7 @@ import {
 } from '../domain/deposit'
 import { accountOf, BANK_CARD, bindBankCard, MIN_WITHDRAW_FEN, shownAccount, withdraw, withdrawalMonths } from '../domain/withdrawals'
 import { cardDigits, isCardNumber, isHolderName, luhnValid } from '../../src/utils/bank-card'
-import { paySandbox, type Provider } from '../pay/sandbox'
-import { resolvePaySecret } from '../pay/signature'
+import type { PaySandbox, Provider } from '../pay/sandbox'
 
 export const WITHDRAW_RULES = [
   '单笔最低提现1.00元，提现金额不能超过可提现余额。',
@@ -49,8 +48,7 @@ function verifiedName(ctx: AppContext, staffId: number): string | undefined {
 
 const sameName = (name: string) => name.replace(/\s+/g, '').toLowerCase()
 
-export function moneyRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const sandbox = paySandbox(app, ctx, resolvePaySecret(ctx.options.paySandboxSecret, ctx.options.dataDir))
+export function moneyRoutes(app: FastifyInstance, ctx: AppContext, sandbox: PaySandbox): void {
 
   // The deposit: what is paid, its movements of the last 30 days, and a refund under review.
   staffEndpoint(app, ctx, 'getMyMoneys', (staff, { fields }) => {

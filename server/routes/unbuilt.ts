@@ -17,6 +17,6 @@ export function unbuiltRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = `${method} ${API_PREFIX}${path}`
     if (ctx.built.has(key)) continue
     ctx.built.add(key)
-    app.route({ method, url: API_PREFIX + path, handler: async () => refused(NOT_OPEN_MSG) })
+    app.route({ method, url: path, handler: async () => refused(NOT_OPEN_MSG) })
   }
 }
