@@ -29,15 +29,30 @@ export function staleReason(settings: Record<string, string>): string | null {
   return null
 }
 
+/**
+ * Runs `task` with `vars` added to the environment, then puts the environment back as it was.
+ * A build sets NODE_ENV=production for itself; a server started later in the same process
+ * (`npm start` on a fresh clone) must see the environment the operator gave, not the build's.
+ */
+export async function withEnv<T>(vars: Record<string, string>, task: () => Promise<T>): Promise<T> {
+  const before = { ...process.env }
+  Object.assign(process.env, vars)
+  try {
+    return await task()
+  } finally {
+    for (const key of Object.keys(process.env)) if (!(key in before)) delete process.env[key]
+    Object.assign(process.env, before)
+  }
+}
+
 /** Builds the client with the given settings when its build is missing or out of date. */
 export async function ensureClientBuilt(settings: Record<string, string>, log = console.log, force = false): Promise<string> {
   const reason = force ? 'asked for' : staleReason(settings)
   if (reason) {
     log(`Building the client (${reason})…`)
     const vite = clientSettings(settings)
-    Object.assign(process.env, vite)
     const { build } = await import('vite')
-    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' })
+    await withEnv(vite, () => build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' }))
     writeFileSync(STAMP, JSON.stringify(vite))
   }
   return DIST
