@@ -90,8 +90,9 @@ export function addStaff(app: FastifyInstance, o: { open?: boolean; now?: number
   return { id, token: issueToken(app.db, id, now), mobile }
 }
 
-export async function loginDemo(app: FastifyInstance): Promise<{ id: number; token: string }> {
-  const env = await call(app, 'postloginByAccount', { mobile: DEMO_PHONE, password: DEMO_PASSWORD, user_type: 1, client_id: '', appSystem: 2 })
+/** Logs in a seeded account with the demo password: the demo account unless another is named. */
+export async function loginDemo(app: FastifyInstance, mobile = DEMO_PHONE): Promise<{ id: number; token: string }> {
+  const env = await call(app, 'postloginByAccount', { mobile, password: DEMO_PASSWORD, user_type: 1, client_id: '', appSystem: 2 })
   const userinfo = (env.data as { userinfo: { id: number; user_token: string } }).userinfo
   return { id: userinfo.id, token: userinfo.user_token }
 }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, schemaVersion } from './open'
 import { migrations } from './migrations'
-import { seedIfEmpty } from './seed'
+import { SECOND_DEMO_PHONE, seedIfEmpty } from './seed'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
@@ -70,9 +70,12 @@ describe('database', () => {
       // The ten of the hall and the demo account's own platform order, waiting for them.
       { kind: 2, n: 11, assigned: 11 },
     ])
-    const demo = db.prepare('SELECT is_pass, deposit_fen, password_hash FROM staff').get() as Record<string, unknown>
-    expect(demo).toMatchObject({ is_pass: 1, deposit_fen: 0 })
+    const account = db.prepare('SELECT is_pass, is_open, deposit_fen, password_hash FROM staff WHERE mobile = ?')
+    // The demo account may grab at once; the second one shows the deposit road.
+    const demo = account.get(seedOptions(dir).demoPhone) as Record<string, unknown>
+    expect(demo).toMatchObject({ is_pass: 1, is_open: 1, deposit_fen: 10000 })
     expect(demo.password_hash).not.toBe('abc123')
+    expect(account.get(SECOND_DEMO_PHONE)).toMatchObject({ is_pass: 1, is_open: 0, deposit_fen: 0 })
     expect(fs.existsSync(path.join(dir, 'upload', 'avatar', 'default.svg'))).toBe(true)
     db.close()
   })

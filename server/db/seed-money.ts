@@ -21,9 +21,9 @@ interface Event {
 const CARD = { holder: '周小云', bank: '招商银行', card: '6214830123456789', branch: '招商银行北京朝阳支行' }
 
 /**
- * The demo account's money, booked through the ledger like any other: a deposit paid,
- * partly deducted and the rest refunded (0.00, so the hall's reminder shows), and a wallet
- * of 268.50 over ten movements with withdrawals in three months, one of them this month and
+ * The demo account's money, booked through the ledger like any other: a deposit paid, partly
+ * deducted and made up again (100.00, so the hall lets it grab at once), and a wallet of
+ * 268.50 over ten movements with withdrawals in three months, one of them this month and
  * under review. No card is bound: the first withdrawal goes through binding.
  */
 export function seedDemoMoney(db: Db, staffId: number, now: number): void {
@@ -71,15 +71,46 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
     out(Math.min(now - 60000, Math.max(monthStart + HOUR_MS, now - DAY_MS)), 10000, 0),
   ]
 
-  const deposit = (at: number): (() => { kind: string; id: number }) => () => {
+  const paidAt = now - 20 * DAY_MS
+  const madeUpAt = now - 11 * DAY_MS
+  events.push(
+    { at: paidAt, ledger: 'deposit', fen: 10000, remark: '缴纳保证金（微信）', ref: depositOrder(db, staffId, paidAt, 10000, 1) },
+    { at: now - 12 * DAY_MS, ledger: 'deposit', fen: -2000, remark: '爽约扣除：未按时上门', ref: seedRef },
+    { at: madeUpAt, ledger: 'deposit', fen: 2000, remark: '缴纳保证金（微信）', ref: depositOrder(db, staffId, madeUpAt, 2000, 2) },
+  )
+
+  book(db, staffId, events)
+}
+
+/** A paid deposit order of the given amount, booked when its movement is. */
+function depositOrder(db: Db, staffId: number, at: number, fen: number, nth: number): () => { kind: string; id: number } {
+  return () => {
     const r = db
       .prepare(
         `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, provider, trade_no, created_at, expires_at, paid_at)
-         VALUES (?, ?, 10000, 1, 'wxpay', ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, 1, 'wxpay', ?, ?, ?, ?)`,
       )
-      .run(`BD${chinaTime(at).replace(/\D/g, '')}000001`, staffId, `SEED${at}`, at - 60000, at + 14 * 60000, at)
+      .run(`BD${chinaTime(at).replace(/\D/g, '')}${String(staffId).padStart(3, '0')}${String(nth).padStart(3, '0')}`, staffId, fen, `SEED${staffId}-${at}`, at - 60000, at + 14 * 60000, at)
     return { kind: 'deposit_order', id: Number(r.lastInsertRowid) }
   }
+}
+
+/** Books the movements in time order, so that each ledger's running balance reads as it happened. */
+function book(db: Db, staffId: number, events: Event[]): void {
+  for (const e of [...events].sort((a, b) => a.at - b.at)) {
+    const moved = moveMoney(db, { ledger: e.ledger, staffId, deltaFen: e.fen, remark: e.remark, ref: e.ref(), at: e.at })
+    if (!moved.ok) throw new Error(`seed movement refused: ${moved.reason}`)
+  }
+}
+
+/**
+ * The account that shows the deposit road: a deposit paid, partly deducted and the rest
+ * refunded, so it holds 0.00 and the hall reminds it to pay each time it shows.
+ */
+export function seedDepositRoad(db: Db, staffId: number, now: number): void {
+  let seq = 0
+  const seedRef = () => ({ kind: 'seed', id: ++seq })
+  const paidAt = now - 20 * DAY_MS
   const refundAt = now - 5 * DAY_MS
   const refund = () => {
     const r = db
@@ -87,15 +118,9 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
       .run(staffId, refundAt - 2 * DAY_MS, refundAt)
     return { kind: 'deposit_refund', id: Number(r.lastInsertRowid) }
   }
-  events.push(
-    { at: now - 20 * DAY_MS, ledger: 'deposit', fen: 10000, remark: '缴纳保证金（微信）', ref: deposit(now - 20 * DAY_MS) },
+  book(db, staffId, [
+    { at: paidAt, ledger: 'deposit', fen: 10000, remark: '缴纳保证金（微信）', ref: depositOrder(db, staffId, paidAt, 10000, 1) },
     { at: now - 12 * DAY_MS, ledger: 'deposit', fen: -2000, remark: '爽约扣除：未按时上门', ref: seedRef },
     { at: refundAt, ledger: 'deposit', fen: -8000, remark: '保证金退还', ref: refund },
-  )
-
-  // Booked in time order, so that each ledger's running balance reads as it happened.
-  for (const e of [...events].sort((a, b) => a.at - b.at)) {
-    const moved = moveMoney(db, { ledger: e.ledger, staffId, deltaFen: e.fen, remark: e.remark, ref: e.ref(), at: e.at })
-    if (!moved.ok) throw new Error(`seed movement refused: ${moved.reason}`)
-  }
+  ])
 }

@@ -9,7 +9,7 @@ import { insertOrder } from '../domain/orders'
 import { ensureSeedPictures, seedMessagesAndComments } from './seed-messages'
 import { hashPassword } from '../lib/passwords'
 import { seedVerification } from './seed-verification'
-import { seedDemoMoney } from './seed-money'
+import { seedDemoMoney, seedDepositRoad } from './seed-money'
 
 export interface SeedOptions {
   demoPhone: string
@@ -37,12 +37,16 @@ function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n === 0
 }
 
-/** A second demo account (the demo password), with orders of its own. */
+/**
+ * A second demo account (the demo password), with orders of its own and no deposit: the one
+ * that shows the deposit road (the hall's reminder, paying, asking for it back).
+ */
 export const SECOND_DEMO_PHONE = '13900139000'
 
 /**
- * Demo data for a first start: the demo staff member with about forty open orders and their
- * own orders in every state, a second staff member with a few orders, the texts.
+ * Demo data for a first start: the demo staff member, with its deposit paid and order taking
+ * on, about forty open orders and their own orders in every state; a second staff member with
+ * a few orders and no deposit; the texts.
  */
 export function seedIfEmpty(db: Db, o: SeedOptions): void {
   ensureDefaultAvatar(o.uploadDir)
@@ -60,6 +64,7 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
         nickname: '陪同员小周',
         score: '4.9',
         isPass: 1,
+        isOpen: 1,
       },
       o.now,
     )
@@ -69,6 +74,7 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
     if (o.demoPhone !== SECOND_DEMO_PHONE) {
       const second = createStaff(db, { mobile: SECOND_DEMO_PHONE, password: o.demoPassword, nickname: '陪同员小林', score: '4.8', isPass: 1 }, o.now)
       insertHeldOrders(db, second, secondHeldOrders(), o.now)
+      seedDepositRoad(db, second, o.now)
     }
     const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addStaff, asRecord, call, loginDemo, testServer, type TestServer } from '../test-support'
 import { ledgerFaults } from '../money-ledger'
+import { SECOND_DEMO_PHONE } from '../db/seed'
 import { moveMoney } from '../domain/money'
 
 let s: TestServer
@@ -12,15 +13,16 @@ afterEach(() => s.close())
 const DAY = 86400000
 
 describe('deposit and wallet figures', () => {
-  it('shows the demo account no deposit, with its history, and a wallet of 268.50 over its ledger', async () => {
+  it('shows the demo account its deposit paid, with its history, and a wallet of 268.50 over its ledger', async () => {
     const { token } = await loginDemo(s.app)
     const deposit = await call(s.app, 'getMyMoneys', { page: 0 }, { token })
-    expect(deposit).toMatchObject({ code: 1, data: { money: '0.00', notice: '' } })
+    expect(deposit).toMatchObject({ code: 1, data: { money: '100.00', notice: '' } })
     expect(asRecord(deposit.data).list).toMatchObject([
-      { remark: '保证金退还', method: 1, money: '80.00' },
+      { remark: '缴纳保证金（微信）', method: 0, money: '20.00' },
       { remark: '爽约扣除：未按时上门', method: 1, money: '20.00' },
       { remark: '缴纳保证金（微信）', method: 0, money: '100.00' },
     ])
+    expect(await call(s.app, 'getGondMoney', {}, { token })).toMatchObject({ code: 1, data: { money: '0.00' } })
     expect(await call(s.app, 'getMyMoney', {}, { token })).toMatchObject({ code: 1, data: { money: '268.50' } })
     const detail = await call(s.app, 'getMoneyDetail', { type: 0, change_type: 0, page: 1, list_rows: 30 }, { token })
     const rows = asRecord(detail.data).data as Record<string, string>[]
@@ -28,6 +30,19 @@ describe('deposit and wallet figures', () => {
     expect(rows[0]).toMatchObject({ change_money: '-100.00', after_money: '268.50', before_money: '368.50' })
     expect(rows.some((r) => r.change_money === '76.00')).toBe(true)
     expect(rows.every((r) => Date.parse(r.create_time.replace(' ', 'T') + '+08:00') >= s.clock.now - 30 * DAY)).toBe(true)
+    expect(ledgerFaults(s.app.db)).toEqual([])
+  })
+
+  it('shows the second account no deposit, what it paid and got back, and the whole deposit due', async () => {
+    const { token } = await loginDemo(s.app, SECOND_DEMO_PHONE)
+    const deposit = await call(s.app, 'getMyMoneys', { page: 0 }, { token })
+    expect(deposit).toMatchObject({ code: 1, data: { money: '0.00', notice: '' } })
+    expect(asRecord(deposit.data).list).toMatchObject([
+      { remark: '保证金退还', method: 1, money: '80.00' },
+      { remark: '爽约扣除：未按时上门', method: 1, money: '20.00' },
+      { remark: '缴纳保证金（微信）', method: 0, money: '100.00' },
+    ])
+    expect(await call(s.app, 'getGondMoney', {}, { token })).toMatchObject({ code: 1, data: { money: '100.00' } })
     expect(ledgerFaults(s.app.db)).toEqual([])
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addStaff, asRecord, call, loginDemo, testServer, type TestServer } from '../test-support'
 import { insertOrder } from '../domain/orders'
+import { SECOND_DEMO_PHONE } from '../db/seed'
 import { DEFAULT_POSITION } from '../lib/geo'
 
 let s: TestServer
@@ -45,15 +46,18 @@ function addOrder(sn: string, kind: 0 | 1 | 2, lng: number, lat: number, assigne
 
 describe('order taking switch and position', () => {
   it('reads and switches order taking', async () => {
+    // The demo account starts taking orders; the second seeded account does not.
     const { token } = await loginDemo(s.app)
-    expect(await call(s.app, 'postIsOpen', {}, { token })).toEqual({ code: 1, msg: '获取成功', data: { is_open: 0 } })
+    expect(await call(s.app, 'postIsOpen', {}, { token })).toEqual({ code: 1, msg: '获取成功', data: { is_open: 1 } })
+    const second = await loginDemo(s.app, SECOND_DEMO_PHONE)
+    expect(await call(s.app, 'postIsOpen', {}, { token: second.token })).toEqual({ code: 1, msg: '获取成功', data: { is_open: 0 } })
     // A visitor's hall reads as not taking orders; switching needs a login.
     expect(await call(s.app, 'postIsOpen')).toEqual({ code: 1, msg: '获取成功', data: { is_open: 0 } })
     expect(await call(s.app, 'postEditIsOpen', { is_open: 1 })).toMatchObject({ code: 0, msg: '请先登录' })
-    expect(await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token })).toMatchObject({ code: 1, msg: '已开启接单' })
-    expect(await call(s.app, 'postIsOpen', {}, { token })).toMatchObject({ data: { is_open: 1 } })
     expect(await call(s.app, 'postEditIsOpen', { is_open: '0' }, { token })).toMatchObject({ code: 1, msg: '已停止接单' })
     expect(await call(s.app, 'postIsOpen', {}, { token })).toMatchObject({ data: { is_open: 0 } })
+    expect(await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token })).toMatchObject({ code: 1, msg: '已开启接单' })
+    expect(await call(s.app, 'postIsOpen', {}, { token })).toMatchObject({ data: { is_open: 1 } })
   })
 
   it.each([[2], ['on'], [''], [null]])('refuses is_open %j', async (value) => {

@@ -52,10 +52,10 @@ describe('login tokens', () => {
   it('answers a repeated request from what the database holds now, whoever changed it', async () => {
     const a = await loginDemo(s.app)
     const isOpen = async () => (await call(s.app, 'postIsOpen', {}, { token: a.token })).data
-    expect(await isOpen()).toEqual({ is_open: 0 })
-    expect(await isOpen()).toEqual({ is_open: 0 })
-    s.app.db.prepare('UPDATE staff SET is_open = 1 WHERE id = ?').run(a.id)
     expect(await isOpen()).toEqual({ is_open: 1 })
+    expect(await isOpen()).toEqual({ is_open: 1 })
+    s.app.db.prepare('UPDATE staff SET is_open = 0 WHERE id = ?').run(a.id)
+    expect(await isOpen()).toEqual({ is_open: 0 })
     revokeAllTokens(s.app.db, a.id)
     expect(await switchOn(a.token)).toMatchObject({ msg: '请先登录' })
   })
