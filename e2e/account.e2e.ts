@@ -25,9 +25,8 @@ describe('a staff member with their account', () => {
   let page: Page
 
   beforeAll(async () => {
+    // The demo account has its deposit paid, so the order hall below these pages asks nothing in between.
     h = await startHarness()
-    // A deposit paid, so the order hall below these pages asks nothing in between.
-    h.app.db.prepare('UPDATE staff SET deposit_fen = 50000 WHERE mobile = ?').run(DEMO.phone)
   })
   afterAll(async () => {
     await context?.close()

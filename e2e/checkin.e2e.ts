@@ -32,7 +32,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 
 const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-path="${path}"]`)
 
-/** The hall reminds an account without a deposit each time it shows; a page opened over it does not. */
+/** The hall reminds an account without a deposit (the second one) each time it shows; a page opened over it does not. */
 async function dismissDepositReminder(page: Page): Promise<void> {
   const dialog = page.locator('.van-dialog', { hasText: '您还未缴纳保证金' })
   const shown = await dialog.waitFor({ timeout: 4000 }).then(() => true, () => false)
@@ -88,7 +88,6 @@ describe('check-ins in the browser', () => {
     photo = await pictureBytes(page, 'photo')
     await submitPasswordLogin(page, DEMO)
     await waitForPage(page, HALL)
-    await dismissDepositReminder(page)
   })
   afterAll(async () => {
     await context?.close()
@@ -223,10 +222,8 @@ describe('check-ins in the browser', () => {
     await waitForPage(p, LOGIN)
     await submitPasswordLogin(p, DEMO)
     await waitForPage(p, HALL)
-    await dismissDepositReminder(p)
     await p.goto(h.baseUrl + '?path=' + FEEDBACK)
     await waitForPage(p, FEEDBACK)
-    await dismissDepositReminder(p)
     const form = frame(p, FEEDBACK)
     await expect.poll(() => form.locator('.feedback__type').count()).toBe(5)
     await form.locator('.feedback__type', { hasText: '功能异常' }).click()
@@ -261,7 +258,6 @@ describe('an order from the grab to its completion', () => {
     const photo = await pictureBytes(page, 'photo')
     await submitPasswordLogin(page, DEMO)
     await waitForPage(page, HALL)
-    await dismissDepositReminder(page)
 
     const hall = frame(page, HALL)
     const taking = hall.locator('.hall__taking-label')
@@ -316,7 +312,6 @@ describe('an order from the grab to its completion', () => {
     await expect.poll(() => statusOf(h, sn)).toBe(5)
     // The details page steps back to the hall it was opened from.
     await waitForPage(page, HALL)
-    await dismissDepositReminder(page)
 
     await openMyOrdersTab(page, '已完成')
     await frame(page, MY_ORDERS).locator('.my-order', { hasText: sn }).locator('.order-rows').click()

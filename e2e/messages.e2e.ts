@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO, HALL, LOGIN, dismissDepositReminder, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
+import { DEMO, HALL, LOGIN, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 const MY = '/pages/tab/my/my/index'
 const CENTRE = '/pages/service-message/message/message-type/index'
@@ -103,7 +103,6 @@ describe('pushes, the message centre and the my tab', () => {
     await waitForPage(page, LOGIN)
     await submitPasswordLogin(page)
     await waitForPage(page, HALL)
-    await dismissDepositReminder(page)
     const cid = await page.evaluate(() => JSON.parse(localStorage.getItem('PUSH_CLIENT_ID') ?? '""') as string)
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
     const held = h.app.db.prepare('SELECT push_client_id AS c FROM staff WHERE mobile = ?').get(DEMO.phone) as { c: string }

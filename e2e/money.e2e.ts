@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO, DEPOSIT_REMINDER, HALL, LOGIN, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
+import { DEPOSIT_REMINDER, HALL, LOGIN, NO_DEPOSIT, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 import { overflowingText, smallTargets } from './look-checks'
 
 const REMINDER = DEPOSIT_REMINDER
@@ -22,10 +22,11 @@ async function looksRight(page: Page): Promise<void> {
 
 const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-path="${path}"]`)
 
-async function logIn(page: Page, h: Harness): Promise<void> {
+/** Logs in the demo account, or the one named (the deposit flows use the account without a deposit). */
+async function logIn(page: Page, h: Harness, who?: { phone: string; password: string }): Promise<void> {
   await page.goto(h.baseUrl + '?path=' + LOGIN)
   await waitForPage(page, LOGIN)
-  await submitPasswordLogin(page)
+  await submitPasswordLogin(page, who)
   await waitForPage(page, HALL)
 }
 
@@ -74,7 +75,7 @@ describe('paying the deposit and asking for it back', () => {
   })
 
   it('goes from the reminder to the deposit page with its history', async () => {
-    await logIn(page, h)
+    await logIn(page, h, NO_DEPOSIT)
     await depositFromReminder(page)
     await expect.poll(() => frame(page, DEPOSIT).locator('.deposit__row').count()).toBe(3)
     await expect(frame(page, DEPOSIT).locator('.deposit__balance').innerText()).resolves.toBe('0.00')
@@ -103,8 +104,8 @@ describe('paying the deposit and asking for it back', () => {
   })
 
   it('asks for the refund once, and a repeat is refused', async () => {
-    // The demo account's seeded orders in progress would hold the deposit back: they end first.
-    h.app.db.prepare("UPDATE orders SET status = 5 WHERE staff_id = (SELECT id FROM staff WHERE mobile = ?) AND status BETWEEN 1 AND 4").run(DEMO.phone)
+    // The account's seeded orders in progress would hold the deposit back: they end first.
+    h.app.db.prepare("UPDATE orders SET status = 5 WHERE staff_id = (SELECT id FROM staff WHERE mobile = ?) AND status BETWEEN 1 AND 4").run(NO_DEPOSIT.phone)
     await frame(page, DEPOSIT).getByRole('button', { name: '退还保证金' }).click()
     const confirm = page.locator('.van-dialog', { hasText: '确定退还保证金？' })
     await confirm.waitFor()
@@ -157,7 +158,7 @@ describe('a payment cancelled, failed, or confirmed late', () => {
   })
 
   it('shows a cancelled and a failed payment as such, and credits nothing', async () => {
-    await logIn(page, h)
+    await logIn(page, h, NO_DEPOSIT)
     await depositFromReminder(page)
     await payWith(page, '微信')
     await cashier(page).getByRole('button', { name: '取消支付' }).click()
@@ -185,7 +186,7 @@ describe('a payment cancelled, failed, or confirmed late', () => {
     await expect.poll(() => resultHead(page).innerText(), { timeout: 30000 }).toBe('暂未收到支付结果')
     await h.screenshot(page, 'deposit-unconfirmed')
     await looksRight(page)
-    await expect.poll(async () => (await h.app.db.prepare('SELECT deposit_fen FROM staff WHERE mobile = ?').get(DEMO.phone) as { deposit_fen: number }).deposit_fen, { timeout: 15000 }).toBe(10000)
+    await expect.poll(async () => (await h.app.db.prepare('SELECT deposit_fen FROM staff WHERE mobile = ?').get(NO_DEPOSIT.phone) as { deposit_fen: number }).deposit_fen, { timeout: 15000 }).toBe(10000)
     await frame(page, DEPOSIT_RESULT).getByRole('button', { name: '刷新结果' }).click()
     await expect.poll(() => resultHead(page).innerText()).toBe('支付成功')
   }, 90_000)
@@ -212,11 +213,6 @@ describe('withdrawing to a bound card', () => {
     await logIn(page, h)
     await page.goto(h.baseUrl + '?path=' + WALLET)
     await waitForPage(page, WALLET)
-    // The hall under the wallet reminds of the deposit as it opens.
-    const reminder = page.locator('.van-dialog', { hasText: REMINDER })
-    await reminder.waitFor()
-    await reminder.locator('.van-dialog__cancel').click()
-    await reminder.waitFor({ state: 'hidden' })
     await expect.poll(() => frame(page, WALLET).locator('.wallet__money').innerText()).toBe('268.50')
     await expect.poll(() => frame(page, WALLET).locator('.wallet__row').count()).toBeGreaterThan(2)
     await h.screenshot(page, 'wallet')

@@ -3,20 +3,6 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { DEMO, DETAILS, HALL, LOGIN, MY_ORDERS, handoffs, startHarness, waitForPage, type Harness } from './support'
 import { payOrder } from '../server/domain/order-moves'
 
-const REMINDER = '您还未缴纳保证金，是否缴纳保证金？'
-
-/** The hall asks for the deposit each time it shows; the flows here say no to it. */
-async function dismissReminder(page: Page): Promise<void> {
-  const reminder = page.locator('.van-dialog:visible', { hasText: REMINDER })
-  try {
-    await reminder.waitFor({ timeout: 2500 })
-  } catch {
-    return
-  }
-  await reminder.locator('.van-dialog__cancel').click()
-  await reminder.waitFor({ state: 'hidden' })
-}
-
 async function logIn(page: Page): Promise<void> {
   await waitForPage(page, LOGIN)
   await page.getByPlaceholder('请输入手机号').fill(DEMO.phone)
@@ -64,7 +50,6 @@ describe('a staff member working their orders', () => {
   const toTab = async (text: string, path: string) => {
     await page.locator('.tab-bar .tab-bar__item', { hasText: text }).click()
     await waitForPage(page, path)
-    if (path === HALL) await dismissReminder(page)
   }
 
   beforeAll(async () => {
@@ -77,7 +62,6 @@ describe('a staff member working their orders', () => {
     await h.screenshot(page, 'my-orders-logged-out')
     await frame(MY_ORDERS).getByRole('button', { name: '去登录' }).click()
     await logIn(page)
-    await dismissReminder(page)
   })
   afterAll(async () => {
     await context?.close()
@@ -148,7 +132,6 @@ describe('a staff member working their orders', () => {
     await h.screenshot(page, 'details-0-platform')
     await details().getByRole('button', { name: '返回' }).click()
     await waitForPage(page, HALL)
-    await dismissReminder(page)
     await toTab('订单', MY_ORDERS)
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue'
-import { DEPOSIT_REMINDER, DETAILS, HALL, LOGIN, dismissDepositReminder, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
+import { DEPOSIT_REMINDER, DETAILS, HALL, LOGIN, NO_DEPOSIT, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 const REMINDER = DEPOSIT_REMINDER
 
@@ -21,7 +21,6 @@ describe('a staff member in the order hall', () => {
 
   const hallCards = () => page.locator(`section.page-frame[data-path="${HALL}"] .order-card`)
   const hallTab = () => page.locator(`section.page-frame[data-path="${HALL}"] [role="tab"][aria-selected="true"]`)
-  const dismissReminder = () => dismissDepositReminder(page)
 
   it('opens logged out and lists booked orders with their distances', async () => {
     await page.goto(h.baseUrl)
@@ -41,12 +40,28 @@ describe('a staff member in the order hall', () => {
     await waitForPage(page, HALL)
   })
 
-  it('meets the deposit reminder after logging in', async () => {
-    const dialog = page.locator('.van-dialog', { hasText: REMINDER })
-    await dialog.waitFor()
-    await expect(dialog.innerText()).resolves.toContain('立即缴纳')
-    await h.screenshot(page, 'hall-deposit-reminder')
-    await dismissReminder()
+  it('lands the demo account on a hall that takes orders, with no deposit reminder', async () => {
+    await expect.poll(() => page.locator('.hall__taking-label').innerText()).toBe('接单中')
+    await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
+    await page.waitForTimeout(1200)
+    await expect(page.locator('.van-dialog', { hasText: REMINDER }).isVisible()).resolves.toBe(false)
+    await h.screenshot(page, 'hall-logged-in')
+  })
+
+  it('meets the deposit reminder after logging in without a deposit', async () => {
+    const other = await h.newPhone()
+    try {
+      await other.page.goto(h.baseUrl + '?path=' + LOGIN)
+      await waitForPage(other.page, LOGIN)
+      await submitPasswordLogin(other.page, NO_DEPOSIT)
+      await waitForPage(other.page, HALL)
+      const dialog = other.page.locator('.van-dialog', { hasText: REMINDER })
+      await dialog.waitFor()
+      await expect(dialog.innerText()).resolves.toContain('立即缴纳')
+      await h.screenshot(other.page, 'hall-deposit-reminder')
+    } finally {
+      await other.context.close()
+    }
   })
 
   it('shows each kind of order', async () => {
@@ -68,7 +83,6 @@ describe('a staff member in the order hall', () => {
     await page.locator('.hall').getByRole('switch', { name: '接单开关' }).click()
     await expect.poll(() => label.innerText()).toBe(flipped)
     await page.reload()
-    await dismissReminder()
     await expect.poll(() => label.innerText()).toBe(flipped)
     if (flipped !== '接单中') {
       await page.locator('.hall').getByRole('switch', { name: '接单开关' }).click()
@@ -88,7 +102,6 @@ describe('a staff member in the order hall', () => {
       sent.push({ path: path.slice('/api'.length), by, token: String(request.headers['user-token'] ?? '') })
     })
     await page.reload()
-    await dismissReminder()
     await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
     await cdp.detach()
     const of = (name: keyof typeof catalogue) => sent.filter((r) => r.path === catalogue[name].path)
@@ -118,7 +131,6 @@ describe('a staff member in the order hall', () => {
 
     await page.goBack()
     await waitForPage(page, HALL)
-    await dismissReminder()
     await expect.poll(() => hallCards().count()).toBeGreaterThan(0)
     await expect.poll(async () => (await hallCards().allInnerTexts()).some((t) => t.includes(sn))).toBe(false)
   })

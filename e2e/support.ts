@@ -118,7 +118,10 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
   )
 }
 
+/** The demo account: its deposit paid and order taking on, so its hall grabs at once. */
 export const DEMO = { phone: '13800138000', password: 'abc123' }
+/** The seeded account without a deposit: the one whose hall reminds it to pay. */
+export const NO_DEPOSIT = { phone: '13900139000', password: 'abc123' }
 /** The hall's reminder to a staff member who has paid no deposit. */
 export const DEPOSIT_REMINDER = '您还未缴纳保证金，是否缴纳保证金？'
 export const HALL = '/pages/tab/home'
@@ -142,23 +145,4 @@ export async function submitPasswordLogin(page: Page, who: { phone: string; pass
   await page.getByPlaceholder('请输入密码(6-12位字母+数字)').fill(who.password)
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-/** Waits for the hall's deposit reminder, cancels it and waits until it has gone. */
-export async function dismissDepositReminder(page: Page): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: DEPOSIT_REMINDER })
-  await dialog.waitFor()
-  await dialog.locator('.van-dialog__cancel').click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-/**
- * For a page opened by its address, which has the hall below it: the hall reminds only when
- * its answer comes while it is still the page on screen, so the reminder may or may not come.
- */
-export async function dismissDepositReminderIfShown(page: Page): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: DEPOSIT_REMINDER })
-  if (!(await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false))) return
-  await dialog.locator('.van-dialog__cancel').click()
-  await dialog.waitFor({ state: 'hidden' })
 }

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { drawPicture, pictureBytes } from './pictures'
-import { HALL, LOGIN, dismissDepositReminder, dismissDepositReminderIfShown, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
+import { HALL, LOGIN, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 const FORM = '/pages/user/authentication/index'
 const STATE = '/pages/user/authentication/authentication-success/index'
@@ -214,7 +214,6 @@ describe('the invitation', () => {
   })
 
   const frame = () => page.locator(`section.page-frame[data-path="${INVITE}"]`)
-  const dismissReminder = () => dismissDepositReminder(page)
   const toast = (text: string) => page.getByRole('status', { name: text })
 
   it('shows a QR code that leads to the registration page with the own code', async () => {
@@ -222,10 +221,8 @@ describe('the invitation', () => {
     await waitForPage(page, LOGIN)
     await submitPasswordLogin(page, { phone: '13800138000', password: 'abc123' })
     await waitForPage(page, HALL)
-    await dismissReminder()
     await page.goto(h.baseUrl + '?path=' + INVITE)
     await waitForPage(page, INVITE)
-    await dismissDepositReminderIfShown(page)
     const qr = frame().locator('img.invite__qr-img')
     await qr.waitFor()
     const code = await frame().locator('.invite__code').innerText()
@@ -276,7 +273,6 @@ describe('the invitation', () => {
   it('shows the download page', async () => {
     await page.goto(h.baseUrl + '?path=/pages/user/invite/user-updet/index')
     await waitForPage(page, '/pages/user/invite/user-updet/index')
-    await dismissDepositReminderIfShown(page)
     await page.getByText('安卓版下载').waitFor()
     await h.screenshot(page, 'invite-download')
   })
