@@ -1,4 +1,5 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process'
+import { promisify } from 'node:util'
 import { mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +18,17 @@ interface Started {
 }
 
 const ADDRESS = /reference server: (http:\/\/\S+?)\/?$/m
+const OPS_LINE = /^operator commands: ((?:\w+=\S+ )*)npm run ops -- <command>/m
+
+/** Runs the operator command the way the printed line says, from a shell that has none of the server's settings. */
+async function runOps(dir: string, output: string, command: string): Promise<string> {
+  const prefix = OPS_LINE.exec(output)?.[1]
+  if (prefix === undefined) throw new Error(`npm start printed no operator line:\n${output}`)
+  const given = Object.fromEntries(prefix.trim().split(/\s+/).filter(Boolean).map((w) => [w.slice(0, w.indexOf('=')), w.slice(w.indexOf('=') + 1)]))
+  const env = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir, ...given }
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', command], { cwd: dir, env })
+  return stdout
+}
 
 function startIn(dir: string, dataDir: string): Promise<Started> {
   // The shell of someone who has just cloned: no NODE_ENV, no settings of the test run.
@@ -88,7 +100,7 @@ describe('the first npm start of a fresh clone', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('keeps the codes at /sms-outbox on the start that builds the client and on the next', async () => {
+  it('keeps the codes at /sms-outbox on the start that builds the client and on the next, and prints how to reach it with npm run ops', async () => {
     const seen: { built: boolean; status: number; type: string; mobiles: string[]; codes: boolean }[] = []
     for (const [i, mobile] of ['13712340001', '13712340002'].entries()) {
       running = await startIn(clone, dataDir)
@@ -102,6 +114,8 @@ describe('the first npm start of a fresh clone', () => {
         codes: box.texts.every((t) => /验证码\d{6}/.test(t.text)),
       })
       expect(running.output(), `start ${i + 1}`).not.toContain('SMS_OUTBOX is ignored')
+      // The chosen port and the data folder are what another terminal must be told.
+      if (i === 0) await expect(runOps(clone, running.output(), 'ping')).resolves.toContain(`the server at ${running.baseUrl} answers`)
       await stop(running)
       running = undefined
     }

@@ -1,5 +1,7 @@
 import { buildApp } from './app'
 import { readSettings } from './settings'
+import { opsHint } from '../scripts/ops/where'
+import { loadSettings } from '../scripts/settings'
 
 const settings = readSettings()
 const app = await buildApp({ ...settings, logger: process.env.LOG === '1' })
@@ -9,7 +11,13 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 console.log(`Quorvel陪同员 reference server: http://${settings.host}:${port}/`)
 console.log(`Demo account: ${settings.demoPhone} / ${settings.demoPassword}`)
 console.log(`Data: ${settings.dataDir}`)
-console.log('Play the back office and the customers: npm run ops -- help')
+// How to play the back office and the customers from another terminal, with what it must be told.
+console.log(
+  opsHint(
+    { host: settings.host, port, dataDir: settings.dataDir, routesOff: settings.opsReach === 'off' || settings.opsSecret === 'off', ...(settings.opsSecret ? { secret: settings.opsSecret } : {}) },
+    loadSettings({}),
+  ),
+)
 console.log(
   app.ctx.smsOutbox
     ? `Text-message codes: printed below as [sms] lines and listed at http://${settings.host}:${port}/sms-outbox`

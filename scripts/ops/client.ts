@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { ROOT, loadSettings } from '../settings'
+import { join } from 'node:path'
+import { loadSettings } from '../settings'
+import { opsDataDir, opsTarget } from './where'
 
 export interface Envelope {
   code: number
@@ -22,9 +23,7 @@ export interface OpsClient {
  */
 export function opsClient(env: NodeJS.ProcessEnv = process.env): OpsClient {
   const settings = loadSettings(env)
-  const host = settings.HOST?.trim() || '127.0.0.1'
-  const port = settings.PORT?.trim() || '8080'
-  const baseUrl = (settings.OPS_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '')
+  const baseUrl = opsTarget(settings)
   const secret = readSecret(settings)
   return {
     baseUrl,
@@ -39,7 +38,7 @@ export function opsClient(env: NodeJS.ProcessEnv = process.env): OpsClient {
       } catch {
         throw new Error(`no server answers at ${baseUrl}: start it with npm start`)
       }
-      if (res.status === 404) throw new Error(`the operator routes of ${baseUrl} are off (OPS_SECRET=off) or missing`)
+      if (res.status === 404) throw new Error(`the operator routes of ${baseUrl} are off (OPS_SECRET=off or OPS_ROUTES=off), or answer this machine only (OPS_ROUTES=loopback): set OPS_ROUTES=any on the server to reach it from elsewhere`)
       if (res.status === 403) throw new Error(`the server at ${baseUrl} refused the operator secret: set OPS_SECRET as the server has it`)
       return (await res.json()) as Envelope
     },
@@ -49,7 +48,7 @@ export function opsClient(env: NodeJS.ProcessEnv = process.env): OpsClient {
 function readSecret(settings: Record<string, string>): string {
   const given = settings.OPS_SECRET?.trim()
   if (given && given !== 'off') return given
-  const dataDir = resolve(ROOT, settings.DATA_DIR?.trim() || '.data')
+  const dataDir = opsDataDir(settings)
   try {
     return readFileSync(join(dataDir, 'ops-secret'), 'utf8').trim()
   } catch {
