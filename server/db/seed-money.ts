@@ -1,5 +1,6 @@
 import type { Db } from './open'
 import { DAY_MS, chinaMonth, chinaTime, moveMoney, type Ledger } from '../domain/money'
+import { statement } from './statements'
 
 const HOUR_MS = 3600000
 
@@ -32,11 +33,8 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
   const monthStart = chinaAt(now, 0, 1, 0)
 
   const withdrawal = (at: number, fen: number, status: number) => () => {
-    const r = db
-      .prepare(
-        `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, status, month, created_at, decided_at)
-         VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
+    const r = statement(db, `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, status, month, created_at, decided_at)
+         VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(staffId, `seed-${at}`, fen, CARD.holder, CARD.bank, CARD.card, CARD.branch, status, chinaMonth(at), at, status === 0 ? null : at + DAY_MS)
     return { kind: 'withdrawal', id: Number(r.lastInsertRowid) }
   }
@@ -72,18 +70,14 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
   ]
 
   const deposit = (at: number): (() => { kind: string; id: number }) => () => {
-    const r = db
-      .prepare(
-        `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, provider, trade_no, created_at, expires_at, paid_at)
-         VALUES (?, ?, 10000, 1, 'wxpay', ?, ?, ?, ?)`,
-      )
+    const r = statement(db, `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, provider, trade_no, created_at, expires_at, paid_at)
+         VALUES (?, ?, 10000, 1, 'wxpay', ?, ?, ?, ?)`)
       .run(`BD${chinaTime(at).replace(/\D/g, '')}000001`, staffId, `SEED${at}`, at - 60000, at + 14 * 60000, at)
     return { kind: 'deposit_order', id: Number(r.lastInsertRowid) }
   }
   const refundAt = now - 5 * DAY_MS
   const refund = () => {
-    const r = db
-      .prepare('INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, 1, 8000, ?, ?)')
+    const r = statement(db, 'INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, 1, 8000, ?, ?)')
       .run(staffId, refundAt - 2 * DAY_MS, refundAt)
     return { kind: 'deposit_refund', id: Number(r.lastInsertRowid) }
   }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open'
 import { dataVersion } from '../db/version'
+import { statement } from '../db/statements'
 
 /** The columns of an open order that the hall reads. */
 export interface OpenOrderRow {
@@ -41,7 +42,7 @@ const snapshots = new WeakMap<Db, Snapshot>()
  * transaction the copy is neither used nor kept, since the transaction may still roll back.
  */
 export function openOrdersOfKind(db: Db, kind: number): readonly OpenOrderRow[] {
-  if (db.inTransaction) return db.prepare(SELECT_OPEN).all(kind) as OpenOrderRow[]
+  if (db.inTransaction) return statement(db, SELECT_OPEN).all(kind) as OpenOrderRow[]
   const version = dataVersion(db)
   let snapshot = snapshots.get(db)
   if (!snapshot || snapshot.version !== version) {
@@ -50,7 +51,7 @@ export function openOrdersOfKind(db: Db, kind: number): readonly OpenOrderRow[] 
   }
   let rows = snapshot.byKind.get(kind)
   if (!rows) {
-    rows = db.prepare(SELECT_OPEN).all(kind) as OpenOrderRow[]
+    rows = statement(db, SELECT_OPEN).all(kind) as OpenOrderRow[]
     snapshot.byKind.set(kind, rows)
   }
   return rows

@@ -3,6 +3,7 @@ import { dataVersion } from '../db/version'
 import { Refusal } from '../lib/refusal'
 import { chinaDay, FREE_CANCELS_PER_DAY } from './orders'
 import { creditOrderIncome } from './money'
+import { statement } from '../db/statements'
 
 /**
  * The moves of an order after the grab. Each is one conditional UPDATE that names the state
@@ -25,7 +26,7 @@ interface Holding {
 }
 
 function holding(db: Db, orderSn: string): Holding | undefined {
-  return db.prepare('SELECT id, status, staff_id, removed_at, service_method FROM orders WHERE order_sn = ?').get(orderSn) as
+  return statement(db, 'SELECT id, status, staff_id, removed_at, service_method FROM orders WHERE order_sn = ?').get(orderSn) as
     | Holding
     | undefined
 }
@@ -59,39 +60,30 @@ export function sweep(db: Db, now: number): void {
   if (version !== null && known?.version === version && now < known.at) return
   // The partial indexes answer at once; the planner, without statistics, would take the
   // (status, kind) index and walk every open order.
-  const due = db
-    .prepare(
-      `SELECT (SELECT MIN(pay_due_at) FROM orders INDEXED BY orders_pay_due WHERE status = 1) AS pay,
-              (SELECT MIN(cancel_at) FROM orders INDEXED BY orders_cancel_due WHERE status = 0) AS cancel`,
-    )
+  const due = statement(db, `SELECT (SELECT MIN(pay_due_at) FROM orders INDEXED BY orders_pay_due WHERE status = 1) AS pay,
+              (SELECT MIN(cancel_at) FROM orders INDEXED BY orders_cancel_due WHERE status = 0) AS cancel`)
     .get() as { pay: number | null; cancel: number | null }
   const at = Math.min(due.pay ?? Infinity, due.cancel ?? Infinity)
   if (at > now) {
     if (version !== null) nextDue.set(db, { version, at })
     return
   }
-  db.prepare(
-    `UPDATE orders SET status = 2, paid_at = pay_due_at, pay_type = '微信支付'
-     WHERE status = 1 AND pay_due_at <= ?`,
-  ).run(now)
-  db.prepare(`UPDATE orders SET status = -1, cancel_reason = ? WHERE status = 0 AND cancel_at <= ?`).run(AUTO_CANCEL_REASON, now)
+  statement(db, `UPDATE orders SET status = 2, paid_at = pay_due_at, pay_type = '微信支付'
+     WHERE status = 1 AND pay_due_at <= ?`).run(now)
+  statement(db, `UPDATE orders SET status = -1, cancel_reason = ? WHERE status = 0 AND cancel_at <= ?`).run(AUTO_CANCEL_REASON, now)
 }
 
 /** 1→2 by the customer, paying at once (what the stand-in does when its moment comes). */
 export function payOrder(db: Db, orderSn: string, now: number, payType = '微信支付'): void {
-  const moved = db
-    .prepare(`UPDATE orders SET status = 2, paid_at = ?, pay_type = ? WHERE order_sn = ? AND status = 1`)
+  const moved = statement(db, `UPDATE orders SET status = 2, paid_at = ?, pay_type = ? WHERE order_sn = ? AND status = 1`)
     .run(now, payType, orderSn)
   if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
 }
 
 /** 2→3: the holder sets out to the customer. */
 export function takeDoor(db: Db, orderSn: string, staffId: number, now: number): void {
-  const moved = db
-    .prepare(
-      `UPDATE orders SET status = 3, visited_at = @now
-       WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = 2`,
-    )
+  const moved = statement(db, `UPDATE orders SET status = 3, visited_at = @now
+       WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = 2`)
     .run({ sn: orderSn, staff: staffId, now })
   if (moved.changes !== 1) refuseMove(db, orderSn, staffId)
 }
@@ -99,7 +91,7 @@ export function takeDoor(db: Db, orderSn: string, staffId: number, now: number):
 /** Whether the check-in of this type (1 start, 2 completion) exists for the holder's order. */
 export function hasSign(db: Db, orderSn: string, staffId: number, type: 1 | 2): boolean {
   const order = heldOrder(db, orderSn, staffId)
-  return db.prepare('SELECT 1 FROM order_signs WHERE order_id = ? AND type = ?').get(order.id, type) !== undefined
+  return statement(db, 'SELECT 1 FROM order_signs WHERE order_id = ? AND type = ?').get(order.id, type) !== undefined
 }
 
 /**
@@ -110,12 +102,9 @@ export function startService(db: Db, orderSn: string, staffId: number, type: 1 |
   const from = type === 1 ? 3 : 4
   const to = type === 1 ? 4 : 5
   const stamp = type === 1 ? 'started_at' : 'ended_at'
-  const moved = db
-    .prepare(
-      `UPDATE orders SET status = @to, ${stamp} = @now
+  const moved = statement(db, `UPDATE orders SET status = @to, ${stamp} = @now
        WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = @from
-         AND EXISTS (SELECT 1 FROM order_signs WHERE order_id = orders.id AND type = @type)`,
-    )
+         AND EXISTS (SELECT 1 FROM order_signs WHERE order_id = orders.id AND type = @type)`)
     .run({ sn: orderSn, staff: staffId, now, from, to, type })
   if (moved.changes === 1) return
   const order = heldOrder(db, orderSn, staffId)
@@ -130,7 +119,7 @@ export interface CancelReason {
 }
 
 export function cancelReasons(db: Db, type: number): CancelReason[] {
-  return db.prepare('SELECT id, reason, explain FROM order_cancel_reasons WHERE type = ? ORDER BY sort, id').all(type) as CancelReason[]
+  return statement(db, 'SELECT id, reason, explain FROM order_cancel_reasons WHERE type = ? ORDER BY sort, id').all(type) as CancelReason[]
 }
 
 /**
@@ -141,19 +130,16 @@ export function cancelReasons(db: Db, type: number): CancelReason[] {
  */
 export function cancelByStaff(db: Db, orderSn: string, staffId: number, cancelId: number, now: number): void {
   db.transaction(() => {
-    const reason = db.prepare('SELECT id, reason FROM order_cancel_reasons WHERE id = ? AND type = 4').get(cancelId) as
+    const reason = statement(db, 'SELECT id, reason FROM order_cancel_reasons WHERE id = ? AND type = 4').get(cancelId) as
       | { id: number; reason: string }
       | undefined
     if (!reason) throw new Refusal('请选择取消原因')
     const day = chinaDay(now)
-    const moved = db
-      .prepare(
-        `UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = @reason
+    const moved = statement(db, `UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = @reason
          WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status IN (1, 2, 3)
            AND service_method = 1
            AND (SELECT COUNT(*) FROM order_cancellations
-                WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`,
-      )
+                WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`)
       .run({ sn: orderSn, staff: staffId, reason: reason.reason, day, free: FREE_CANCELS_PER_DAY })
     if (moved.changes !== 1) {
       const order = heldOrder(db, orderSn, staffId)
@@ -162,10 +148,8 @@ export function cancelByStaff(db: Db, orderSn: string, staffId: number, cancelId
       throw new Refusal('今日免费取消次数已用完')
     }
     const { id } = heldOrder(db, orderSn, staffId)
-    db.prepare(
-      `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-       VALUES (?, 'staff', ?, ?, ?, ?, ?)`,
-    ).run(id, staffId, reason.id, reason.reason, day, now)
+    statement(db, `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+       VALUES (?, 'staff', ?, ?, ?, ?, ?)`).run(id, staffId, reason.id, reason.reason, day, now)
   })()
 }
 
@@ -177,14 +161,11 @@ export function cancelByCustomer(db: Db, orderSn: string, reason: string, now: n
   return db.transaction(() => {
     const order = holding(db, orderSn)
     if (!order || order.staff_id === null) throw new Refusal(MISSING_MSG)
-    const moved = db
-      .prepare(`UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = ? WHERE id = ? AND status IN (1, 2, 3)`)
+    const moved = statement(db, `UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = ? WHERE id = ? AND status IN (1, 2, 3)`)
       .run(reason, order.id)
     if (moved.changes !== 1) throw new Refusal(STALE_MSG)
-    db.prepare(
-      `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-       VALUES (?, 'customer', ?, NULL, ?, ?, ?)`,
-    ).run(order.id, order.staff_id, reason, chinaDay(now), now)
+    statement(db, `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+       VALUES (?, 'customer', ?, NULL, ?, ?, ?)`).run(order.id, order.staff_id, reason, chinaDay(now), now)
     return { staffId: order.staff_id }
   })()
 }
@@ -196,27 +177,24 @@ export function cancelByCustomer(db: Db, orderSn: string, reason: string, now: n
 export function removeOrder(db: Db, orderSn: string, staffId: number, now: number): void {
   const order = holding(db, orderSn)
   if (!order || order.staff_id !== staffId) throw new Refusal(MISSING_MSG)
-  const moved = db
-    .prepare(
-      `UPDATE orders SET removed_at = COALESCE(removed_at, @now)
-       WHERE id = @id AND staff_id = @staff AND status IN (-1, 5, 6, 7)`,
-    )
+  const moved = statement(db, `UPDATE orders SET removed_at = COALESCE(removed_at, @now)
+       WHERE id = @id AND staff_id = @staff AND status IN (-1, 5, 6, 7)`)
     .run({ id: order.id, staff: staffId, now })
   if (moved.changes !== 1) throw new Refusal(STALE_MSG)
 }
 
 /** 5→6: the customer complains about a finished service (an appeal becomes possible). */
 export function complainOrder(db: Db, orderSn: string): void {
-  const moved = db.prepare('UPDATE orders SET status = 6 WHERE order_sn = ? AND status = 5').run(orderSn)
+  const moved = statement(db, 'UPDATE orders SET status = 6 WHERE order_sn = ? AND status = 5').run(orderSn)
   if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
 }
 
 /** 5→7: the order is settled and the earnings go to the staff member's wallet, all at once. */
 export function settleOrder(db: Db, orderSn: string, now: number): void {
   db.transaction(() => {
-    const moved = db.prepare('UPDATE orders SET status = 7, settled_at = ? WHERE order_sn = ? AND status = 5').run(now, orderSn)
+    const moved = statement(db, 'UPDATE orders SET status = 7, settled_at = ? WHERE order_sn = ? AND status = 5').run(now, orderSn)
     if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
-    const o = db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(orderSn) as { id: number }
+    const o = statement(db, 'SELECT id FROM orders WHERE order_sn = ?').get(orderSn) as { id: number }
     creditOrderIncome(db, o.id, now)
   })()
 }

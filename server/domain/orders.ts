@@ -4,6 +4,7 @@ import { yuan } from '../lib/money'
 import { distanceMetres, distanceText, type Position } from '../lib/geo'
 import { nearestPage, openOrdersOfKind, type OpenOrderRow } from './open-orders'
 import { chinaTime } from './money'
+import { statement } from '../db/statements'
 
 export type OrderKind = 0 | 1 | 2
 
@@ -91,7 +92,7 @@ interface OrderState {
 }
 
 function orderState(db: Db, orderSn: string): OrderState | undefined {
-  return db.prepare('SELECT id, kind, status, service_method, assigned_staff_id FROM orders WHERE order_sn = ?').get(orderSn) as
+  return statement(db, 'SELECT id, kind, status, service_method, assigned_staff_id FROM orders WHERE order_sn = ?').get(orderSn) as
     | OrderState
     | undefined
 }
@@ -106,8 +107,7 @@ export function chinaDay(ms: number): string {
 
 /** Free cancellations left to a staff member today. */
 export function freeCancelsLeft(db: Db, staffId: number, now: number): number {
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`)
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`)
     .get(staffId, chinaDay(now)) as { n: number }
   return Math.max(0, FREE_CANCELS_PER_DAY - n)
 }
@@ -124,14 +124,11 @@ export interface TakeOptions {
  * slip a grab in beside a cancellation.
  */
 export function takeOrder(db: Db, orderSn: string, staffId: number, now: number, o: TakeOptions = { paysAfterMs: 0 }): void {
-  const result = db
-    .prepare(
-      `UPDATE orders SET status = 1, staff_id = @staff, taken_at = @now, pay_due_at = @payDue
+  const result = statement(db, `UPDATE orders SET status = 1, staff_id = @staff, taken_at = @now, pay_due_at = @payDue
        WHERE order_sn = @sn AND status = 0 AND service_method = 1
          AND (kind IN (0, 1) OR assigned_staff_id = @staff)
          AND (SELECT COUNT(*) FROM order_cancellations
-              WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`,
-    )
+              WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`)
     .run({
       sn: orderSn, staff: staffId, now, day: chinaDay(now), free: FREE_CANCELS_PER_DAY,
       payDue: o.paysAfterMs > 0 ? now + o.paysAfterMs : null,
@@ -156,15 +153,11 @@ export function refuseOrder(db: Db, orderSn: string, staffId: number, reason: st
     if (!order) throw new Refusal('订单不存在')
     if (order.kind !== 2 || order.assigned_staff_id !== staffId) throw new Refusal('只能拒绝指派给您的订单')
     if (order.status !== OrderStatus.Open) throw new Refusal('订单状态已变更，无法拒绝')
-    const refusal = db
-      .prepare('INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
+    const refusal = statement(db, 'INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
       .run(order.id, staffId, reason, now)
     const refuseId = Number(refusal.lastInsertRowid)
-    const moved = db
-      .prepare(
-        `UPDATE orders SET status = -1, refuse_id = ?, refuse_reason = ?, staff_id = ?
-         WHERE id = ? AND status = 0 AND assigned_staff_id = ?`,
-      )
+    const moved = statement(db, `UPDATE orders SET status = -1, refuse_id = ?, refuse_reason = ?, staff_id = ?
+         WHERE id = ? AND status = 0 AND assigned_staff_id = ?`)
       .run(refuseId, reason, staffId, order.id, staffId)
     // Rolls the refusal record back with the transaction.
     if (moved.changes !== 1) throw new Refusal('订单状态已变更，无法拒绝')
@@ -204,12 +197,10 @@ export interface NewOrder {
 
 /** Inserts an open order and answers its row id. */
 export function insertOrder(db: Db, o: NewOrder, now: number): number {
-  const result = db.prepare(
-    `INSERT INTO orders (order_sn, kind, status, assigned_staff_id, name, mobile, user_mobile, phone, hour,
+  const result = statement(db, `INSERT INTO orders (order_sn, kind, status, assigned_staff_id, name, mobile, user_mobile, phone, hour,
        go_address, order_money_fen, income_fen, start_time, lng, lat, created_at, service_method, service_type,
        service_name, now_address, remark, images, coupon_fen, cancel_at)
-     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     o.orderSn, o.kind, o.assignedStaffId ?? null, o.name, o.mobile, o.userMobile, o.phone, o.hour, o.goAddress,
     o.orderMoneyFen, o.incomeFen, o.startTime, o.position.lng, o.position.lat, now, o.serviceMethod ?? 1,
     o.serviceType ?? '陪诊服务', o.serviceName ?? o.name, o.nowAddress ?? o.goAddress, o.remark ?? '',

@@ -6,6 +6,7 @@ import { staffByMobile } from '../domain/staff'
 import { noticeSpoken, notifyStaff, pushToStaff } from '../domain/messages'
 import { assignNewOrder, customerCancelOrder } from '../domain/customer-orders'
 import { opsEndpoint } from './guard'
+import { statement } from '../db/statements'
 
 const PHONE = /^1\d{10}$/
 
@@ -17,7 +18,7 @@ function staffOfPhone(ctx: AppContext, phone: string): number {
 }
 
 function allStaff(ctx: AppContext): number[] {
-  return (ctx.db.prepare('SELECT id FROM staff ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+  return (statement(ctx.db, 'SELECT id FROM staff ORDER BY id').all() as { id: number }[]).map((r) => r.id)
 }
 
 /** The push service and the back office: spoken pushes, notices, assigned orders, customers cancelling. */

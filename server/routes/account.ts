@@ -13,6 +13,7 @@ import {
 } from '../domain/account'
 import { sendCode, withCode } from '../sms/codes'
 import { isCodePurpose, type CodePurpose } from '../sms/purposes'
+import { statement } from '../db/statements'
 
 
 function pushClient(fields: Fields, name: string): { clientId: string; appSystem: number } {
@@ -120,7 +121,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = withThrottledCode(ctx, request.ip, mobile, '1', code, () => {
       if (staffByMobile(ctx.db, mobile)) throw new Refusal('该手机号已注册')
       const staffId = createStaff(ctx.db, { mobile, password: hash, isPass: 0 }, ctx.now())
-      if (inviter) ctx.db.prepare('UPDATE staff SET invited_by = ? WHERE id = ?').run(inviter.id, staffId)
+      if (inviter) statement(ctx.db, 'UPDATE staff SET invited_by = ? WHERE id = ?').run(inviter.id, staffId)
       return staffId
     })
     const staff = staffById(ctx.db, id)
@@ -210,7 +211,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (problem) throw new Refusal(problem)
     const headId = readText(fields, 'head_img', { max: 20, msg: '头像无效，请重新上传' })
     const headImg = headId === '' ? staff.head_img : ownUploadPath(ctx.db, staff.id, headId)
-    ctx.db.prepare('UPDATE staff SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, headImg, staff.id)
+    statement(ctx.db, 'UPDATE staff SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, headImg, staff.id)
     const saved = staffById(ctx.db, staff.id) ?? staff
     const { user_token: _token, ...record } = userRecord(saved, '')
     return ok({ userinfo: record }, '保存成功')
@@ -239,7 +240,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   openEndpoint(app, ctx, 'postOperationGetColumn', (_staff, { fields }) => {
     const id = readInt(fields, 'category_id', { min: 1, max: 1_000_000, msg: '栏目编号无效' })
-    const row = ctx.db.prepare('SELECT category_id, title, content FROM articles WHERE category_id = ?').get(id) as
+    const row = statement(ctx.db, 'SELECT category_id, title, content FROM articles WHERE category_id = ?').get(id) as
       | { category_id: number; title: string; content: string }
       | undefined
     if (!row) throw new Refusal('内容不存在')
