@@ -1,6 +1,7 @@
 import type { Db } from './open'
 import { DAY_MS, chinaMonth, chinaTime, moveMoney, type Ledger } from '../domain/money'
 import { statement } from './statements'
+import { DepositRefundStatus } from '../domain/deposit'
 
 const HOUR_MS = 3600000
 
@@ -77,7 +78,7 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
   }
   const refundAt = now - 5 * DAY_MS
   const refund = () => {
-    const r = statement(db, 'INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, 1, 8000, ?, ?)')
+    const r = statement(db, `INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, ${DepositRefundStatus.Refunded}, 8000, ?, ?)`)
       .run(staffId, refundAt - 2 * DAY_MS, refundAt)
     return { kind: 'deposit_refund', id: Number(r.lastInsertRowid) }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './open'
-import { statement } from './statements'
+import { sqlList, statement } from './statements'
 
 describe('statement', () => {
   it('compiles each SQL text once, and never hands out a statement that is still iterating', () => {
@@ -16,5 +16,12 @@ describe('statement', () => {
     }
     expect(seen).toEqual([1, 2, 2, 2])
     db.close()
+  })
+
+  it('writes only integer codes into a statement', () => {
+    expect(sqlList([-1, 5, 6, 7])).toBe('-1, 5, 6, 7')
+    for (const bad of [[], [1, 2.5], [Number.NaN], ['1) OR (1' as unknown as number]]) {
+      expect(() => sqlList(bad)).toThrow(/not a list of codes/)
+    }
   })
 })

@@ -5,15 +5,13 @@ import { Refusal } from '../lib/refusal'
 import { DEFAULT_AVATAR } from './staff'
 import { revokeAllTokens } from './tokens'
 import { statement } from '../db/statements'
+import { UNDER_WAY_STATES } from './order-states'
 
 export const PENDING = 0
 export const APPROVED = 1
 export const REJECTED = 2
 
 export const PENDING_MSG = '注销申请审核中，请耐心等待'
-/** Orders in these states still need the staff member: 待付款, 待上门, 待服务, 服务中. */
-const OPEN_ORDER_STATES = [1, 2, 3, 4]
-
 export interface CancellationRow {
   id: number
   staff_id: number
@@ -56,9 +54,9 @@ function pendingById(db: Db, id: number): CancellationRow {
 export function approveCancellation(db: Db, id: number, now: number): CancellationRow {
   return db.transaction(() => {
     const request = pendingById(db, id)
-    const marks = OPEN_ORDER_STATES.map(() => '?').join(',')
+    const marks = UNDER_WAY_STATES.map(() => '?').join(',')
     const open = statement(db, `SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${marks})`)
-      .get(request.staff_id, ...OPEN_ORDER_STATES) as { n: number }
+      .get(request.staff_id, ...UNDER_WAY_STATES) as { n: number }
     if (open.n > 0) throw new Refusal('该账号还有进行中的订单，暂不能注销')
     revokeAllTokens(db, request.staff_id)
     statement(db, 'DELETE FROM wechat_bindings WHERE staff_id = ?').run(request.staff_id)

@@ -1,7 +1,8 @@
 import type { Db } from '../db/open'
 import { yuan } from '../lib/money'
 import { unreadCount } from './messages'
-import { statement } from '../db/statements'
+import { sqlList, statement } from '../db/statements'
+import { SERVED_STATES } from './order-states'
 
 const DAY_MS = 86400000
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
@@ -26,7 +27,7 @@ export interface OrderCounters {
 export function orderCounters(db: Db, staffId: number, now: number): OrderCounters {
   const { day, month } = chinaDayAndMonthStart(now)
   const sum = statement(db, `SELECT COUNT(*) AS n, COALESCE(SUM(income_fen), 0) AS fen FROM orders
-     WHERE staff_id = ? AND ended_at >= ? AND ended_at < ? AND status IN (5, 6, 7)`)
+     WHERE staff_id = ? AND ended_at >= ? AND ended_at < ? AND status IN (${sqlList(SERVED_STATES)})`)
   const end = day + DAY_MS
   const today = sum.get(staffId, day, end) as { n: number; fen: number }
   const thisMonth = sum.get(staffId, month, end) as { n: number; fen: number }

@@ -8,6 +8,7 @@ import { cancelByCustomer } from './order-moves'
 import { positionOf, staffById } from './staff'
 import { pushToStaff, storeMessage, type NewMessage } from './messages'
 import { statement } from '../db/statements'
+import { OrderStatus } from '../../protocol/states'
 
 /**
  * What customers and the back office do to orders, as the operator plays them: an order
@@ -65,9 +66,9 @@ export function customerCancelOrder(ctx: AppContext, orderSn: string, reason: st
   const done = ctx.db.transaction(() => {
     const order = statement(ctx.db, 'SELECT status FROM orders WHERE order_sn = ?').get(orderSn) as { status: number } | undefined
     if (!order) throw new Refusal('订单不存在')
-    if (order.status === 0) throw new Refusal('订单还没有陪同员接单，无法由用户取消')
-    if (order.status === -1) throw new Refusal('订单已取消')
-    if (order.status >= 4) throw new Refusal('服务已开始或已结束，无法取消')
+    if (order.status === OrderStatus.Open) throw new Refusal('订单还没有陪同员接单，无法由用户取消')
+    if (order.status === OrderStatus.Closed) throw new Refusal('订单已取消')
+    if (order.status >= OrderStatus.InService) throw new Refusal('服务已开始或已结束，无法取消')
     const { staffId } = cancelByCustomer(ctx.db, orderSn, reason, ctx.now())
     const spoken = cancelledSpoken(orderSn, reason)
     const m: NewMessage = { msgType: 3, title: '订单已取消', content: spoken, orderSn, spoken }

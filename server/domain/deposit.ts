@@ -12,6 +12,9 @@ export const DEPOSIT_ORDER_TTL_MS = 15 * 60 * 1000
 
 export const DepositOrderStatus = { Unpaid: 0, Paid: 1, Closed: 2 } as const
 
+/** A refund request is under review, refunded, or turned down. */
+export const DepositRefundStatus = { Pending: 0, Refunded: 1, Rejected: 2 } as const
+
 export interface DepositOrderRow {
   id: number
   order_sn: string
@@ -46,7 +49,7 @@ export function depositOrderBySn(db: Db, orderSn: string): DepositOrderRow | und
 }
 
 function close(db: Db, id: number, now: number): void {
-  statement(db, 'UPDATE deposit_orders SET status = 2, closed_at = ? WHERE id = ? AND status = 0').run(now, id)
+  statement(db, `UPDATE deposit_orders SET status = ${DepositOrderStatus.Closed}, closed_at = ? WHERE id = ? AND status = ${DepositOrderStatus.Unpaid}`).run(now, id)
 }
 
 /** The caller's own order; an unpaid one past its time reads (and is kept) as closed. */
@@ -73,12 +76,12 @@ export function addDepositOrder(ctx: AppContext, staffId: number): DepositOrderR
     if (due > 0) {
       const open = statement(
         db,
-        'SELECT * FROM deposit_orders WHERE staff_id = ? AND status = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+        `SELECT * FROM deposit_orders WHERE staff_id = ? AND status = ${DepositOrderStatus.Unpaid} AND expires_at > ? ORDER BY id DESC LIMIT 1`,
       ).get(staffId, now) as DepositOrderRow | undefined
       if (open && open.money_fen === due) return open
     }
     // Whatever else is open is superseded by the new order.
-    statement(db, 'UPDATE deposit_orders SET status = 2, closed_at = ? WHERE staff_id = ? AND status = 0').run(now, staffId)
+    statement(db, `UPDATE deposit_orders SET status = ${DepositOrderStatus.Closed}, closed_at = ? WHERE staff_id = ? AND status = ${DepositOrderStatus.Unpaid}`).run(now, staffId)
     // A number is random within its second: draw again on the rare one already taken.
     let sn = newOrderSn(now)
     while (depositOrderBySn(db, sn)) sn = newOrderSn(now)
@@ -140,7 +143,7 @@ export function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): NoticeV
       // A late notice of an order closed for its time still credits: the money was taken.
       const turned = statement(
         db,
-        'UPDATE deposit_orders SET status = 1, paid_at = ?, trade_no = ?, provider = ? WHERE id = ? AND status <> 1',
+        `UPDATE deposit_orders SET status = ${DepositOrderStatus.Paid}, paid_at = ?, trade_no = ?, provider = ? WHERE id = ? AND status <> ${DepositOrderStatus.Paid}`,
       ).run(now, n.tradeNo, n.provider, order.id)
       const moved =
         turned.changes === 1 &&
@@ -166,7 +169,7 @@ export function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): NoticeV
 export const REFUND_PENDING_MSG = '退还申请正在审核中，请勿重复提交'
 
 export function pendingRefund(db: Db, staffId: number): { id: number } | undefined {
-  return statement(db, 'SELECT id FROM deposit_refunds WHERE staff_id = ? AND status = 0').get(staffId) as { id: number } | undefined
+  return statement(db, `SELECT id FROM deposit_refunds WHERE staff_id = ? AND status = ${DepositRefundStatus.Pending}`).get(staffId) as { id: number } | undefined
 }
 
 /** Asks for the deposit back: one request under review at a time, none while an order runs. */
@@ -191,7 +194,7 @@ export function requestDepositRefund(ctx: AppContext, staffId: number): number {
 /** Refund requests under review, oldest first. */
 export function pendingRefunds(db: Db): { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[] {
   return statement(db, `SELECT r.id, r.staff_id, s.mobile, s.nickname, r.money_fen, s.deposit_fen, r.created_at
-       FROM deposit_refunds r JOIN staff s ON s.id = r.staff_id WHERE r.status = 0 ORDER BY r.id`)
+       FROM deposit_refunds r JOIN staff s ON s.id = r.staff_id WHERE r.status = ${DepositRefundStatus.Pending} ORDER BY r.id`)
     .all() as { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[]
 }
 
@@ -207,7 +210,7 @@ export function approveRefund(ctx: AppContext, id: number): { staffId: number; r
       | { id: number; staff_id: number; money_fen: number; status: number }
       | undefined
     if (!row) throw new Refusal('退还申请不存在')
-    if (row.status !== 0) throw new Refusal('该申请已处理')
+    if (row.status !== DepositRefundStatus.Pending) throw new Refusal('该申请已处理')
     const amount = Math.min(row.money_fen, depositOf(db, row.staff_id))
     if (amount <= 0) throw new Refusal('该员工已无可退还的保证金，请驳回申请')
     const moved = moveMoney(db, {
@@ -219,7 +222,7 @@ export function approveRefund(ctx: AppContext, id: number): { staffId: number; r
       at: now,
     })
     if (!moved.ok) throw new Refusal('该申请已处理')
-    statement(db, 'UPDATE deposit_refunds SET status = 1, refunded_fen = ?, decided_at = ? WHERE id = ? AND status = 0').run(amount, now, id)
+    statement(db, `UPDATE deposit_refunds SET status = ${DepositRefundStatus.Refunded}, refunded_fen = ?, decided_at = ? WHERE id = ? AND status = ${DepositRefundStatus.Pending}`).run(amount, now, id)
     return { staffId: row.staff_id, refundedFen: amount }
   }).immediate()
 }
@@ -231,7 +234,7 @@ export function rejectRefund(ctx: AppContext, id: number, reason: string): { sta
       | { staff_id: number; status: number }
       | undefined
     if (!row) throw new Refusal('退还申请不存在')
-    const r = statement(db, 'UPDATE deposit_refunds SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(reason, ctx.now(), id)
+    const r = statement(db, `UPDATE deposit_refunds SET status = ${DepositRefundStatus.Rejected}, reason = ?, decided_at = ? WHERE id = ? AND status = ${DepositRefundStatus.Pending}`).run(reason, ctx.now(), id)
     if (r.changes !== 1) throw new Refusal('该申请已处理')
     return { staffId: row.staff_id }
   }).immediate()

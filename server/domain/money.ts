@@ -1,7 +1,8 @@
 import type { Db } from '../db/open'
 import { yuan } from '../lib/money'
 import type { StaffRow } from './staff'
-import { statement } from '../db/statements'
+import { sqlList, statement } from '../db/statements'
+import { UNDER_WAY_STATES } from './order-states'
 
 /** "2026-12-24 09:30:05" in China time, whatever the machine's zone. */
 export function chinaTime(ms: number): string {
@@ -158,7 +159,7 @@ export function walletMovements(db: Db, staffId: number, now: number, limit: num
 
 /** Earnings of orders taken but not finished yet: shown as not yet credited. */
 export function pendingIncomeFen(db: Db, staff: StaffRow): number {
-  const row = statement(db, 'SELECT COALESCE(SUM(income_fen), 0) AS fen FROM orders WHERE staff_id = ? AND status BETWEEN 1 AND 4').get(
+  const row = statement(db, `SELECT COALESCE(SUM(income_fen), 0) AS fen FROM orders WHERE staff_id = ? AND status IN (${sqlList(UNDER_WAY_STATES)})`).get(
     staff.id,
   ) as { fen: number }
   return row.fen
@@ -166,5 +167,5 @@ export function pendingIncomeFen(db: Db, staff: StaffRow): number {
 
 /** Whether the staff member has an order taken and not finished. */
 export function hasOrderInProgress(db: Db, staffId: number): boolean {
-  return statement(db, 'SELECT 1 FROM orders WHERE staff_id = ? AND status BETWEEN 1 AND 4 LIMIT 1').get(staffId) !== undefined
+  return statement(db, `SELECT 1 FROM orders WHERE staff_id = ? AND status IN (${sqlList(UNDER_WAY_STATES)}) LIMIT 1`).get(staffId) !== undefined
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import { dataVersion } from '../db/version'
 import { statement } from '../db/statements'
+import { OrderStatus } from '../../protocol/states'
 
 /** The columns of an open order that the hall reads. */
 export interface OpenOrderRow {
@@ -25,7 +26,7 @@ export interface OpenOrderRow {
 
 const SELECT_OPEN = `SELECT id, order_sn, kind, assigned_staff_id, name, mobile, user_mobile, phone, hour, go_address,
   income_fen, order_money_fen, start_time, status, refuse_id, lng, lat
-  FROM orders WHERE status = 0 AND kind = ? ORDER BY id`
+  FROM orders WHERE status = ${OrderStatus.Open} AND kind = ? ORDER BY id`
 
 interface Snapshot {
   version: string

@@ -6,7 +6,9 @@ import { freeCancelsLeft } from './orders'
 import { MISSING_MSG } from './order-moves'
 import { maskPhone, type Audience } from './privacy'
 import type { OrderDetailData } from '../../protocol/records'
-import { statement } from '../db/statements'
+import { OrderStatus } from '../../protocol/states'
+import { sqlList, statement } from '../db/statements'
+import { SERVED_STATES } from './order-states'
 
 /** What a staff member reads of their orders: the list of my orders and the detail record. */
 
@@ -53,11 +55,11 @@ interface Row {
 /** Tabs of my orders: `type` to the states listed (0: every state). */
 const TAB_STATES: Readonly<Record<number, readonly number[] | undefined>> = {
   0: undefined,
-  1: [1],
-  2: [2],
-  3: [3],
-  4: [4],
-  5: [5, 7],
+  1: [OrderStatus.AwaitingPayment],
+  2: [OrderStatus.AwaitingVisit],
+  3: [OrderStatus.AwaitingService],
+  4: [OrderStatus.InService],
+  5: [OrderStatus.Finished, OrderStatus.Settled],
 }
 
 export const MY_ORDER_TABS = Object.keys(TAB_STATES).length
@@ -112,7 +114,7 @@ function listRow(r: Row, staffId: number): MyOrderRow {
 /** One page of a staff member's orders under a tab, newest first, removed ones left out. */
 export function myOrdersPage(db: Db, staffId: number, tab: number, limit: number, offset: number) {
   const states = TAB_STATES[tab]
-  const where = `staff_id = @staff AND removed_at IS NULL${states ? ` AND status IN (${states.join(', ')})` : ''}`
+  const where = `staff_id = @staff AND removed_at IS NULL${states ? ` AND status IN (${sqlList(states)})` : ''}`
   const rows = statement(db, `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
     .all({ staff: staffId, limit, offset }) as Row[]
   const { total } = statement(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get({ staff: staffId }) as { total: number }
@@ -172,7 +174,7 @@ export function orderDetail(db: Db, orderSn: string, staffId: number, now: numbe
   const secondsLeft = r.status === 4 && endsAt !== null ? Math.max(0, Math.floor((endsAt - now) / 1000)) : 0
   const payable = Math.max(0, r.order_money_fen - r.coupon_fen)
   const paid = r.paid_at !== null
-  const { n: served } = statement(db, 'SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (5, 6, 7)')
+  const { n: served } = statement(db, `SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)})`)
     .get(staffId) as { n: number }
   return {
     order_sn: r.order_sn,

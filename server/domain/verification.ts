@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { notifyStaff } from './messages'
-import { statement } from '../db/statements'
+import { sqlList, statement } from '../db/statements'
 
 /** Review states: 0 never submitted (no row), 1 under review, 2 passed, 3 failed. */
 export const NOT_SUBMITTED = 0
@@ -66,7 +66,7 @@ export function submitVerification(db: Db, staffId: number, s: Submission, now: 
     const current = currentVerification(db, staffId)
     if (current?.status === PASSED) throw new Refusal(ALREADY_PASSED_MSG)
     const taken = statement(db, `SELECT 1 FROM verifications v
-         WHERE v.card_number = ? AND v.staff_id <> ? AND v.status IN (1, 2)
+         WHERE v.card_number = ? AND v.staff_id <> ? AND v.status IN (${sqlList([UNDER_REVIEW, PASSED])})
            AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)`)
       .get(s.cardNumber, staffId)
     if (taken) throw new Refusal(CARD_TAKEN_MSG)
@@ -76,7 +76,7 @@ export function submitVerification(db: Db, staffId: number, s: Submission, now: 
            card_back = ?, card_hand = ?, submitted_at = ? WHERE id = ?`).run(...values, now, current.id)
     } else {
       statement(db, `INSERT INTO verifications (staff_id, agent_id, real_name, mobile, card_number, card_front, card_back,
-           card_hand, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`).run(staffId, ...values, now)
+           card_hand, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${UNDER_REVIEW}, ?)`).run(staffId, ...values, now)
     }
   })()
 }
@@ -96,7 +96,7 @@ export interface PendingReview {
 export function pendingReviews(db: Db): PendingReview[] {
   return statement(db, `SELECT s.mobile, v.real_name, v.card_number, a.name AS agent, v.submitted_at
        FROM verifications v JOIN staff s ON s.id = v.staff_id JOIN agents a ON a.id = v.agent_id
-       WHERE v.status = 1 AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)
+       WHERE v.status = ${UNDER_REVIEW} AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)
        ORDER BY v.submitted_at, v.id`)
     .all() as PendingReview[]
 }
@@ -124,10 +124,10 @@ export function decideReview(
     if (current?.status !== UNDER_REVIEW) throw new Refusal(NOT_UNDER_REVIEW_MSG)
     const now = ctx.now()
     if (decision.pass) {
-      statement(db, 'UPDATE verifications SET status = 2, reason = \'\', reviewed_at = ? WHERE id = ?').run(now, current.id)
+      statement(db, `UPDATE verifications SET status = ${PASSED}, reason = '', reviewed_at = ? WHERE id = ?`).run(now, current.id)
       statement(db, 'UPDATE staff SET is_pass = 1 WHERE id = ?').run(staff.id)
     } else {
-      statement(db, 'UPDATE verifications SET status = 3, reason = ?, reviewed_at = ? WHERE id = ?').run(decision.reason, now, current.id)
+      statement(db, `UPDATE verifications SET status = ${FAILED}, reason = ?, reviewed_at = ? WHERE id = ?`).run(decision.reason, now, current.id)
       statement(db, 'UPDATE staff SET is_pass = 0 WHERE id = ?').run(staff.id)
     }
     return staff.id

@@ -4,7 +4,7 @@ import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { cardTail, maskCard } from '../../src/utils/bank-card'
 import { chinaMonth, chinaTime, moveMoney } from './money'
-import { statement } from '../db/statements'
+import { sqlList, statement } from '../db/statements'
 
 /** Withdrawal account kinds: 1 WeChat, 2 Alipay, 3 bank card (the only one offered). */
 export const BANK_CARD = 3
@@ -96,7 +96,7 @@ export function withdraw(ctx: AppContext, staffId: number, r: WithdrawRequest): 
     if (!card) throw new Refusal('请先绑定银行卡')
     const now = ctx.now()
     const month = chinaMonth(now)
-    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE staff_id = ? AND month = ? AND status <> 3').get(
+    const { n } = statement(db, `SELECT COUNT(*) AS n FROM withdrawals WHERE staff_id = ? AND month = ? AND status <> ${WithdrawalStatus.Rejected}`).get(
       staffId,
       month,
     ) as { n: number }
@@ -131,7 +131,7 @@ function monthLabel(month: string, now: number): string {
 export function withdrawalMonths(db: Db, staffId: number, now: number, limit: number, offset: number) {
   const months = statement(
     db,
-    `SELECT month, SUM(CASE WHEN status <> 3 THEN money_fen ELSE 0 END) AS all_fen FROM withdrawals
+    `SELECT month, SUM(CASE WHEN status <> ${WithdrawalStatus.Rejected} THEN money_fen ELSE 0 END) AS all_fen FROM withdrawals
      WHERE staff_id = ? GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`,
   ).all(staffId, limit, offset) as { month: string; all_fen: number }[]
   const { total } = statement(db, 'SELECT COUNT(DISTINCT month) AS total FROM withdrawals WHERE staff_id = ?').get(staffId) as {
@@ -175,7 +175,7 @@ export interface PendingWithdrawal {
 /** Withdrawals not settled yet (submitted or approved), oldest first. */
 export function openWithdrawals(db: Db): PendingWithdrawal[] {
   return statement(db, `SELECT w.id, w.staff_id, s.mobile, s.nickname, w.money_fen, w.status, w.bank_name, w.card_no, w.holder, w.created_at
-       FROM withdrawals w JOIN staff s ON s.id = w.staff_id WHERE w.status IN (0, 1) ORDER BY w.id`)
+       FROM withdrawals w JOIN staff s ON s.id = w.staff_id WHERE w.status IN (${sqlList([WithdrawalStatus.Submitted, WithdrawalStatus.Approved])}) ORDER BY w.id`)
     .all() as PendingWithdrawal[]
 }
 
@@ -190,7 +190,7 @@ function decide(ctx: AppContext, id: number, from: readonly number[], to: number
   const row = withdrawalById(ctx.db, id)
   const r = statement(
     ctx.db,
-    `UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status IN (${from.join(', ')})`,
+    `UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status IN (${sqlList(from)})`,
   ).run(to, reason, ctx.now(), id)
   if (r.changes !== 1) throw new Refusal('该提现已处理')
   return row

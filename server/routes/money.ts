@@ -19,6 +19,7 @@ import { accountOf, BANK_CARD, bindBankCard, MIN_WITHDRAW_FEN, shownAccount, wit
 import { cardDigits, isCardNumber, isHolderName, luhnValid } from '../../src/utils/bank-card'
 import type { PaySandbox, Provider } from '../pay/sandbox'
 import { statement } from '../db/statements'
+import { PASSED } from '../domain/verification'
 
 export const WITHDRAW_RULES = [
   '单笔最低提现1.00元，提现金额不能超过可提现余额。',
@@ -41,7 +42,7 @@ function requestIdOf(fields: Fields): string {
 
 /** The name a passed verification recorded, if the staff member has one. */
 function verifiedName(ctx: AppContext, staffId: number): string | undefined {
-  const row = statement(ctx.db, 'SELECT real_name FROM verifications WHERE staff_id = ? AND status = 2 ORDER BY id DESC LIMIT 1')
+  const row = statement(ctx.db, `SELECT real_name FROM verifications WHERE staff_id = ? AND status = ${PASSED} ORDER BY id DESC LIMIT 1`)
     .get(staffId) as { real_name: string } | undefined
   return row?.real_name
 }
