@@ -6,7 +6,6 @@ import { statement } from '../db/statements'
 
 /** Letters and digits, 6 to 12, at least one of each: the rule the client's forms check too. */
 export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-export const PHONE_RULE = /^1\d{10}$/
 export const NICKNAME_MAX = 10
 
 // C0 and C1 controls, and the invisible format characters (direction marks and the like).

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { openEndpoint, staffEndpoint } from './define'
-import { readInt, readText, type Fields } from '../lib/fields'
+import { readInt, readPhone, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { DUMMY_HASH, verifyPassword } from '../lib/passwords'
 import { beginAttempt, clearAttempts, CODE_POLICY } from '../domain/login-throttle'
 import { bindWechat, createStaff, setPushClient, staffById, staffByMobile, staffByWechat, userRecord, type StaffRow } from '../domain/staff'
 import { issueToken, revokeAllTokens } from '../domain/tokens'
 import {
-  newPasswordHash, nicknameProblem, ownUploadPath, PASSWORD_RULE, PHONE_RULE, setPassword, staffByInviteCode,
+  newPasswordHash, nicknameProblem, ownUploadPath, PASSWORD_RULE, setPassword, staffByInviteCode,
   wechatAvatar, wechatNickname, wechatOf,
 } from '../domain/account'
 import { sendCode, withCode } from '../sms/codes'
@@ -29,11 +29,7 @@ function logIn(ctx: AppContext, staff: StaffRow, push: { clientId: string; appSy
   return ok({ userinfo: userRecord(staff, token) }, msg)
 }
 
-function readMobile(fields: Fields): string {
-  const mobile = readText(fields, 'mobile', { max: 20, requiredMsg: '请输入手机号', msg: '请输入正确的手机号' })
-  if (!PHONE_RULE.test(mobile)) throw new Refusal('请输入正确的手机号')
-  return mobile
-}
+const readMobile = (fields: Fields) => readPhone(fields, 'mobile', { requiredMsg: '请输入手机号', msg: '请输入正确的手机号' })
 
 function readCode(fields: Fields): string {
   return readText(fields, 'code', { max: 12, requiredMsg: '请输入验证码', msg: '验证码错误' })
