@@ -67,7 +67,8 @@ export function sweep(db: Db, now: number): void {
   const known = nextDue.get(db)
   if (version !== null && known?.version === version && now < known.at) return
   // The partial indexes answer at once; the planner, without statistics, would take the
-  // (status, kind) index and walk every open order.
+  // (status, kind) index and walk every open order. Their states are written into the text,
+  // not bound: SQLite matches a partial index's condition only against a literal.
   const due = statement(db, `SELECT (SELECT MIN(pay_due_at) FROM orders INDEXED BY orders_pay_due WHERE status = ${OrderStatus.AwaitingPayment}) AS pay,
               (SELECT MIN(cancel_at) FROM orders INDEXED BY orders_cancel_due WHERE status = ${OrderStatus.Open}) AS cancel`)
     .get() as { pay: number | null; cancel: number | null }
