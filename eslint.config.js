@@ -42,4 +42,15 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/platform/**', 'src/test-support/**'], rules: deviceOnly },
+  // The server compiles each SQL text once through `statement(db, sql)`; a bare prepare compiles it per call.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/db/statements.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='prepare']",
+        message: 'Use statement(db, sql) from server/db/statements.',
+      }],
+    },
+  },
 )

@@ -25,6 +25,7 @@ import { bindBankCard } from './domain/withdrawals'
 import { canonical, sign } from './pay/signature'
 import { ledgerFaults } from './money-ledger'
 import { listAgainstTrivial } from './bench-load'
+import { statement } from './db/statements'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
@@ -113,7 +114,7 @@ try {
   const held = demoOrders({ count: ORDERS, seed: 13, firstSeq: ORDERS + GRAB_ROUNDS + 1, kindOf: () => 1 }, now)
   const states = [-1, 1, 2, 3, 4, 5, 6, 7]
   app.db.transaction(() => {
-    const hold = app.db.prepare('UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ? WHERE id = ?')
+    const hold = statement(app.db, 'UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ? WHERE id = ?')
     held.forEach((o, i) => {
       const id = insertOrder(app.db, o, now)
       hold.run(states[i % states.length], staff[i % GRABBERS].id, now, now, id)
@@ -140,7 +141,7 @@ try {
   app.db.transaction(() => {
     for (let i = 0; i < MESSAGES; i++) {
       const id = storeMessage(app.db, staff[1].id, { msgType: i % 4 === 0 ? 1 : 3, title: `消息${i}`, content: `内容${i}` }, now - (MESSAGES - i) * 60000)
-      if (i % 10 !== 0) app.db.prepare('UPDATE messages SET read_at = ? WHERE id = ?').run(now, id)
+      if (i % 10 !== 0) statement(app.db, 'UPDATE messages SET read_at = ? WHERE id = ?').run(now, id)
     }
   })()
   const typesUrl = '/api' + catalogue.getOperationGetSystemMsgType.path

@@ -1,4 +1,5 @@
 import type { Db } from './db/open'
+import { statement } from './db/statements'
 
 /**
  * Checks every ledger of every staff member: each movement starts where the one before it
@@ -7,9 +8,9 @@ import type { Db } from './db/open'
  */
 export function ledgerFaults(db: Db): string[] {
   const faults: string[] = []
-  const staff = db.prepare('SELECT id, deposit_fen, balance_fen FROM staff').all() as { id: number; deposit_fen: number; balance_fen: number }[]
+  const staff = statement(db, 'SELECT id, deposit_fen, balance_fen FROM staff').all() as { id: number; deposit_fen: number; balance_fen: number }[]
   for (const [table, column] of [['deposit_movements', 'deposit_fen'], ['wallet_movements', 'balance_fen']] as const) {
-    const rows = db.prepare(`SELECT staff_id, method, money_fen, before_fen, after_fen FROM ${table} ORDER BY staff_id, id`).all() as {
+    const rows = statement(db, `SELECT staff_id, method, money_fen, before_fen, after_fen FROM ${table} ORDER BY staff_id, id`).all() as {
       staff_id: number
       method: number
       money_fen: number

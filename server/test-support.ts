@@ -10,6 +10,7 @@ import { buildApp, type ServerOptions } from './app'
 import { createStaff, setOrderTaking } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
+import { statement } from './db/statements'
 
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = 'abc123'
@@ -150,8 +151,7 @@ let nextUpload = 1
 
 /** An upload of this staff member as the image upload records it (no file behind it); its id as the client gets it. */
 export function addUpload(app: FastifyInstance, staffId: number, now = Date.now()): string {
-  const row = app.db
-    .prepare('INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+  const row = statement(app.db, 'INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(staffId, `/upload/test/${nextUpload++}.jpg`, 'image/jpeg', 1000, now)
   return String(row.lastInsertRowid)
 }

@@ -18,21 +18,6 @@ function tempDir(): string {
 const seedOptions = (dir: string) => ({ demoPhone: '13800138000', demoPassword: 'abc123', uploadDir: path.join(dir, 'upload'), now: Date.now() })
 
 describe('database', () => {
-  it('compiles each SQL text once, and never hands out a statement that is still iterating', () => {
-    const db = openDatabase(':memory:')
-    const sql = 'SELECT category_id FROM articles ORDER BY category_id'
-    db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)').run(1, 'a', '')
-    db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)').run(2, 'b', '')
-    expect(db.prepare(sql)).toBe(db.prepare(sql))
-    const seen: number[] = []
-    for (const row of db.prepare(sql).iterate() as Iterable<{ category_id: number }>) {
-      // A nested use of the same text while the outer one iterates gets its own statement.
-      seen.push(row.category_id, (db.prepare(sql).all() as unknown[]).length)
-    }
-    expect(seen).toEqual([1, 2, 2, 2])
-    db.close()
-  })
-
   it('opens in WAL mode with full sync and foreign keys, at the latest schema', () => {
     const dir = tempDir()
     const db = openDatabase(path.join(dir, 'q.db'))

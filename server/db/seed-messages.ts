@@ -7,6 +7,8 @@ import { storeMessage } from '../domain/messages'
 import { addComment } from '../domain/comments'
 import { chinaDayAndMonthStart } from '../domain/counters'
 import { assignedSpoken } from '../domain/customer-orders'
+import { sqlList, statement } from './statements'
+import { SERVED_STATES } from '../domain/order-states'
 
 const HOUR = 3600000
 const DAY = 86400000
@@ -109,18 +111,15 @@ export function seedMessagesAndComments(db: Db, o: { staffId: number; uploadDir:
   // The demo account's finished orders come from the order seed; the one whose service ended
   // last is moved, with its check-ins, so that it ended an hour ago: today's counters show it.
   const { day } = chinaDayAndMonthStart(o.now)
-  const last = db
-    .prepare('SELECT id, ended_at FROM orders WHERE staff_id = ? AND status IN (5, 6, 7) AND ended_at IS NOT NULL ORDER BY ended_at DESC LIMIT 1')
+  const last = statement(db, `SELECT id, ended_at FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)}) AND ended_at IS NOT NULL ORDER BY ended_at DESC LIMIT 1`)
     .get(o.staffId) as { id: number; ended_at: number } | undefined
   if (last && last.ended_at < day) {
     const shift = Math.max(day + 60000, o.now - HOUR) - last.ended_at
-    db.prepare(
-      `UPDATE orders SET taken_at = taken_at + @shift, paid_at = paid_at + @shift, visited_at = visited_at + @shift,
-         started_at = started_at + @shift, ended_at = ended_at + @shift, settled_at = settled_at + @shift WHERE id = @id`,
-    ).run({ shift, id: last.id })
-    db.prepare('UPDATE order_signs SET created_at = created_at + ? WHERE order_id = ?').run(shift, last.id)
+    statement(db, `UPDATE orders SET taken_at = taken_at + @shift, paid_at = paid_at + @shift, visited_at = visited_at + @shift,
+         started_at = started_at + @shift, ended_at = ended_at + @shift, settled_at = settled_at + @shift WHERE id = @id`).run({ shift, id: last.id })
+    statement(db, 'UPDATE order_signs SET created_at = created_at + ? WHERE order_id = ?').run(shift, last.id)
   }
-  const sns = (db.prepare('SELECT order_sn FROM orders WHERE staff_id = ? AND status IN (5, 6, 7) ORDER BY id').all(o.staffId) as { order_sn: string }[])
+  const sns = (statement(db, `SELECT order_sn FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)}) ORDER BY id`).all(o.staffId) as { order_sn: string }[])
     .map((r) => r.order_sn)
   if (sns.length === 0) sns.push('')
   for (let i = 0; i < 12; i++) {
@@ -128,12 +127,12 @@ export function seedMessagesAndComments(db: Db, o: { staffId: number; uploadDir:
     const [title, text] = ORDER_TITLES[i % ORDER_TITLES.length] ?? ORDER_TITLES[0]
     const sn = sns[i % sns.length] ?? ''
     const id = storeMessage(db, o.staffId, { msgType: 3, title, content: text(sn, i), orderSn: sn }, at)
-    if (i < 8) db.prepare('UPDATE messages SET read_at = ? WHERE id = ?').run(at + HOUR, id)
+    if (i < 8) statement(db, 'UPDATE messages SET read_at = ? WHERE id = ?').run(at + HOUR, id)
   }
   NOTICES.forEach((n, i) => {
     const at = o.now - (3 - i) * DAY
     const id = storeMessage(db, o.staffId, { msgType: 1, title: n.title, content: n.content, ...(n.thumb ? { thumb: n.thumb } : {}) }, at)
-    if (i < NOTICES.length - 1) db.prepare('UPDATE messages SET read_at = ? WHERE id = ?').run(at + HOUR, id)
+    if (i < NOTICES.length - 1) statement(db, 'UPDATE messages SET read_at = ? WHERE id = ?').run(at + HOUR, id)
   })
 
   const rnd = randomSource(8606)

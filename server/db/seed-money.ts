@@ -1,5 +1,7 @@
 import type { Db } from './open'
 import { DAY_MS, chinaMonth, chinaTime, moveMoney, type Ledger } from '../domain/money'
+import { statement } from './statements'
+import { DepositOrderStatus, DepositRefundStatus } from '../domain/deposit'
 
 const HOUR_MS = 3600000
 
@@ -32,11 +34,8 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
   const monthStart = chinaAt(now, 0, 1, 0)
 
   const withdrawal = (at: number, fen: number, status: number) => () => {
-    const r = db
-      .prepare(
-        `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, status, month, created_at, decided_at)
-         VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
+    const r = statement(db, `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, status, month, created_at, decided_at)
+         VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(staffId, `seed-${at}`, fen, CARD.holder, CARD.bank, CARD.card, CARD.branch, status, chinaMonth(at), at, status === 0 ? null : at + DAY_MS)
     return { kind: 'withdrawal', id: Number(r.lastInsertRowid) }
   }
@@ -85,11 +84,8 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
 /** A paid deposit order of the given amount, booked when its movement is. */
 function depositOrder(db: Db, staffId: number, at: number, fen: number, nth: number): () => { kind: string; id: number } {
   return () => {
-    const r = db
-      .prepare(
-        `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, provider, trade_no, created_at, expires_at, paid_at)
-         VALUES (?, ?, ?, 1, 'wxpay', ?, ?, ?, ?)`,
-      )
+    const r = statement(db, `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, provider, trade_no, created_at, expires_at, paid_at)
+         VALUES (?, ?, ?, ${DepositOrderStatus.Paid}, 'wxpay', ?, ?, ?, ?)`)
       .run(`BD${chinaTime(at).replace(/\D/g, '')}${String(staffId).padStart(3, '0')}${String(nth).padStart(3, '0')}`, staffId, fen, `SEED${staffId}-${at}`, at - 60000, at + 14 * 60000, at)
     return { kind: 'deposit_order', id: Number(r.lastInsertRowid) }
   }
@@ -113,8 +109,7 @@ export function seedDepositRoad(db: Db, staffId: number, now: number): void {
   const paidAt = now - 20 * DAY_MS
   const refundAt = now - 5 * DAY_MS
   const refund = () => {
-    const r = db
-      .prepare('INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, 1, 8000, ?, ?)')
+    const r = statement(db, `INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, ${DepositRefundStatus.Refunded}, 8000, ?, ?)`)
       .run(staffId, refundAt - 2 * DAY_MS, refundAt)
     return { kind: 'deposit_refund', id: Number(r.lastInsertRowid) }
   }

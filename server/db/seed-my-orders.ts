@@ -4,6 +4,7 @@ import type { Db } from './open'
 import { insertOrder, chinaDay } from '../domain/orders'
 import { chinaTime } from '../domain/money'
 import { DEFAULT_POSITION } from '../lib/geo'
+import { statement } from './statements'
 
 /** Pictures a customer attached to their demo orders, drawn here so the demo needs no files. */
 const PICTURES: { file: string; svg: string }[] = [
@@ -81,10 +82,8 @@ function booked(now: number, inMin: number): string {
 
 /** Puts the planned orders into the database for one staff member, with their check-ins. */
 export function insertHeldOrders(db: Db, staffId: number, plans: readonly HeldOrderPlan[], now: number): void {
-  const sign = db.prepare(
-    `INSERT INTO order_signs (order_id, staff_id, type, address, lng, lat, distance_m, images, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 35, '', ?, ?)`,
-  )
+  const sign = statement(db, `INSERT INTO order_signs (order_id, staff_id, type, address, lng, lat, distance_m, images, content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 35, '', ?, ?)`)
   plans.forEach((p, i) => {
     const orderMoneyFen = p.hour * p.perHourFen
     const position = { lng: DEFAULT_POSITION.lng + p.offset.dLng, lat: DEFAULT_POSITION.lat + p.offset.dLat }
@@ -107,13 +106,11 @@ export function insertHeldOrders(db: Db, staffId: number, plans: readonly HeldOr
     const paid = p.status >= 2
     const startedAt = p.status === 4 ? now - (p.runningMin ?? 60) * MIN : p.status >= 5 ? takenAt + 2 * 3600_000 : null
     const endedAt = p.status >= 5 && startedAt !== null ? startedAt + p.hour * 3600_000 : null
-    db.prepare(
-      `UPDATE orders SET status = @status, staff_id = @staff, taken_at = @takenAt, paid_at = @paidAt,
+    statement(db, `UPDATE orders SET status = @status, staff_id = @staff, taken_at = @takenAt, paid_at = @paidAt,
          pay_type = @payType, visited_at = @visitedAt, started_at = @startedAt, ended_at = @endedAt,
          settled_at = @settledAt, overtime_min = @overtime, overmoney_fen = @overmoney,
          overmoney_paid = @overPaid, cancel_reason = @cancelReason, refuse_reason = @refuseReason
-       WHERE id = @id`,
-    ).run({
+       WHERE id = @id`).run({
       id, status: p.status, staff: staffId, takenAt: p.refusedWith ? null : takenAt,
       paidAt: paid ? takenAt + 5 * MIN : null, payType: paid ? '微信支付' : '',
       visitedAt: p.status >= 3 ? takenAt + 60 * MIN : null, startedAt, endedAt,
@@ -123,17 +120,14 @@ export function insertHeldOrders(db: Db, staffId: number, plans: readonly HeldOr
       refuseReason: p.refusedWith ?? '',
     })
     if (p.refusedWith) {
-      const refusal = db
-        .prepare('INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
+      const refusal = statement(db, 'INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
         .run(id, staffId, p.refusedWith, takenAt)
-      db.prepare('UPDATE orders SET refuse_id = ? WHERE id = ?').run(Number(refusal.lastInsertRowid), id)
+      statement(db, 'UPDATE orders SET refuse_id = ? WHERE id = ?').run(Number(refusal.lastInsertRowid), id)
     } else if (p.status === -1) {
       // A cancellation of days ago: it does not use up today's free ones.
       const at = now - 3 * 24 * 3600_000
-      db.prepare(
-        `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-         VALUES (?, 'staff', ?, (SELECT id FROM order_cancel_reasons WHERE type = 4 AND reason = ?), ?, ?, ?)`,
-      ).run(id, staffId, p.cancelReason ?? '', p.cancelReason ?? '', chinaDay(at), at)
+      statement(db, `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+         VALUES (?, 'staff', ?, (SELECT id FROM order_cancel_reasons WHERE type = 4 AND reason = ?), ?, ?, ?)`).run(id, staffId, p.cancelReason ?? '', p.cancelReason ?? '', chinaDay(at), at)
     }
     if (startedAt !== null) sign.run(id, staffId, 1, '北京市', position.lng, position.lat, '已到达，客户状态良好', startedAt - 2 * MIN)
     if (endedAt !== null) sign.run(id, staffId, 2, '北京市', position.lng, position.lat, '服务顺利完成，已将客户送回家中', endedAt - 2 * MIN)

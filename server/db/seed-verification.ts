@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Db } from './open'
 import { createStaff } from '../domain/staff'
 import type { PasswordHash } from '../lib/passwords'
+import { statement } from './statements'
 
 /** The sample identity photos (marked 样例), drawn by scripts/draw-verification-pictures.ts. */
 export const SAMPLE_DIR = path.join(import.meta.dirname, 'samples')
@@ -25,7 +26,7 @@ export const FAILED_REASON = '身份证照片模糊，请重新上传清晰照�
 function samplePhotos(db: Db, uploadDir: string, staffId: number, mobile: string, now: number): Record<keyof typeof SAMPLES, string> {
   const dir = path.join(uploadDir, 'samples')
   fs.mkdirSync(dir, { recursive: true })
-  const put = db.prepare('INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+  const put = statement(db, 'INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
   const out = {} as Record<keyof typeof SAMPLES, string>
   for (const [field, file] of Object.entries(SAMPLES) as [keyof typeof SAMPLES, string][]) {
     const name = `${mobile}-${file}`
@@ -43,10 +44,8 @@ function submission(
   now: number,
 ): void {
   const photos = samplePhotos(db, uploadDir, staffId, s.mobile, now)
-  db.prepare(
-    `INSERT INTO verifications (staff_id, agent_id, real_name, mobile, card_number, card_front, card_back, card_hand,
-       status, reason, submitted_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  statement(db, `INSERT INTO verifications (staff_id, agent_id, real_name, mobile, card_number, card_front, card_back, card_hand,
+       status, reason, submitted_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     staffId, s.agent, s.name, s.mobile, s.card, photos.card_front, photos.card_back, photos.card_hand,
     s.status, s.reason ?? '', now - 86400000, s.status === 1 ? null : now - 3600000,
   )
@@ -57,7 +56,7 @@ function submission(
  * account in each other state, all with the demo password, for trying the review both ways.
  */
 export function seedVerification(db: Db, o: { demoId: number; demoPhone: string; password: PasswordHash; uploadDir: string; now: number }): void {
-  const addAgent = db.prepare('INSERT INTO agents (id, name, created_at) VALUES (?, ?, ?)')
+  const addAgent = statement(db, 'INSERT INTO agents (id, name, created_at) VALUES (?, ?, ?)')
   for (const [id, name] of SEED_AGENTS) addAgent.run(id, name, o.now)
   submission(db, o.uploadDir, o.demoId, { mobile: o.demoPhone, name: '周小云', card: '110101198001010010', agent: 3, status: 2 }, o.now)
   // A demo phone set to one of these numbers keeps the demo account; that review account is left out.

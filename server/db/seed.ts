@@ -10,6 +10,7 @@ import { ensureSeedPictures, seedMessagesAndComments } from './seed-messages'
 import { hashPassword } from '../lib/passwords'
 import { seedVerification } from './seed-verification'
 import { seedDemoMoney, seedDepositRoad } from './seed-money'
+import { statement } from './statements'
 
 export interface SeedOptions {
   demoPhone: string
@@ -34,7 +35,7 @@ export function ensureDefaultAvatar(uploadDir: string): void {
 }
 
 function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n === 0
+  return (statement(db, 'SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n === 0
 }
 
 /**
@@ -76,7 +77,7 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
       insertHeldOrders(db, second, secondHeldOrders(), o.now)
       seedDepositRoad(db, second, o.now)
     }
-    const put = db.prepare('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
+    const put = statement(db, 'INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
     for (const a of articles) put.run(a.categoryId, a.title, a.content)
     seedMessagesAndComments(db, { staffId: demo, uploadDir: o.uploadDir, now: o.now })
     // The review accounts share one hash of the demo password: one scrypt instead of three.

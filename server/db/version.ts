@@ -1,4 +1,5 @@
 import type { Db } from './open'
+import { statement } from './statements'
 
 interface Seen {
   db: Db
@@ -13,7 +14,7 @@ let seen: Seen | null = null
 
 function othersVersion(db: Db): number {
   if (seen?.db === db) return seen.others
-  const { data_version: others } = db.prepare('PRAGMA data_version').get() as { data_version: number }
+  const { data_version: others } = statement(db, 'PRAGMA data_version').get() as { data_version: number }
   seen = { db, others }
   setImmediate(() => {
     seen = null
@@ -28,6 +29,6 @@ function othersVersion(db: Db): number {
  * while this stays the same.
  */
 export function dataVersion(db: Db): string {
-  const { own } = db.prepare('SELECT total_changes() AS own').get() as { own: number }
+  const { own } = statement(db, 'SELECT total_changes() AS own').get() as { own: number }
   return `${own}:${othersVersion(db)}`
 }

@@ -2,10 +2,10 @@ import type { Db } from '../db/open'
 import { hashPassword, type PasswordHash } from '../lib/passwords'
 import { Refusal } from '../lib/refusal'
 import { DEFAULT_AVATAR, type StaffRow } from './staff'
+import { statement } from '../db/statements'
 
 /** Letters and digits, 6 to 12, at least one of each: the rule the client's forms check too. */
 export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-export const PHONE_RULE = /^1\d{10}$/
 export const NICKNAME_MAX = 10
 
 // C0 and C1 controls, and the invisible format characters (direction marks and the like).
@@ -21,22 +21,22 @@ export function nicknameProblem(name: string): string | undefined {
 }
 
 export function setPassword(db: Db, staffId: number, pw: PasswordHash): void {
-  db.prepare('UPDATE staff SET password_hash = ?, password_salt = ? WHERE id = ?').run(pw.hash, pw.salt, staffId)
+  statement(db, 'UPDATE staff SET password_hash = ?, password_salt = ? WHERE id = ?').run(pw.hash, pw.salt, staffId)
 }
 
 export function wechatOf(db: Db, staffId: number): string | undefined {
-  const row = db.prepare('SELECT union_id FROM wechat_bindings WHERE staff_id = ?').get(staffId) as { union_id: string } | undefined
+  const row = statement(db, 'SELECT union_id FROM wechat_bindings WHERE staff_id = ?').get(staffId) as { union_id: string } | undefined
   return row?.union_id
 }
 
 export function staffByInviteCode(db: Db, code: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE invite_code = ? AND cancelled_at IS NULL').get(code) as StaffRow | undefined
+  return statement(db, 'SELECT * FROM staff WHERE invite_code = ? AND cancelled_at IS NULL').get(code) as StaffRow | undefined
 }
 
 /** The public path of an upload of this staff member, by its id; refused otherwise. */
 export function ownUploadPath(db: Db, staffId: number, uploadId: string): string {
   if (!/^\d{1,12}$/.test(uploadId)) throw new Refusal('头像无效，请重新上传')
-  const row = db.prepare('SELECT path FROM uploads WHERE id = ? AND staff_id = ?').get(Number(uploadId), staffId) as { path: string } | undefined
+  const row = statement(db, 'SELECT path FROM uploads WHERE id = ? AND staff_id = ?').get(Number(uploadId), staffId) as { path: string } | undefined
   if (!row) throw new Refusal('头像无效，请重新上传')
   return row.path
 }

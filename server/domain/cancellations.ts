@@ -4,15 +4,14 @@ import { hashPassword } from '../lib/passwords'
 import { Refusal } from '../lib/refusal'
 import { DEFAULT_AVATAR } from './staff'
 import { revokeAllTokens } from './tokens'
+import { statement } from '../db/statements'
+import { UNDER_WAY_STATES } from './order-states'
 
 export const PENDING = 0
 export const APPROVED = 1
 export const REJECTED = 2
 
 export const PENDING_MSG = '注销申请审核中，请耐心等待'
-/** Orders in these states still need the staff member: 待付款, 待上门, 待服务, 服务中. */
-const OPEN_ORDER_STATES = [1, 2, 3, 4]
-
 export interface CancellationRow {
   id: number
   staff_id: number
@@ -26,26 +25,22 @@ export interface CancellationRow {
 
 export function fileCancellation(db: Db, staffId: number, reason: string, remark: string, now: number): number {
   return db.transaction(() => {
-    const pending = db.prepare('SELECT id FROM cancellations WHERE staff_id = ? AND status = ?').get(staffId, PENDING)
+    const pending = statement(db, 'SELECT id FROM cancellations WHERE staff_id = ? AND status = ?').get(staffId, PENDING)
     if (pending) throw new Refusal(PENDING_MSG)
-    const row = db
-      .prepare('INSERT INTO cancellations (staff_id, reason, remark, created_at) VALUES (?, ?, ?, ?)')
+    const row = statement(db, 'INSERT INTO cancellations (staff_id, reason, remark, created_at) VALUES (?, ?, ?, ?)')
       .run(staffId, reason, remark, now)
     return Number(row.lastInsertRowid)
   })()
 }
 
 export function pendingCancellations(db: Db): (CancellationRow & { mobile: string; nickname: string })[] {
-  return db
-    .prepare(
-      `SELECT c.*, s.mobile, s.nickname FROM cancellations c JOIN staff s ON s.id = c.staff_id
-       WHERE c.status = ? ORDER BY c.id`,
-    )
+  return statement(db, `SELECT c.*, s.mobile, s.nickname FROM cancellations c JOIN staff s ON s.id = c.staff_id
+       WHERE c.status = ? ORDER BY c.id`)
     .all(PENDING) as (CancellationRow & { mobile: string; nickname: string })[]
 }
 
 function pendingById(db: Db, id: number): CancellationRow {
-  const row = db.prepare('SELECT * FROM cancellations WHERE id = ?').get(id) as CancellationRow | undefined
+  const row = statement(db, 'SELECT * FROM cancellations WHERE id = ?').get(id) as CancellationRow | undefined
   if (!row) throw new Refusal('注销申请不存在')
   if (row.status !== PENDING) throw new Refusal('该注销申请已处理')
   return row
@@ -59,20 +54,17 @@ function pendingById(db: Db, id: number): CancellationRow {
 export function approveCancellation(db: Db, id: number, now: number): CancellationRow {
   return db.transaction(() => {
     const request = pendingById(db, id)
-    const marks = OPEN_ORDER_STATES.map(() => '?').join(',')
-    const open = db
-      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${marks})`)
-      .get(request.staff_id, ...OPEN_ORDER_STATES) as { n: number }
+    const marks = UNDER_WAY_STATES.map(() => '?').join(',')
+    const open = statement(db, `SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${marks})`)
+      .get(request.staff_id, ...UNDER_WAY_STATES) as { n: number }
     if (open.n > 0) throw new Refusal('该账号还有进行中的订单，暂不能注销')
     revokeAllTokens(db, request.staff_id)
-    db.prepare('DELETE FROM wechat_bindings WHERE staff_id = ?').run(request.staff_id)
+    statement(db, 'DELETE FROM wechat_bindings WHERE staff_id = ?').run(request.staff_id)
     const pw = hashPassword(randomBytes(24).toString('hex'))
-    db.prepare(
-      `UPDATE staff SET mobile = ?, password_hash = ?, password_salt = ?, nickname = '已注销用户', head_img = ?,
+    statement(db, `UPDATE staff SET mobile = ?, password_hash = ?, password_salt = ?, nickname = '已注销用户', head_img = ?,
          push_client_id = '', is_open = 0, lng = NULL, lat = NULL, located_at = NULL, cancelled_at = ?
-       WHERE id = ?`,
-    ).run(`cancelled:${request.staff_id}`, pw.hash, pw.salt, DEFAULT_AVATAR, now, request.staff_id)
-    db.prepare('UPDATE cancellations SET status = ?, decided_at = ? WHERE id = ?').run(APPROVED, now, id)
+       WHERE id = ?`).run(`cancelled:${request.staff_id}`, pw.hash, pw.salt, DEFAULT_AVATAR, now, request.staff_id)
+    statement(db, 'UPDATE cancellations SET status = ?, decided_at = ? WHERE id = ?').run(APPROVED, now, id)
     return { ...request, status: APPROVED, decided_at: now }
   })()
 }
@@ -80,7 +72,7 @@ export function approveCancellation(db: Db, id: number, now: number): Cancellati
 export function rejectCancellation(db: Db, id: number, note: string, now: number): CancellationRow {
   return db.transaction(() => {
     const request = pendingById(db, id)
-    db.prepare('UPDATE cancellations SET status = ?, note = ?, decided_at = ? WHERE id = ?').run(REJECTED, note, now, id)
+    statement(db, 'UPDATE cancellations SET status = ?, note = ?, decided_at = ? WHERE id = ?').run(REJECTED, note, now, id)
     return { ...request, status: REJECTED, note, decided_at: now }
   })()
 }

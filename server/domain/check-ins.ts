@@ -1,8 +1,8 @@
 import type { Db } from '../db/open'
-import { prepared } from '../db/statements'
 import { distanceMetres, type Position } from '../lib/geo'
 import { Refusal } from '../lib/refusal'
 import { heldOrder, STALE_MSG } from './order-moves'
+import { statement } from '../db/statements'
 
 export interface NewCheckIn {
   orderSn: string
@@ -31,8 +31,8 @@ export function checkInOrder(db: Db, orderSn: string, staffId: number, type: 1 |
 export function recordCheckIn(db: Db, c: NewCheckIn, now: number): void {
   db.transaction(() => {
     const order = checkInOrder(db, c.orderSn, c.staffId, c.type)
-    const at = prepared(db, 'SELECT lng, lat FROM orders WHERE id = ?').get(order.id) as Position
-    prepared(
+    const at = statement(db, 'SELECT lng, lat FROM orders WHERE id = ?').get(order.id) as Position
+    statement(
       db,
       `INSERT INTO order_signs (order_id, staff_id, type, address, lng, lat, distance_m, images, content, created_at)
        VALUES (@order, @staff, @type, @address, @lng, @lat, @distance, @images, @content, @now)

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open'
 import { chinaTime } from './money'
+import { statement } from '../db/statements'
 
 export type StarType = 'all' | 'good' | 'mid' | 'bad'
 export type FilterType = '' | 'img'
@@ -36,11 +37,8 @@ export interface NewComment {
 }
 
 export function addComment(db: Db, c: NewComment, now: number): number {
-  const row = db
-    .prepare(
-      `INSERT INTO comments (staff_id, order_sn, nickname, avatar, star, content, images, videos, service_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+  const row = statement(db, `INSERT INTO comments (staff_id, order_sn, nickname, avatar, star, content, images, videos, service_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(
       c.staffId, c.orderSn ?? null, c.nickname, c.avatar ?? '', c.star, c.content, JSON.stringify(c.images ?? []),
       JSON.stringify(c.videos ?? []), c.serviceName ?? '', now,
@@ -83,14 +81,13 @@ export function commentPage(db: Db, q: Query): { data: CommentRecord[]; total: n
   const withPictures = "AND (images <> '[]' OR videos <> '[]')"
   const where = `${base} ${STARS[q.starType]} ${q.filterType === 'img' ? withPictures : ''}`
   const params = { staff: q.staffId, sn: q.orderSn ?? null }
-  const rows = db
-    .prepare(`SELECT * FROM comments WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+  const rows = statement(db, `SELECT * FROM comments WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
     .all({ ...params, limit: q.limit, offset: q.offset }) as {
       id: number; nickname: string; avatar: string; star: number; content: string; images: string; videos: string
       service_name: string; created_at: number
     }[]
   const count = (extra: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM comments WHERE ${base} ${extra}`).get(params) as { n: number }).n
+    (statement(db, `SELECT COUNT(*) AS n FROM comments WHERE ${base} ${extra}`).get(params) as { n: number }).n
   const total = count(`${STARS[q.starType]} ${q.filterType === 'img' ? withPictures : ''}`)
   return {
     total,

@@ -1,6 +1,8 @@
 import type { Db } from '../db/open'
 import { yuan } from '../lib/money'
 import { unreadCount } from './messages'
+import { sqlList, statement } from '../db/statements'
+import { SERVED_STATES } from './order-states'
 
 const DAY_MS = 86400000
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
@@ -24,10 +26,8 @@ export interface OrderCounters {
 /** The my tab's counters: orders whose service ended, and their income, today and this month (China time). */
 export function orderCounters(db: Db, staffId: number, now: number): OrderCounters {
   const { day, month } = chinaDayAndMonthStart(now)
-  const sum = db.prepare(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(income_fen), 0) AS fen FROM orders
-     WHERE staff_id = ? AND ended_at >= ? AND ended_at < ? AND status IN (5, 6, 7)`,
-  )
+  const sum = statement(db, `SELECT COUNT(*) AS n, COALESCE(SUM(income_fen), 0) AS fen FROM orders
+     WHERE staff_id = ? AND ended_at >= ? AND ended_at < ? AND status IN (${sqlList(SERVED_STATES)})`)
   const end = day + DAY_MS
   const today = sum.get(staffId, day, end) as { n: number; fen: number }
   const thisMonth = sum.get(staffId, month, end) as { n: number; fen: number }

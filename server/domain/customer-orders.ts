@@ -7,6 +7,8 @@ import { insertOrder } from './orders'
 import { cancelByCustomer } from './order-moves'
 import { positionOf, staffById } from './staff'
 import { pushToStaff, storeMessage, type NewMessage } from './messages'
+import { statement } from '../db/statements'
+import { OrderStatus } from '../../protocol/states'
 
 /**
  * What customers and the back office do to orders, as the operator plays them: an order
@@ -24,8 +26,8 @@ export function cancelledSpoken(orderSn: string, reason: string): string {
 
 function freeOrderSn(ctx: AppContext): { sn: string; seq: number } {
   const day = chinaTime(ctx.now()).slice(0, 10).replaceAll('-', '')
-  const exists = ctx.db.prepare('SELECT 1 FROM orders WHERE order_sn = ?')
-  let seq = (ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n
+  const exists = statement(ctx.db, 'SELECT 1 FROM orders WHERE order_sn = ?')
+  let seq = (statement(ctx.db, 'SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n
   for (;;) {
     seq += 1
     const sn = `QV${day}${String(seq).padStart(6, '0')}`
@@ -62,11 +64,11 @@ export function assignNewOrder(ctx: AppContext, staffId: number): { orderSn: str
  */
 export function customerCancelOrder(ctx: AppContext, orderSn: string, reason: string): { staffId: number; reached: number } {
   const done = ctx.db.transaction(() => {
-    const order = ctx.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(orderSn) as { status: number } | undefined
+    const order = statement(ctx.db, 'SELECT status FROM orders WHERE order_sn = ?').get(orderSn) as { status: number } | undefined
     if (!order) throw new Refusal('订单不存在')
-    if (order.status === 0) throw new Refusal('订单还没有陪同员接单，无法由用户取消')
-    if (order.status === -1) throw new Refusal('订单已取消')
-    if (order.status >= 4) throw new Refusal('服务已开始或已结束，无法取消')
+    if (order.status === OrderStatus.Open) throw new Refusal('订单还没有陪同员接单，无法由用户取消')
+    if (order.status === OrderStatus.Closed) throw new Refusal('订单已取消')
+    if (order.status >= OrderStatus.InService) throw new Refusal('服务已开始或已结束，无法取消')
     const { staffId } = cancelByCustomer(ctx.db, orderSn, reason, ctx.now())
     const spoken = cancelledSpoken(orderSn, reason)
     const m: NewMessage = { msgType: 3, title: '订单已取消', content: spoken, orderSn, spoken }

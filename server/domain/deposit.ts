@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
 import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
-import { stmt } from '../lib/statements'
 import { chinaTime, hasOrderInProgress, moveMoney } from './money'
+import { statement } from '../db/statements'
 
 /** The deposit a staff member keeps with the platform, unless a setting says otherwise. */
 export const DEFAULT_DEPOSIT_FEN = 10000
@@ -11,6 +11,9 @@ export const DEFAULT_DEPOSIT_FEN = 10000
 export const DEPOSIT_ORDER_TTL_MS = 15 * 60 * 1000
 
 export const DepositOrderStatus = { Unpaid: 0, Paid: 1, Closed: 2 } as const
+
+/** A refund request is under review, refunded, or turned down. */
+export const DepositRefundStatus = { Pending: 0, Refunded: 1, Rejected: 2 } as const
 
 export interface DepositOrderRow {
   id: number
@@ -28,7 +31,7 @@ export function requiredDepositFen(ctx: AppContext): number {
 }
 
 function depositOf(db: Db, staffId: number): number {
-  const row = stmt(db, 'SELECT deposit_fen FROM staff WHERE id = ?').get(staffId) as { deposit_fen: number } | undefined
+  const row = statement(db, 'SELECT deposit_fen FROM staff WHERE id = ?').get(staffId) as { deposit_fen: number } | undefined
   return row?.deposit_fen ?? 0
 }
 
@@ -42,11 +45,11 @@ function newOrderSn(now: number): string {
 }
 
 export function depositOrderBySn(db: Db, orderSn: string): DepositOrderRow | undefined {
-  return stmt(db, 'SELECT * FROM deposit_orders WHERE order_sn = ?').get(orderSn) as DepositOrderRow | undefined
+  return statement(db, 'SELECT * FROM deposit_orders WHERE order_sn = ?').get(orderSn) as DepositOrderRow | undefined
 }
 
 function close(db: Db, id: number, now: number): void {
-  stmt(db, 'UPDATE deposit_orders SET status = 2, closed_at = ? WHERE id = ? AND status = 0').run(now, id)
+  statement(db, `UPDATE deposit_orders SET status = ${DepositOrderStatus.Closed}, closed_at = ? WHERE id = ? AND status = ${DepositOrderStatus.Unpaid}`).run(now, id)
 }
 
 /** The caller's own order; an unpaid one past its time reads (and is kept) as closed. */
@@ -71,24 +74,24 @@ export function addDepositOrder(ctx: AppContext, staffId: number): DepositOrderR
     const now = ctx.now()
     const due = depositDueFen(ctx, staffId)
     if (due > 0) {
-      const open = stmt(
+      const open = statement(
         db,
-        'SELECT * FROM deposit_orders WHERE staff_id = ? AND status = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+        `SELECT * FROM deposit_orders WHERE staff_id = ? AND status = ${DepositOrderStatus.Unpaid} AND expires_at > ? ORDER BY id DESC LIMIT 1`,
       ).get(staffId, now) as DepositOrderRow | undefined
       if (open && open.money_fen === due) return open
     }
     // Whatever else is open is superseded by the new order.
-    stmt(db, 'UPDATE deposit_orders SET status = 2, closed_at = ? WHERE staff_id = ? AND status = 0').run(now, staffId)
+    statement(db, `UPDATE deposit_orders SET status = ${DepositOrderStatus.Closed}, closed_at = ? WHERE staff_id = ? AND status = ${DepositOrderStatus.Unpaid}`).run(now, staffId)
     // A number is random within its second: draw again on the rare one already taken.
     let sn = newOrderSn(now)
     while (depositOrderBySn(db, sn)) sn = newOrderSn(now)
     const status = due > 0 ? DepositOrderStatus.Unpaid : DepositOrderStatus.Closed
-    const r = stmt(
+    const r = statement(
       db,
       `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, created_at, expires_at, closed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(sn, staffId, due, status, now, now + DEPOSIT_ORDER_TTL_MS, due > 0 ? null : now)
-    return stmt(db, 'SELECT * FROM deposit_orders WHERE id = ?').get(Number(r.lastInsertRowid)) as DepositOrderRow
+    return statement(db, 'SELECT * FROM deposit_orders WHERE id = ?').get(Number(r.lastInsertRowid)) as DepositOrderRow
   }).immediate()
 }
 
@@ -105,7 +108,7 @@ export function payableOrder(ctx: AppContext, staffId: number, orderSn: string):
 }
 
 export function chooseProvider(db: Db, orderId: number, provider: string): void {
-  stmt(db, 'UPDATE deposit_orders SET provider = ? WHERE id = ?').run(provider, orderId)
+  statement(db, 'UPDATE deposit_orders SET provider = ? WHERE id = ?').run(provider, orderId)
 }
 
 export type NoticeVerdict = 'credited' | 'repeat' | 'bad-signature' | 'wrong-amount' | 'unknown-order' | 'malformed'
@@ -138,9 +141,9 @@ export function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): NoticeV
     else if (order.money_fen !== n.moneyFen || order.money_fen <= 0) verdict = 'wrong-amount'
     else {
       // A late notice of an order closed for its time still credits: the money was taken.
-      const turned = stmt(
+      const turned = statement(
         db,
-        'UPDATE deposit_orders SET status = 1, paid_at = ?, trade_no = ?, provider = ? WHERE id = ? AND status <> 1',
+        `UPDATE deposit_orders SET status = ${DepositOrderStatus.Paid}, paid_at = ?, trade_no = ?, provider = ? WHERE id = ? AND status <> ${DepositOrderStatus.Paid}`,
       ).run(now, n.tradeNo, n.provider, order.id)
       const moved =
         turned.changes === 1 &&
@@ -154,7 +157,7 @@ export function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): NoticeV
         }).ok
       verdict = moved ? 'credited' : 'repeat'
     }
-    stmt(
+    statement(
       db,
       `INSERT INTO payment_notices (provider, order_sn, trade_no, money_fen, body, verdict, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -166,7 +169,7 @@ export function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): NoticeV
 export const REFUND_PENDING_MSG = '退还申请正在审核中，请勿重复提交'
 
 export function pendingRefund(db: Db, staffId: number): { id: number } | undefined {
-  return stmt(db, 'SELECT id FROM deposit_refunds WHERE staff_id = ? AND status = 0').get(staffId) as { id: number } | undefined
+  return statement(db, `SELECT id FROM deposit_refunds WHERE staff_id = ? AND status = ${DepositRefundStatus.Pending}`).get(staffId) as { id: number } | undefined
 }
 
 /** Asks for the deposit back: one request under review at a time, none while an order runs. */
@@ -178,7 +181,7 @@ export function requestDepositRefund(ctx: AppContext, staffId: number): number {
       if (deposit <= 0) throw new Refusal('暂无可退还的保证金')
       if (pendingRefund(db, staffId)) throw new Refusal(REFUND_PENDING_MSG)
       if (hasOrderInProgress(db, staffId)) throw new Refusal('您还有进行中的订单，完成后再申请退还')
-      const r = stmt(db, 'INSERT INTO deposit_refunds (staff_id, money_fen, created_at) VALUES (?, ?, ?)').run(staffId, deposit, ctx.now())
+      const r = statement(db, 'INSERT INTO deposit_refunds (staff_id, money_fen, created_at) VALUES (?, ?, ?)').run(staffId, deposit, ctx.now())
       return Number(r.lastInsertRowid)
     }).immediate()
   } catch (e) {
@@ -190,11 +193,8 @@ export function requestDepositRefund(ctx: AppContext, staffId: number): number {
 
 /** Refund requests under review, oldest first. */
 export function pendingRefunds(db: Db): { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.staff_id, s.mobile, s.nickname, r.money_fen, s.deposit_fen, r.created_at
-       FROM deposit_refunds r JOIN staff s ON s.id = r.staff_id WHERE r.status = 0 ORDER BY r.id`,
-    )
+  return statement(db, `SELECT r.id, r.staff_id, s.mobile, s.nickname, r.money_fen, s.deposit_fen, r.created_at
+       FROM deposit_refunds r JOIN staff s ON s.id = r.staff_id WHERE r.status = ${DepositRefundStatus.Pending} ORDER BY r.id`)
     .all() as { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[]
 }
 
@@ -206,11 +206,11 @@ export function approveRefund(ctx: AppContext, id: number): { staffId: number; r
   const db = ctx.db
   return db.transaction(() => {
     const now = ctx.now()
-    const row = stmt(db, 'SELECT id, staff_id, money_fen, status FROM deposit_refunds WHERE id = ?').get(id) as
+    const row = statement(db, 'SELECT id, staff_id, money_fen, status FROM deposit_refunds WHERE id = ?').get(id) as
       | { id: number; staff_id: number; money_fen: number; status: number }
       | undefined
     if (!row) throw new Refusal('退还申请不存在')
-    if (row.status !== 0) throw new Refusal('该申请已处理')
+    if (row.status !== DepositRefundStatus.Pending) throw new Refusal('该申请已处理')
     const amount = Math.min(row.money_fen, depositOf(db, row.staff_id))
     if (amount <= 0) throw new Refusal('该员工已无可退还的保证金，请驳回申请')
     const moved = moveMoney(db, {
@@ -222,7 +222,7 @@ export function approveRefund(ctx: AppContext, id: number): { staffId: number; r
       at: now,
     })
     if (!moved.ok) throw new Refusal('该申请已处理')
-    stmt(db, 'UPDATE deposit_refunds SET status = 1, refunded_fen = ?, decided_at = ? WHERE id = ? AND status = 0').run(amount, now, id)
+    statement(db, `UPDATE deposit_refunds SET status = ${DepositRefundStatus.Refunded}, refunded_fen = ?, decided_at = ? WHERE id = ? AND status = ${DepositRefundStatus.Pending}`).run(amount, now, id)
     return { staffId: row.staff_id, refundedFen: amount }
   }).immediate()
 }
@@ -230,11 +230,11 @@ export function approveRefund(ctx: AppContext, id: number): { staffId: number; r
 export function rejectRefund(ctx: AppContext, id: number, reason: string): { staffId: number } {
   const db = ctx.db
   return db.transaction(() => {
-    const row = stmt(db, 'SELECT staff_id, status FROM deposit_refunds WHERE id = ?').get(id) as
+    const row = statement(db, 'SELECT staff_id, status FROM deposit_refunds WHERE id = ?').get(id) as
       | { staff_id: number; status: number }
       | undefined
     if (!row) throw new Refusal('退还申请不存在')
-    const r = stmt(db, 'UPDATE deposit_refunds SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(reason, ctx.now(), id)
+    const r = statement(db, `UPDATE deposit_refunds SET status = ${DepositRefundStatus.Rejected}, reason = ?, decided_at = ? WHERE id = ? AND status = ${DepositRefundStatus.Pending}`).run(reason, ctx.now(), id)
     if (r.changes !== 1) throw new Refusal('该申请已处理')
     return { staffId: row.staff_id }
   }).immediate()

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open'
-import { prepared } from '../db/statements'
+import { statement } from '../db/statements'
 
 /** The kinds an appeal or a piece of feedback is filed under, as the form lists them. */
 export const FEEDBACK_TYPES: readonly { id: number; title: string }[] = [
@@ -26,13 +26,13 @@ export interface NewFeedback {
 export function addFeedback(db: Db, f: NewFeedback, now: number): boolean {
   const thumb = f.imageIds.join(',')
   return db.transaction(() => {
-    const same = prepared(
+    const same = statement(
       db,
       `SELECT 1 FROM feedback WHERE staff_id = @staff AND type_id IS @type AND body = @body AND contact = @contact
          AND thumb = @thumb AND created_at > @since`,
     ).get({ staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, since: now - FEEDBACK_MERGE_MS })
     if (same) return false
-    prepared(
+    statement(
       db,
       'INSERT INTO feedback (staff_id, type_id, body, contact, thumb, created_at) VALUES (@staff, @type, @body, @contact, @thumb, @now)',
     ).run({ staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, now })

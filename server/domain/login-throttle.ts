@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
+import { statement } from '../db/statements'
 
 /**
  * The slow-down of every check of a secret (a password, a text-message code).
@@ -106,23 +107,17 @@ export function beginAttempt(db: Db, key: AttemptKey, now: number, policy: Throt
   const address = clientKey(key.address)
   const since = now - policy.windowMs
   const check = db.transaction(() => {
-    db.prepare('DELETE FROM guard_attempts WHERE at <= ?').run(since)
-    const pair = db.prepare(
-      'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND address = ? AND at > ?',
-    ).get(key.action, key.subject, address, since) as Seen
-    const byAddress = db.prepare(
-      'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND address = ? AND at > ?',
-    ).get(key.action, address, since) as Seen
-    const bySubject = db.prepare(
-      'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND at > ?',
-    ).get(key.action, key.subject, since) as Seen
+    statement(db, 'DELETE FROM guard_attempts WHERE at <= ?').run(since)
+    const pair = statement(db, 'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND address = ? AND at > ?').get(key.action, key.subject, address, since) as Seen
+    const byAddress = statement(db, 'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND address = ? AND at > ?').get(key.action, address, since) as Seen
+    const bySubject = statement(db, 'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND at > ?').get(key.action, key.subject, since) as Seen
     const wait = Math.max(
       pauseLeft(pair, policy.pair, now),
       pauseLeft(byAddress, policy.address, now),
       pauseLeft(bySubject, policy.subject, now),
     )
     if (wait > 0) return wait
-    db.prepare('INSERT INTO guard_attempts (action, subject, address, at) VALUES (?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO guard_attempts (action, subject, address, at) VALUES (?, ?, ?, ?)').run(
       key.action,
       key.subject,
       address,
@@ -135,12 +130,12 @@ export function beginAttempt(db: Db, key: AttemptKey, now: number, policy: Throt
   if (wait > 0) throw new Refusal(heldBackMsg(wait))
   return {
     succeeded() {
-      db.prepare('DELETE FROM guard_attempts WHERE action = ? AND subject = ? AND address = ?').run(key.action, key.subject, address)
+      statement(db, 'DELETE FROM guard_attempts WHERE action = ? AND subject = ? AND address = ?').run(key.action, key.subject, address)
     },
   }
 }
 
 /** Forgets every attempt at a subject, from anywhere (after a password recovery, say). */
 export function clearAttempts(db: Db, action: string, subject: string): void {
-  db.prepare('DELETE FROM guard_attempts WHERE action = ? AND subject = ?').run(action, subject)
+  statement(db, 'DELETE FROM guard_attempts WHERE action = ? AND subject = ?').run(action, subject)
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import type { Db } from '../db/open'
 import { chinaTime } from './money'
 import { CLIENT_ID } from '../push/hub'
+import { statement } from '../db/statements'
 
 export type MessageType = 1 | 2 | 3 | 4 | 5
 
@@ -21,11 +22,8 @@ export interface NewMessage {
 
 /** Stores a message without pushing it; for callers that are inside a transaction of their own. */
 export function storeMessage(db: Db, staffId: number, message: NewMessage, now: number): number {
-  const row = db
-    .prepare(
-      `INSERT INTO messages (staff_id, msg_type, title, content, thumb, order_sn, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
+  const row = statement(db, `INSERT INTO messages (staff_id, msg_type, title, content, thumb, order_sn, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`)
     .run(staffId, message.msgType, message.title, message.content, message.thumb ?? '', message.orderSn ?? null, now)
   return Number(row.lastInsertRowid)
 }
@@ -33,7 +31,7 @@ export function storeMessage(db: Db, staffId: number, message: NewMessage, now: 
 /** Pushes a stored message's spoken text to the staff member's live streams; answers how many it reached. */
 export function pushToStaff(ctx: AppContext, staffId: number, message: NewMessage): number {
   if (message.spoken === undefined || message.spoken === '') return 0
-  const stored = ctx.db.prepare('SELECT push_client_id FROM staff WHERE id = ?').get(staffId) as { push_client_id: string } | undefined
+  const stored = statement(ctx.db, 'SELECT push_client_id FROM staff WHERE id = ?').get(staffId) as { push_client_id: string } | undefined
   return ctx.push.send(
     staffId,
     { content: message.spoken, title: message.title, msg_type: message.msgType },
@@ -76,10 +74,8 @@ export interface Category {
 }
 
 export function categories(db: Db, staffId: number): Category[] {
-  const newest = db.prepare(
-    'SELECT content, created_at FROM messages WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT 1',
-  )
-  const unread = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND msg_type = ? AND read_at IS NULL')
+  const newest = statement(db, 'SELECT content, created_at FROM messages WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT 1')
+  const unread = statement(db, 'SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND msg_type = ? AND read_at IS NULL')
   return CATEGORIES.map(({ msgType, name }) => {
     const last = newest.get(staffId, msgType) as { content: string; created_at: number } | undefined
     const { n } = unread.get(staffId, msgType) as { n: number }
@@ -113,21 +109,17 @@ export function listMessages(
   q: { staffId: number; msgType: number; limit: number; offset: number; now: number },
 ): { data: MessageRow[]; total: number } {
   return db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT id, msg_type, title, content, thumb, order_sn, read_at, created_at FROM messages
-         WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
+    const rows = statement(db, `SELECT id, msg_type, title, content, thumb, order_sn, read_at, created_at FROM messages
+         WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(q.staffId, q.msgType, q.limit, q.offset) as {
         id: number; msg_type: number; title: string; content: string; thumb: string; order_sn: string | null
         read_at: number | null; created_at: number
       }[]
-    const { total } = db
-      .prepare('SELECT COUNT(*) AS total FROM messages WHERE staff_id = ? AND msg_type = ?')
+    const { total } = statement(db, 'SELECT COUNT(*) AS total FROM messages WHERE staff_id = ? AND msg_type = ?')
       .get(q.staffId, q.msgType) as { total: number }
     const first = rows[0]
     if (first) {
-      db.prepare('UPDATE messages SET read_at = ? WHERE staff_id = ? AND msg_type = ? AND id <= ? AND read_at IS NULL').run(
+      statement(db, 'UPDATE messages SET read_at = ? WHERE staff_id = ? AND msg_type = ? AND id <= ? AND read_at IS NULL').run(
         q.now, q.staffId, q.msgType, first.id,
       )
     }
@@ -148,7 +140,7 @@ export function listMessages(
 }
 
 export function unreadCount(db: Db, staffId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND read_at IS NULL').get(staffId) as { n: number }).n
+  return (statement(db, 'SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND read_at IS NULL').get(staffId) as { n: number }).n
 }
 
 export { CLIENT_ID }
@@ -160,7 +152,7 @@ export { CLIENT_ID }
  */
 export function bindClientId(db: Db, staffId: number, clientId: string): void {
   db.transaction(() => {
-    db.prepare("UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, staffId)
-    db.prepare('UPDATE staff SET push_client_id = ? WHERE id = ?').run(clientId, staffId)
+    statement(db, "UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, staffId)
+    statement(db, 'UPDATE staff SET push_client_id = ? WHERE id = ?').run(clientId, staffId)
   })()
 }

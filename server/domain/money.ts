@@ -1,7 +1,8 @@
 import type { Db } from '../db/open'
 import { yuan } from '../lib/money'
-import { stmt } from '../lib/statements'
 import type { StaffRow } from './staff'
+import { sqlList, statement } from '../db/statements'
+import { UNDER_WAY_STATES } from './order-states'
 
 /** "2026-12-24 09:30:05" in China time, whatever the machine's zone. */
 export function chinaTime(ms: number): string {
@@ -52,16 +53,16 @@ export function moveMoney(db: Db, m: MoneyMove): MoveResult {
   if (!Number.isSafeInteger(m.deltaFen) || m.deltaFen === 0) throw new Error(`bad amount ${m.deltaFen}`)
   const table = TABLE[m.ledger]
   const column = BALANCE[m.ledger]
-  if (stmt(db, `SELECT 1 FROM ${table} WHERE ref_kind = ? AND ref_id = ?`).get(m.ref.kind, m.ref.id)) {
+  if (statement(db, `SELECT 1 FROM ${table} WHERE ref_kind = ? AND ref_id = ?`).get(m.ref.kind, m.ref.id)) {
     return { ok: false, reason: 'repeat' }
   }
-  const row = stmt(
+  const row = statement(
     db,
     `UPDATE staff SET ${column} = ${column} + @delta WHERE id = @staff AND ${column} + @delta >= 0 RETURNING ${column} AS after`,
   ).get({ delta: m.deltaFen, staff: m.staffId }) as { after: number } | undefined
   if (!row) return { ok: false, reason: 'insufficient' }
   const beforeFen = row.after - m.deltaFen
-  const inserted = stmt(
+  const inserted = statement(
     db,
     `INSERT INTO ${table} (staff_id, method, money_fen, remark, created_at, before_fen, after_fen, ref_kind, ref_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -74,7 +75,7 @@ export function moveMoney(db: Db, m: MoneyMove): MoveResult {
  * second call for the same order moves nothing. Runs inside the caller's transaction.
  */
 export function creditOrderIncome(db: Db, orderId: number, at: number): MoveResult | undefined {
-  const order = stmt(db, 'SELECT id, staff_id, income_fen, service_type, hour FROM orders WHERE id = ?').get(orderId) as
+  const order = statement(db, 'SELECT id, staff_id, income_fen, service_type, hour FROM orders WHERE id = ?').get(orderId) as
     | { id: number; staff_id: number | null; income_fen: number; service_type: string; hour: number }
     | undefined
   if (!order || order.staff_id === null || order.income_fen <= 0) return undefined
@@ -114,8 +115,8 @@ const RECENT_COUNT = 'SELECT COUNT(*) AS total FROM %T WHERE staff_id = ? AND cr
 function recent(db: Db, ledger: Ledger, staffId: number, now: number, limit: number, offset: number) {
   const table = TABLE[ledger]
   const since = now - RECENT_MS
-  const rows = stmt(db, RECENT_ROWS.replace('%T', table)).all(staffId, since, limit, offset) as MovementRow[]
-  const { total } = stmt(db, RECENT_COUNT.replace('%T', table)).get(staffId, since) as { total: number }
+  const rows = statement(db, RECENT_ROWS.replace('%T', table)).all(staffId, since, limit, offset) as MovementRow[]
+  const { total } = statement(db, RECENT_COUNT.replace('%T', table)).get(staffId, since) as { total: number }
   return { rows, total }
 }
 
@@ -158,7 +159,7 @@ export function walletMovements(db: Db, staffId: number, now: number, limit: num
 
 /** Earnings of orders taken but not finished yet: shown as not yet credited. */
 export function pendingIncomeFen(db: Db, staff: StaffRow): number {
-  const row = stmt(db, 'SELECT COALESCE(SUM(income_fen), 0) AS fen FROM orders WHERE staff_id = ? AND status BETWEEN 1 AND 4').get(
+  const row = statement(db, `SELECT COALESCE(SUM(income_fen), 0) AS fen FROM orders WHERE staff_id = ? AND status IN (${sqlList(UNDER_WAY_STATES)})`).get(
     staff.id,
   ) as { fen: number }
   return row.fen
@@ -166,5 +167,5 @@ export function pendingIncomeFen(db: Db, staff: StaffRow): number {
 
 /** Whether the staff member has an order taken and not finished. */
 export function hasOrderInProgress(db: Db, staffId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM orders WHERE staff_id = ? AND status BETWEEN 1 AND 4 LIMIT 1').get(staffId) !== undefined
+  return statement(db, `SELECT 1 FROM orders WHERE staff_id = ? AND status IN (${sqlList(UNDER_WAY_STATES)}) LIMIT 1`).get(staffId) !== undefined
 }

@@ -1,5 +1,7 @@
 import type { Db } from '../db/open'
 import { dataVersion } from '../db/version'
+import { statement } from '../db/statements'
+import { OrderStatus } from '../../protocol/states'
 
 /** The columns of an open order that the hall reads. */
 export interface OpenOrderRow {
@@ -24,7 +26,7 @@ export interface OpenOrderRow {
 
 const SELECT_OPEN = `SELECT id, order_sn, kind, assigned_staff_id, name, mobile, user_mobile, phone, hour, go_address,
   income_fen, order_money_fen, start_time, status, refuse_id, lng, lat
-  FROM orders WHERE status = 0 AND kind = ? ORDER BY id`
+  FROM orders WHERE status = ${OrderStatus.Open} AND kind = ? ORDER BY id`
 
 interface Snapshot {
   version: string
@@ -41,7 +43,7 @@ const snapshots = new WeakMap<Db, Snapshot>()
  * transaction the copy is neither used nor kept, since the transaction may still roll back.
  */
 export function openOrdersOfKind(db: Db, kind: number): readonly OpenOrderRow[] {
-  if (db.inTransaction) return db.prepare(SELECT_OPEN).all(kind) as OpenOrderRow[]
+  if (db.inTransaction) return statement(db, SELECT_OPEN).all(kind) as OpenOrderRow[]
   const version = dataVersion(db)
   let snapshot = snapshots.get(db)
   if (!snapshot || snapshot.version !== version) {
@@ -50,7 +52,7 @@ export function openOrdersOfKind(db: Db, kind: number): readonly OpenOrderRow[] 
   }
   let rows = snapshot.byKind.get(kind)
   if (!rows) {
-    rows = db.prepare(SELECT_OPEN).all(kind) as OpenOrderRow[]
+    rows = statement(db, SELECT_OPEN).all(kind) as OpenOrderRow[]
     snapshot.byKind.set(kind, rows)
   }
   return rows

@@ -2,7 +2,10 @@ import type { Db } from '../db/open'
 import { dataVersion } from '../db/version'
 import { Refusal } from '../lib/refusal'
 import { chinaDay, FREE_CANCELS_PER_DAY } from './orders'
+import { SERVED_STATES } from './order-states'
 import { creditOrderIncome } from './money'
+import { sqlList, statement } from '../db/statements'
+import { OrderStatus } from '../../protocol/states'
 
 /**
  * The moves of an order after the grab. Each is one conditional UPDATE that names the state
@@ -12,6 +15,12 @@ import { creditOrderIncome } from './money'
 
 export const STALE_MSG = '订单状态已变更，请刷新后重试'
 export const MISSING_MSG = '订单不存在'
+
+/** The states the holder may cancel from: taken, not started. */
+const CANCELLABLE_STATES: readonly number[] = [OrderStatus.AwaitingPayment, OrderStatus.AwaitingVisit, OrderStatus.AwaitingService]
+
+/** The states an order may be removed from the holder's lists in: over, one way or another. */
+const REMOVABLE_STATES: readonly number[] = [OrderStatus.Closed, ...SERVED_STATES]
 
 /** The reason stored on an open order nobody grabbed in time. */
 export const AUTO_CANCEL_REASON = '超时无人接单，系统自动取消'
@@ -25,7 +34,7 @@ interface Holding {
 }
 
 function holding(db: Db, orderSn: string): Holding | undefined {
-  return db.prepare('SELECT id, status, staff_id, removed_at, service_method FROM orders WHERE order_sn = ?').get(orderSn) as
+  return statement(db, 'SELECT id, status, staff_id, removed_at, service_method FROM orders WHERE order_sn = ?').get(orderSn) as
     | Holding
     | undefined
 }
@@ -58,40 +67,32 @@ export function sweep(db: Db, now: number): void {
   const known = nextDue.get(db)
   if (version !== null && known?.version === version && now < known.at) return
   // The partial indexes answer at once; the planner, without statistics, would take the
-  // (status, kind) index and walk every open order.
-  const due = db
-    .prepare(
-      `SELECT (SELECT MIN(pay_due_at) FROM orders INDEXED BY orders_pay_due WHERE status = 1) AS pay,
-              (SELECT MIN(cancel_at) FROM orders INDEXED BY orders_cancel_due WHERE status = 0) AS cancel`,
-    )
+  // (status, kind) index and walk every open order. Their states are written into the text,
+  // not bound: SQLite matches a partial index's condition only against a literal.
+  const due = statement(db, `SELECT (SELECT MIN(pay_due_at) FROM orders INDEXED BY orders_pay_due WHERE status = ${OrderStatus.AwaitingPayment}) AS pay,
+              (SELECT MIN(cancel_at) FROM orders INDEXED BY orders_cancel_due WHERE status = ${OrderStatus.Open}) AS cancel`)
     .get() as { pay: number | null; cancel: number | null }
   const at = Math.min(due.pay ?? Infinity, due.cancel ?? Infinity)
   if (at > now) {
     if (version !== null) nextDue.set(db, { version, at })
     return
   }
-  db.prepare(
-    `UPDATE orders SET status = 2, paid_at = pay_due_at, pay_type = '微信支付'
-     WHERE status = 1 AND pay_due_at <= ?`,
-  ).run(now)
-  db.prepare(`UPDATE orders SET status = -1, cancel_reason = ? WHERE status = 0 AND cancel_at <= ?`).run(AUTO_CANCEL_REASON, now)
+  statement(db, `UPDATE orders SET status = ${OrderStatus.AwaitingVisit}, paid_at = pay_due_at, pay_type = '微信支付'
+     WHERE status = ${OrderStatus.AwaitingPayment} AND pay_due_at <= ?`).run(now)
+  statement(db, `UPDATE orders SET status = ${OrderStatus.Closed}, cancel_reason = ? WHERE status = ${OrderStatus.Open} AND cancel_at <= ?`).run(AUTO_CANCEL_REASON, now)
 }
 
 /** 1→2 by the customer, paying at once (what the stand-in does when its moment comes). */
 export function payOrder(db: Db, orderSn: string, now: number, payType = '微信支付'): void {
-  const moved = db
-    .prepare(`UPDATE orders SET status = 2, paid_at = ?, pay_type = ? WHERE order_sn = ? AND status = 1`)
+  const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.AwaitingVisit}, paid_at = ?, pay_type = ? WHERE order_sn = ? AND status = ${OrderStatus.AwaitingPayment}`)
     .run(now, payType, orderSn)
   if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
 }
 
 /** 2→3: the holder sets out to the customer. */
 export function takeDoor(db: Db, orderSn: string, staffId: number, now: number): void {
-  const moved = db
-    .prepare(
-      `UPDATE orders SET status = 3, visited_at = @now
-       WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = 2`,
-    )
+  const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.AwaitingService}, visited_at = @now
+       WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = ${OrderStatus.AwaitingVisit}`)
     .run({ sn: orderSn, staff: staffId, now })
   if (moved.changes !== 1) refuseMove(db, orderSn, staffId)
 }
@@ -99,7 +100,7 @@ export function takeDoor(db: Db, orderSn: string, staffId: number, now: number):
 /** Whether the check-in of this type (1 start, 2 completion) exists for the holder's order. */
 export function hasSign(db: Db, orderSn: string, staffId: number, type: 1 | 2): boolean {
   const order = heldOrder(db, orderSn, staffId)
-  return db.prepare('SELECT 1 FROM order_signs WHERE order_id = ? AND type = ?').get(order.id, type) !== undefined
+  return statement(db, 'SELECT 1 FROM order_signs WHERE order_id = ? AND type = ?').get(order.id, type) !== undefined
 }
 
 /**
@@ -107,15 +108,12 @@ export function hasSign(db: Db, orderSn: string, staffId: number, type: 1 | 2): 
  * tested inside the same UPDATE.
  */
 export function startService(db: Db, orderSn: string, staffId: number, type: 1 | 2, now: number): void {
-  const from = type === 1 ? 3 : 4
-  const to = type === 1 ? 4 : 5
+  const from = type === 1 ? OrderStatus.AwaitingService : OrderStatus.InService
+  const to = type === 1 ? OrderStatus.InService : OrderStatus.Finished
   const stamp = type === 1 ? 'started_at' : 'ended_at'
-  const moved = db
-    .prepare(
-      `UPDATE orders SET status = @to, ${stamp} = @now
+  const moved = statement(db, `UPDATE orders SET status = @to, ${stamp} = @now
        WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = @from
-         AND EXISTS (SELECT 1 FROM order_signs WHERE order_id = orders.id AND type = @type)`,
-    )
+         AND EXISTS (SELECT 1 FROM order_signs WHERE order_id = orders.id AND type = @type)`)
     .run({ sn: orderSn, staff: staffId, now, from, to, type })
   if (moved.changes === 1) return
   const order = heldOrder(db, orderSn, staffId)
@@ -130,7 +128,7 @@ export interface CancelReason {
 }
 
 export function cancelReasons(db: Db, type: number): CancelReason[] {
-  return db.prepare('SELECT id, reason, explain FROM order_cancel_reasons WHERE type = ? ORDER BY sort, id').all(type) as CancelReason[]
+  return statement(db, 'SELECT id, reason, explain FROM order_cancel_reasons WHERE type = ? ORDER BY sort, id').all(type) as CancelReason[]
 }
 
 /**
@@ -141,31 +139,26 @@ export function cancelReasons(db: Db, type: number): CancelReason[] {
  */
 export function cancelByStaff(db: Db, orderSn: string, staffId: number, cancelId: number, now: number): void {
   db.transaction(() => {
-    const reason = db.prepare('SELECT id, reason FROM order_cancel_reasons WHERE id = ? AND type = 4').get(cancelId) as
+    const reason = statement(db, 'SELECT id, reason FROM order_cancel_reasons WHERE id = ? AND type = 4').get(cancelId) as
       | { id: number; reason: string }
       | undefined
     if (!reason) throw new Refusal('请选择取消原因')
     const day = chinaDay(now)
-    const moved = db
-      .prepare(
-        `UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = @reason
-         WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status IN (1, 2, 3)
+    const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = 0, cancel_reason = @reason
+         WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status IN (${sqlList(CANCELLABLE_STATES)})
            AND service_method = 1
            AND (SELECT COUNT(*) FROM order_cancellations
-                WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`,
-      )
+                WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`)
       .run({ sn: orderSn, staff: staffId, reason: reason.reason, day, free: FREE_CANCELS_PER_DAY })
     if (moved.changes !== 1) {
       const order = heldOrder(db, orderSn, staffId)
-      if (![1, 2, 3].includes(order.status)) throw new Refusal(STALE_MSG)
+      if (!CANCELLABLE_STATES.includes(order.status)) throw new Refusal(STALE_MSG)
       if (order.service_method !== 1) throw new Refusal('该订单不能在应用内取消，请联系客服')
       throw new Refusal('今日免费取消次数已用完')
     }
     const { id } = heldOrder(db, orderSn, staffId)
-    db.prepare(
-      `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-       VALUES (?, 'staff', ?, ?, ?, ?, ?)`,
-    ).run(id, staffId, reason.id, reason.reason, day, now)
+    statement(db, `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+       VALUES (?, 'staff', ?, ?, ?, ?, ?)`).run(id, staffId, reason.id, reason.reason, day, now)
   })()
 }
 
@@ -177,14 +170,11 @@ export function cancelByCustomer(db: Db, orderSn: string, reason: string, now: n
   return db.transaction(() => {
     const order = holding(db, orderSn)
     if (!order || order.staff_id === null) throw new Refusal(MISSING_MSG)
-    const moved = db
-      .prepare(`UPDATE orders SET status = -1, refuse_id = 0, cancel_reason = ? WHERE id = ? AND status IN (1, 2, 3)`)
+    const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = 0, cancel_reason = ? WHERE id = ? AND status IN (${sqlList(CANCELLABLE_STATES)})`)
       .run(reason, order.id)
     if (moved.changes !== 1) throw new Refusal(STALE_MSG)
-    db.prepare(
-      `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-       VALUES (?, 'customer', ?, NULL, ?, ?, ?)`,
-    ).run(order.id, order.staff_id, reason, chinaDay(now), now)
+    statement(db, `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+       VALUES (?, 'customer', ?, NULL, ?, ?, ?)`).run(order.id, order.staff_id, reason, chinaDay(now), now)
     return { staffId: order.staff_id }
   })()
 }
@@ -196,27 +186,24 @@ export function cancelByCustomer(db: Db, orderSn: string, reason: string, now: n
 export function removeOrder(db: Db, orderSn: string, staffId: number, now: number): void {
   const order = holding(db, orderSn)
   if (!order || order.staff_id !== staffId) throw new Refusal(MISSING_MSG)
-  const moved = db
-    .prepare(
-      `UPDATE orders SET removed_at = COALESCE(removed_at, @now)
-       WHERE id = @id AND staff_id = @staff AND status IN (-1, 5, 6, 7)`,
-    )
+  const moved = statement(db, `UPDATE orders SET removed_at = COALESCE(removed_at, @now)
+       WHERE id = @id AND staff_id = @staff AND status IN (${sqlList(REMOVABLE_STATES)})`)
     .run({ id: order.id, staff: staffId, now })
   if (moved.changes !== 1) throw new Refusal(STALE_MSG)
 }
 
 /** 5→6: the customer complains about a finished service (an appeal becomes possible). */
 export function complainOrder(db: Db, orderSn: string): void {
-  const moved = db.prepare('UPDATE orders SET status = 6 WHERE order_sn = ? AND status = 5').run(orderSn)
+  const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Complained} WHERE order_sn = ? AND status = ${OrderStatus.Finished}`).run(orderSn)
   if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
 }
 
 /** 5→7: the order is settled and the earnings go to the staff member's wallet, all at once. */
 export function settleOrder(db: Db, orderSn: string, now: number): void {
   db.transaction(() => {
-    const moved = db.prepare('UPDATE orders SET status = 7, settled_at = ? WHERE order_sn = ? AND status = 5').run(now, orderSn)
+    const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Settled}, settled_at = ? WHERE order_sn = ? AND status = ${OrderStatus.Finished}`).run(now, orderSn)
     if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
-    const o = db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(orderSn) as { id: number }
+    const o = statement(db, 'SELECT id FROM orders WHERE order_sn = ?').get(orderSn) as { id: number }
     creditOrderIncome(db, o.id, now)
   })()
 }

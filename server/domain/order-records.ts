@@ -6,6 +6,9 @@ import { freeCancelsLeft } from './orders'
 import { MISSING_MSG } from './order-moves'
 import { maskPhone, type Audience } from './privacy'
 import type { OrderDetailData } from '../../protocol/records'
+import { OrderStatus } from '../../protocol/states'
+import { sqlList, statement } from '../db/statements'
+import { SERVED_STATES } from './order-states'
 
 /** What a staff member reads of their orders: the list of my orders and the detail record. */
 
@@ -52,11 +55,11 @@ interface Row {
 /** Tabs of my orders: `type` to the states listed (0: every state). */
 const TAB_STATES: Readonly<Record<number, readonly number[] | undefined>> = {
   0: undefined,
-  1: [1],
-  2: [2],
-  3: [3],
-  4: [4],
-  5: [5, 7],
+  1: [OrderStatus.AwaitingPayment],
+  2: [OrderStatus.AwaitingVisit],
+  3: [OrderStatus.AwaitingService],
+  4: [OrderStatus.InService],
+  5: [OrderStatus.Finished, OrderStatus.Settled],
 }
 
 export const MY_ORDER_TABS = Object.keys(TAB_STATES).length
@@ -111,11 +114,10 @@ function listRow(r: Row, staffId: number): MyOrderRow {
 /** One page of a staff member's orders under a tab, newest first, removed ones left out. */
 export function myOrdersPage(db: Db, staffId: number, tab: number, limit: number, offset: number) {
   const states = TAB_STATES[tab]
-  const where = `staff_id = @staff AND removed_at IS NULL${states ? ` AND status IN (${states.join(', ')})` : ''}`
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+  const where = `staff_id = @staff AND removed_at IS NULL${states ? ` AND status IN (${sqlList(states)})` : ''}`
+  const rows = statement(db, `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
     .all({ staff: staffId, limit, offset }) as Row[]
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get({ staff: staffId }) as { total: number }
+  const { total } = statement(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get({ staff: staffId }) as { total: number }
   return { data: rows.map((r) => listRow(r, staffId)), total, page: Math.floor(offset / limit) + 1, list_rows: limit }
 }
 
@@ -137,7 +139,7 @@ export function lengthText(minutes: number): string {
 export const ENDING_NOTICE = '服务即将结束，请与客户确认是否加时'
 
 function readable(db: Db, orderSn: string, staffId: number): Row {
-  const r = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Row | undefined
+  const r = statement(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Row | undefined
   if (!r || r.removed_at !== null) throw new Refusal(MISSING_MSG)
   const held = r.staff_id === staffId
   const open = r.status === 0 && (r.kind !== 2 || r.assigned_staff_id === staffId)
@@ -162,7 +164,7 @@ function pictureList(json: string): string[] {
 export function orderDetail(db: Db, orderSn: string, staffId: number, now: number): OrderDetailData {
   const r = readable(db, orderSn, staffId)
   const p = phones(r, audienceOfRow(r, staffId))
-  const signs = db.prepare('SELECT type, address, content FROM order_signs WHERE order_id = ?').all(r.id) as SignRow[]
+  const signs = statement(db, 'SELECT type, address, content FROM order_signs WHERE order_id = ?').all(r.id) as SignRow[]
   const sign = (type: number) => {
     const s = signs.find((x) => x.type === type)
     return s ? { address: s.address, content: s.content } : null
@@ -172,8 +174,7 @@ export function orderDetail(db: Db, orderSn: string, staffId: number, now: numbe
   const secondsLeft = r.status === 4 && endsAt !== null ? Math.max(0, Math.floor((endsAt - now) / 1000)) : 0
   const payable = Math.max(0, r.order_money_fen - r.coupon_fen)
   const paid = r.paid_at !== null
-  const { n: served } = db
-    .prepare('SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (5, 6, 7)')
+  const { n: served } = statement(db, `SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)})`)
     .get(staffId) as { n: number }
   return {
     order_sn: r.order_sn,

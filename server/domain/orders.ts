@@ -4,15 +4,10 @@ import { yuan } from '../lib/money'
 import { distanceMetres, distanceText, type Position } from '../lib/geo'
 import { nearestPage, openOrdersOfKind, type OpenOrderRow } from './open-orders'
 import { chinaTime } from './money'
+import { statement } from '../db/statements'
+import { OrderStatus } from '../../protocol/states'
 
 export type OrderKind = 0 | 1 | 2
-
-/** State codes of an order as the client reads them. */
-export const OrderStatus = {
-  Refused: -1,
-  Open: 0,
-  Taken: 1,
-} as const
 
 export interface HallRow {
   order_sn: string
@@ -91,7 +86,7 @@ interface OrderState {
 }
 
 function orderState(db: Db, orderSn: string): OrderState | undefined {
-  return db.prepare('SELECT id, kind, status, service_method, assigned_staff_id FROM orders WHERE order_sn = ?').get(orderSn) as
+  return statement(db, 'SELECT id, kind, status, service_method, assigned_staff_id FROM orders WHERE order_sn = ?').get(orderSn) as
     | OrderState
     | undefined
 }
@@ -106,8 +101,7 @@ export function chinaDay(ms: number): string {
 
 /** Free cancellations left to a staff member today. */
 export function freeCancelsLeft(db: Db, staffId: number, now: number): number {
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`)
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`)
     .get(staffId, chinaDay(now)) as { n: number }
   return Math.max(0, FREE_CANCELS_PER_DAY - n)
 }
@@ -124,14 +118,11 @@ export interface TakeOptions {
  * slip a grab in beside a cancellation.
  */
 export function takeOrder(db: Db, orderSn: string, staffId: number, now: number, o: TakeOptions = { paysAfterMs: 0 }): void {
-  const result = db
-    .prepare(
-      `UPDATE orders SET status = 1, staff_id = @staff, taken_at = @now, pay_due_at = @payDue
-       WHERE order_sn = @sn AND status = 0 AND service_method = 1
+  const result = statement(db, `UPDATE orders SET status = ${OrderStatus.AwaitingPayment}, staff_id = @staff, taken_at = @now, pay_due_at = @payDue
+       WHERE order_sn = @sn AND status = ${OrderStatus.Open} AND service_method = 1
          AND (kind IN (0, 1) OR assigned_staff_id = @staff)
          AND (SELECT COUNT(*) FROM order_cancellations
-              WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`,
-    )
+              WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`)
     .run({
       sn: orderSn, staff: staffId, now, day: chinaDay(now), free: FREE_CANCELS_PER_DAY,
       payDue: o.paysAfterMs > 0 ? now + o.paysAfterMs : null,
@@ -140,7 +131,7 @@ export function takeOrder(db: Db, orderSn: string, staffId: number, now: number,
   const order = orderState(db, orderSn)
   if (!order) throw new Refusal('订单不存在')
   if (order.kind === 2 && order.assigned_staff_id !== staffId) throw new Refusal('该订单已指派给其他陪同员')
-  if (order.status === OrderStatus.Refused) throw new Refusal('订单已取消')
+  if (order.status === OrderStatus.Closed) throw new Refusal('订单已取消')
   if (order.status !== OrderStatus.Open) throw new Refusal('订单已被抢走')
   if (order.service_method === 2) throw new Refusal('该订单由平台安排，无需抢单')
   throw new Refusal('今日免费取消次数已用完，当天不能接单')
@@ -156,15 +147,11 @@ export function refuseOrder(db: Db, orderSn: string, staffId: number, reason: st
     if (!order) throw new Refusal('订单不存在')
     if (order.kind !== 2 || order.assigned_staff_id !== staffId) throw new Refusal('只能拒绝指派给您的订单')
     if (order.status !== OrderStatus.Open) throw new Refusal('订单状态已变更，无法拒绝')
-    const refusal = db
-      .prepare('INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
+    const refusal = statement(db, 'INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
       .run(order.id, staffId, reason, now)
     const refuseId = Number(refusal.lastInsertRowid)
-    const moved = db
-      .prepare(
-        `UPDATE orders SET status = -1, refuse_id = ?, refuse_reason = ?, staff_id = ?
-         WHERE id = ? AND status = 0 AND assigned_staff_id = ?`,
-      )
+    const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = ?, refuse_reason = ?, staff_id = ?
+         WHERE id = ? AND status = ${OrderStatus.Open} AND assigned_staff_id = ?`)
       .run(refuseId, reason, staffId, order.id, staffId)
     // Rolls the refusal record back with the transaction.
     if (moved.changes !== 1) throw new Refusal('订单状态已变更，无法拒绝')
@@ -204,12 +191,10 @@ export interface NewOrder {
 
 /** Inserts an open order and answers its row id. */
 export function insertOrder(db: Db, o: NewOrder, now: number): number {
-  const result = db.prepare(
-    `INSERT INTO orders (order_sn, kind, status, assigned_staff_id, name, mobile, user_mobile, phone, hour,
+  const result = statement(db, `INSERT INTO orders (order_sn, kind, status, assigned_staff_id, name, mobile, user_mobile, phone, hour,
        go_address, order_money_fen, income_fen, start_time, lng, lat, created_at, service_method, service_type,
        service_name, now_address, remark, images, coupon_fen, cancel_at)
-     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ${OrderStatus.Open}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     o.orderSn, o.kind, o.assignedStaffId ?? null, o.name, o.mobile, o.userMobile, o.phone, o.hour, o.goAddress,
     o.orderMoneyFen, o.incomeFen, o.startTime, o.position.lng, o.position.lat, now, o.serviceMethod ?? 1,
     o.serviceType ?? '陪诊服务', o.serviceName ?? o.name, o.nowAddress ?? o.goAddress, o.remark ?? '',

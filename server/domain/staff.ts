@@ -3,6 +3,7 @@ import type { Db } from '../db/open'
 import { hashPassword, type PasswordHash } from '../lib/passwords'
 import type { Position } from '../lib/geo'
 import type { UserInfo } from '../../protocol/records'
+import { statement } from '../db/statements'
 
 export interface StaffRow {
   id: number
@@ -48,7 +49,7 @@ function randomInviteCode(): string {
  * drawn again rather than failing the registration on the unique index.
  */
 export function freeInviteCode(db: Db, draw: () => string = randomInviteCode): string {
-  const taken = db.prepare('SELECT 1 FROM staff WHERE invite_code = ?')
+  const taken = statement(db, 'SELECT 1 FROM staff WHERE invite_code = ?')
   for (;;) {
     const code = draw()
     if (!taken.get(code)) return code
@@ -57,12 +58,9 @@ export function freeInviteCode(db: Db, draw: () => string = randomInviteCode): s
 
 export function createStaff(db: Db, s: NewStaff, now: number): number {
   const pw = typeof s.password === 'string' ? hashPassword(s.password) : s.password
-  const result = db
-    .prepare(
-      `INSERT INTO staff (mobile, password_hash, password_salt, nickname, head_img, score, invite_code,
+  const result = statement(db, `INSERT INTO staff (mobile, password_hash, password_salt, nickname, head_img, score, invite_code,
          is_pass, is_open, deposit_fen, balance_fen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(
       s.mobile, pw.hash, pw.salt, s.nickname ?? `陪同员${s.mobile.slice(-4)}`, s.headImg ?? DEFAULT_AVATAR,
       s.score ?? '5.0', freeInviteCode(db), s.isPass ?? 0, s.isOpen ?? 0, s.depositFen ?? 0, s.balanceFen ?? 0, now,
@@ -71,36 +69,35 @@ export function createStaff(db: Db, s: NewStaff, now: number): number {
 }
 
 export function staffById(db: Db, id: number): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined
+  return statement(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined
 }
 
 export function staffByMobile(db: Db, mobile: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE mobile = ?').get(mobile) as StaffRow | undefined
+  return statement(db, 'SELECT * FROM staff WHERE mobile = ?').get(mobile) as StaffRow | undefined
 }
 
 export function staffByWechat(db: Db, unionId: string): StaffRow | undefined {
-  return db
-    .prepare('SELECT s.* FROM staff s JOIN wechat_bindings w ON w.staff_id = s.id WHERE w.union_id = ?')
+  return statement(db, 'SELECT s.* FROM staff s JOIN wechat_bindings w ON w.staff_id = s.id WHERE w.union_id = ?')
     .get(unionId) as StaffRow | undefined
 }
 
 export function bindWechat(db: Db, unionId: string, staffId: number): void {
-  db.prepare('INSERT OR REPLACE INTO wechat_bindings (union_id, staff_id) VALUES (?, ?)').run(unionId, staffId)
+  statement(db, 'INSERT OR REPLACE INTO wechat_bindings (union_id, staff_id) VALUES (?, ?)').run(unionId, staffId)
 }
 
 export function setOrderTaking(db: Db, staffId: number, open: 0 | 1): void {
-  db.prepare('UPDATE staff SET is_open = ? WHERE id = ?').run(open, staffId)
+  statement(db, 'UPDATE staff SET is_open = ? WHERE id = ?').run(open, staffId)
 }
 
 export function setPosition(db: Db, staffId: number, p: Position, now: number): void {
-  db.prepare('UPDATE staff SET lng = ?, lat = ?, located_at = ? WHERE id = ?').run(p.lng, p.lat, now, staffId)
+  statement(db, 'UPDATE staff SET lng = ?, lat = ?, located_at = ? WHERE id = ?').run(p.lng, p.lat, now, staffId)
 }
 
 export function setPushClient(db: Db, staffId: number, clientId: string, appSystem: number): void {
   db.transaction(() => {
     // One installation, one account: the account that used the phone before stops getting its pushes.
-    if (clientId !== '') db.prepare("UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, staffId)
-    db.prepare('UPDATE staff SET push_client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, staffId)
+    if (clientId !== '') statement(db, "UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, staffId)
+    statement(db, 'UPDATE staff SET push_client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, staffId)
   })()
 }
 

@@ -2,6 +2,7 @@ import { hash as oneShotHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
 import { dataVersion } from '../db/version'
 import type { StaffRow } from './staff'
+import { statement } from '../db/statements'
 
 /** A token unused this long no longer logs anybody in (the TOKEN_IDLE_DAYS setting). */
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
@@ -18,7 +19,7 @@ function digest(token: string): string {
 /** A fresh login token; only its SHA-256 is kept, so a copy of the database logs nobody in. */
 export function issueToken(db: Db, staffId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, staff_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO tokens (token_hash, staff_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
     digest(token),
     staffId,
     now,
@@ -52,7 +53,7 @@ function tokenRow(db: Db, hash: string): Readonly<TokenRow> | undefined {
 }
 
 function readTokenRow(db: Db, hash: string): TokenRow | undefined {
-  return db.prepare('SELECT t.used_at AS token_used_at, s.* FROM tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hash) as
+  return statement(db, 'SELECT t.used_at AS token_used_at, s.* FROM tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hash) as
     | TokenRow
     | undefined
 }
@@ -74,10 +75,10 @@ export function staffOfToken(db: Db, token: string, now: number, idleMs = DEFAUL
   // fresh object without it cost more than the query.
   const usedAt = row.token_used_at
   if (now - usedAt > idleMs) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    statement(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
     return undefined
   }
-  if (now - usedAt > USE_RESOLUTION_MS) db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - usedAt > USE_RESOLUTION_MS) statement(db, 'UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
   return row
 }
 
@@ -91,6 +92,6 @@ export function staffIdOfToken(db: Db, token: string, now: number, idleMs = DEFA
  * account cancellation. Their next request carries a token the server no longer knows.
  */
 export function revokeAllTokens(db: Db, staffId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE staff_id = ?').run(staffId).changes
+  return statement(db, 'DELETE FROM tokens WHERE staff_id = ?').run(staffId).changes
 }
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
-import { prepared } from '../db/statements'
 import type { Fields } from '../lib/fields'
 import { Refusal } from '../lib/refusal'
+import { statement } from '../db/statements'
 
 export interface ImageIdRule {
   min: number
@@ -26,7 +26,7 @@ export function readOwnImageIds(db: Db, staffId: number, fields: Fields, name: s
   if (ids.length < rule.min) throw new Refusal(rule.requiredMsg)
   if (ids.length > rule.max) throw new Refusal(rule.tooManyMsg)
   if (new Set(ids).size !== ids.length) throw new Refusal('图片重复')
-  const owned = prepared(db, 'SELECT 1 FROM uploads WHERE id = ? AND staff_id = ?')
+  const owned = statement(db, 'SELECT 1 FROM uploads WHERE id = ? AND staff_id = ?')
   if (ids.some((id) => owned.get(id, staffId) === undefined)) throw new Refusal('图片不存在或不属于您')
   return ids
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { notifyStaff } from './messages'
+import { sqlList, statement } from '../db/statements'
 
 /** Review states: 0 never submitted (no row), 1 under review, 2 passed, 3 failed. */
 export const NOT_SUBMITTED = 0
@@ -41,18 +42,17 @@ export interface Submission {
 }
 
 export function currentVerification(db: Db, staffId: number): VerificationRow | undefined {
-  return db
-    .prepare('SELECT * FROM verifications WHERE staff_id = ? ORDER BY id DESC LIMIT 1')
+  return statement(db, 'SELECT * FROM verifications WHERE staff_id = ? ORDER BY id DESC LIMIT 1')
     .get(staffId) as VerificationRow | undefined
 }
 
 export function agentExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM agents WHERE id = ?').get(id) !== undefined
+  return statement(db, 'SELECT 1 FROM agents WHERE id = ?').get(id) !== undefined
 }
 
 /** Agents by id, ascending; the answer's keys read in that order anyway, as whole-number keys. */
 export function agentList(db: Db): Record<string, string> {
-  const rows = db.prepare('SELECT id, name FROM agents ORDER BY id').all() as { id: number; name: string }[]
+  const rows = statement(db, 'SELECT id, name FROM agents ORDER BY id').all() as { id: number; name: string }[]
   return Object.fromEntries(rows.map((r) => [String(r.id), r.name]))
 }
 
@@ -65,25 +65,18 @@ export function submitVerification(db: Db, staffId: number, s: Submission, now: 
   db.transaction(() => {
     const current = currentVerification(db, staffId)
     if (current?.status === PASSED) throw new Refusal(ALREADY_PASSED_MSG)
-    const taken = db
-      .prepare(
-        `SELECT 1 FROM verifications v
-         WHERE v.card_number = ? AND v.staff_id <> ? AND v.status IN (1, 2)
-           AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)`,
-      )
+    const taken = statement(db, `SELECT 1 FROM verifications v
+         WHERE v.card_number = ? AND v.staff_id <> ? AND v.status IN (${sqlList([UNDER_REVIEW, PASSED])})
+           AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)`)
       .get(s.cardNumber, staffId)
     if (taken) throw new Refusal(CARD_TAKEN_MSG)
     const values = [s.agentId, s.realName, s.mobile, s.cardNumber, s.cardFront, s.cardBack, s.cardHand]
     if (current?.status === UNDER_REVIEW) {
-      db.prepare(
-        `UPDATE verifications SET agent_id = ?, real_name = ?, mobile = ?, card_number = ?, card_front = ?,
-           card_back = ?, card_hand = ?, submitted_at = ? WHERE id = ?`,
-      ).run(...values, now, current.id)
+      statement(db, `UPDATE verifications SET agent_id = ?, real_name = ?, mobile = ?, card_number = ?, card_front = ?,
+           card_back = ?, card_hand = ?, submitted_at = ? WHERE id = ?`).run(...values, now, current.id)
     } else {
-      db.prepare(
-        `INSERT INTO verifications (staff_id, agent_id, real_name, mobile, card_number, card_front, card_back,
-           card_hand, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(staffId, ...values, now)
+      statement(db, `INSERT INTO verifications (staff_id, agent_id, real_name, mobile, card_number, card_front, card_back,
+           card_hand, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${UNDER_REVIEW}, ?)`).run(staffId, ...values, now)
     }
   })()
 }
@@ -101,13 +94,10 @@ export interface PendingReview {
 }
 
 export function pendingReviews(db: Db): PendingReview[] {
-  return db
-    .prepare(
-      `SELECT s.mobile, v.real_name, v.card_number, a.name AS agent, v.submitted_at
+  return statement(db, `SELECT s.mobile, v.real_name, v.card_number, a.name AS agent, v.submitted_at
        FROM verifications v JOIN staff s ON s.id = v.staff_id JOIN agents a ON a.id = v.agent_id
-       WHERE v.status = 1 AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)
-       ORDER BY v.submitted_at, v.id`,
-    )
+       WHERE v.status = ${UNDER_REVIEW} AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)
+       ORDER BY v.submitted_at, v.id`)
     .all() as PendingReview[]
 }
 
@@ -128,17 +118,17 @@ export function decideReview(
 ): { staffId: number; reached: number } {
   const { db } = ctx
   const staffId = db.transaction(() => {
-    const staff = db.prepare('SELECT id FROM staff WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const staff = statement(db, 'SELECT id FROM staff WHERE mobile = ?').get(mobile) as { id: number } | undefined
     if (!staff) throw new Refusal('没有这个手机号的陪同员')
     const current = currentVerification(db, staff.id)
     if (current?.status !== UNDER_REVIEW) throw new Refusal(NOT_UNDER_REVIEW_MSG)
     const now = ctx.now()
     if (decision.pass) {
-      db.prepare('UPDATE verifications SET status = 2, reason = \'\', reviewed_at = ? WHERE id = ?').run(now, current.id)
-      db.prepare('UPDATE staff SET is_pass = 1 WHERE id = ?').run(staff.id)
+      statement(db, `UPDATE verifications SET status = ${PASSED}, reason = '', reviewed_at = ? WHERE id = ?`).run(now, current.id)
+      statement(db, 'UPDATE staff SET is_pass = 1 WHERE id = ?').run(staff.id)
     } else {
-      db.prepare('UPDATE verifications SET status = 3, reason = ?, reviewed_at = ? WHERE id = ?').run(decision.reason, now, current.id)
-      db.prepare('UPDATE staff SET is_pass = 0 WHERE id = ?').run(staff.id)
+      statement(db, `UPDATE verifications SET status = ${FAILED}, reason = ?, reviewed_at = ? WHERE id = ?`).run(decision.reason, now, current.id)
+      statement(db, 'UPDATE staff SET is_pass = 0 WHERE id = ?').run(staff.id)
     }
     return staff.id
   })()

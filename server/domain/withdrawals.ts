@@ -1,10 +1,10 @@
 import type { AppContext } from '../context'
 import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
-import { stmt } from '../lib/statements'
 import { yuan } from '../lib/money'
 import { cardTail, maskCard } from '../../src/utils/bank-card'
 import { chinaMonth, chinaTime, moveMoney } from './money'
+import { sqlList, statement } from '../db/statements'
 
 /** Withdrawal account kinds: 1 WeChat, 2 Alipay, 3 bank card (the only one offered). */
 export const BANK_CARD = 3
@@ -25,7 +25,7 @@ export interface AccountRow {
 }
 
 export function accountOf(db: Db, staffId: number, accountType: number): AccountRow | undefined {
-  return stmt(db, 'SELECT * FROM withdraw_accounts WHERE staff_id = ? AND account_type = ?').get(staffId, accountType) as
+  return statement(db, 'SELECT * FROM withdraw_accounts WHERE staff_id = ? AND account_type = ?').get(staffId, accountType) as
     | AccountRow
     | undefined
 }
@@ -48,7 +48,7 @@ export function bindBankCard(
   card: { holder: string; bankName: string; cardNo: string; branch: string },
   now: number,
 ): void {
-  stmt(
+  statement(
     db,
     `INSERT INTO withdraw_accounts (staff_id, account_type, holder, bank_name, card_no, branch, updated_at)
      VALUES (?, 3, ?, ?, ?, ?, ?)
@@ -75,7 +75,7 @@ export interface WithdrawRequest {
 }
 
 function withdrawalByRequest(db: Db, staffId: number, requestId: string): WithdrawalRow | undefined {
-  return stmt(db, 'SELECT * FROM withdrawals WHERE staff_id = ? AND request_id = ?').get(staffId, requestId) as
+  return statement(db, 'SELECT * FROM withdrawals WHERE staff_id = ? AND request_id = ?').get(staffId, requestId) as
     | WithdrawalRow
     | undefined
 }
@@ -96,12 +96,12 @@ export function withdraw(ctx: AppContext, staffId: number, r: WithdrawRequest): 
     if (!card) throw new Refusal('请先绑定银行卡')
     const now = ctx.now()
     const month = chinaMonth(now)
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE staff_id = ? AND month = ? AND status <> 3').get(
+    const { n } = statement(db, `SELECT COUNT(*) AS n FROM withdrawals WHERE staff_id = ? AND month = ? AND status <> ${WithdrawalStatus.Rejected}`).get(
       staffId,
       month,
     ) as { n: number }
     if (n >= WITHDRAWALS_PER_MONTH) throw new Refusal('本月提现次数已用完')
-    const inserted = stmt(
+    const inserted = statement(
       db,
       `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, month, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -117,7 +117,7 @@ export function withdraw(ctx: AppContext, staffId: number, r: WithdrawRequest): 
     })
     // Throwing undoes the withdrawal row with the rest of the transaction.
     if (!moved.ok) throw new Refusal('可提现余额不足')
-    return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
+    return statement(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
   }).immediate()
 }
 
@@ -129,15 +129,15 @@ function monthLabel(month: string, now: number): string {
 
 /** Withdrawals grouped by China-time month, newest first; a page holds whole months. */
 export function withdrawalMonths(db: Db, staffId: number, now: number, limit: number, offset: number) {
-  const months = stmt(
+  const months = statement(
     db,
-    `SELECT month, SUM(CASE WHEN status <> 3 THEN money_fen ELSE 0 END) AS all_fen FROM withdrawals
+    `SELECT month, SUM(CASE WHEN status <> ${WithdrawalStatus.Rejected} THEN money_fen ELSE 0 END) AS all_fen FROM withdrawals
      WHERE staff_id = ? GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`,
   ).all(staffId, limit, offset) as { month: string; all_fen: number }[]
-  const { total } = stmt(db, 'SELECT COUNT(DISTINCT month) AS total FROM withdrawals WHERE staff_id = ?').get(staffId) as {
+  const { total } = statement(db, 'SELECT COUNT(DISTINCT month) AS total FROM withdrawals WHERE staff_id = ?').get(staffId) as {
     total: number
   }
-  const rowsOf = stmt(db, 'SELECT id, money_fen, status, created_at, bank_name, card_no FROM withdrawals WHERE staff_id = ? AND month = ? ORDER BY id DESC')
+  const rowsOf = statement(db, 'SELECT id, money_fen, status, created_at, bank_name, card_no FROM withdrawals WHERE staff_id = ? AND month = ? ORDER BY id DESC')
   const groups = months.map((m) => ({
     month: monthLabel(m.month, now),
     all_money: yuan(m.all_fen),
@@ -174,16 +174,13 @@ export interface PendingWithdrawal {
 
 /** Withdrawals not settled yet (submitted or approved), oldest first. */
 export function openWithdrawals(db: Db): PendingWithdrawal[] {
-  return db
-    .prepare(
-      `SELECT w.id, w.staff_id, s.mobile, s.nickname, w.money_fen, w.status, w.bank_name, w.card_no, w.holder, w.created_at
-       FROM withdrawals w JOIN staff s ON s.id = w.staff_id WHERE w.status IN (0, 1) ORDER BY w.id`,
-    )
+  return statement(db, `SELECT w.id, w.staff_id, s.mobile, s.nickname, w.money_fen, w.status, w.bank_name, w.card_no, w.holder, w.created_at
+       FROM withdrawals w JOIN staff s ON s.id = w.staff_id WHERE w.status IN (${sqlList([WithdrawalStatus.Submitted, WithdrawalStatus.Approved])}) ORDER BY w.id`)
     .all() as PendingWithdrawal[]
 }
 
 function withdrawalById(db: Db, id: number): WithdrawalRow {
-  const row = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+  const row = statement(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
   if (!row) throw new Refusal('提现记录不存在')
   return row
 }
@@ -191,9 +188,9 @@ function withdrawalById(db: Db, id: number): WithdrawalRow {
 /** Each decision applies once: its update only takes a withdrawal in the state it expects. */
 function decide(ctx: AppContext, id: number, from: readonly number[], to: number, reason = ''): WithdrawalRow {
   const row = withdrawalById(ctx.db, id)
-  const r = stmt(
+  const r = statement(
     ctx.db,
-    `UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status IN (${from.join(', ')})`,
+    `UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status IN (${sqlList(from)})`,
   ).run(to, reason, ctx.now(), id)
   if (r.changes !== 1) throw new Refusal('该提现已处理')
   return row

@@ -79,9 +79,41 @@ export interface Paging {
   offset: number
 }
 
-/** `page` counted from 1 (0 reads as 1, as the order hall's deposit check sends it), `list_rows` 1..50. */
-export function readPaging(fields: Fields, defaultRows = 15): Paging {
-  const page = Math.max(1, readInt(fields, 'page', { min: 0, max: 100000, fallback: 1, msg: '页码无效' }))
+/**
+ * `page` counted from 1, `list_rows` 1..50. A page 0 reads as 1 (the order hall's deposit check
+ * sends it), unless `firstPage` is 1: the lists that never got it refuse it.
+ */
+export function readPaging(fields: Fields, defaultRows = 15, firstPage: 0 | 1 = 0): Paging {
+  const page = Math.max(1, readInt(fields, 'page', { min: firstPage, max: 100000, fallback: 1, msg: '页码无效' }))
   const listRows = readInt(fields, 'list_rows', { min: 1, max: 50, fallback: defaultRows, msg: '每页条数应为1到50' })
   return { page, listRows, offset: (page - 1) * listRows }
+}
+
+/** An order number: letters, digits, `_` and `-`, at most 64 characters. */
+const ORDER_SN_RULE = /^[0-9A-Za-z_-]+$/
+const ORDER_SN_MSG = '订单号无效'
+
+/**
+ * An order number (deposit orders' too) in `order_sn`, or in the field `name`. Each caller
+ * says what an absent one is told; without `requiredMsg` an absent one reads as "".
+ */
+export function readOrderSn(fields: Fields, rule: { requiredMsg?: string; name?: string } = {}): string {
+  const sn = readText(fields, rule.name ?? 'order_sn', { max: 64, requiredMsg: rule.requiredMsg, msg: ORDER_SN_MSG })
+  if (sn !== '' && !ORDER_SN_RULE.test(sn)) throw new Refusal(ORDER_SN_MSG)
+  return sn
+}
+
+/** A mainland mobile number: 11 digits, the first a 1. */
+export const PHONE_RULE = /^1\d{10}$/
+
+/** A staff member's mobile number; `msg` for anything that is not one. */
+export function readPhone(fields: Fields, name: string, msgs: { requiredMsg: string; msg: string }): string {
+  const phone = readText(fields, name, { max: 20, ...msgs })
+  if (!PHONE_RULE.test(phone)) throw new Refusal(msgs.msg)
+  return phone
+}
+
+/** The positive row id of a record in `id`; `msg` when it is absent or not one. */
+export function readRecordId(fields: Fields, msg: string): number {
+  return readInt(fields, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, msg })
 }

@@ -1,22 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { readInt, readText } from '../lib/fields'
+import { readRecordId, readText } from '../lib/fields'
 import { ok } from '../lib/refusal'
 import { approveCancellation, pendingCancellations, rejectCancellation } from '../domain/cancellations'
 import { notifyStaff } from '../domain/messages'
 import { opsEndpoint } from './guard'
+
+const NO_ID_MSG = '请给出注销申请编号'
 
 /** The back office's review of account cancellations. */
 export function cancellationOps(app: FastifyInstance, ctx: AppContext): void {
   opsEndpoint(app, ctx, 'cancellations', () => ok({ list: pendingCancellations(ctx.db) }))
 
   opsEndpoint(app, ctx, 'approve-cancel', (_none, { fields }) => {
-    const id = readInt(fields, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, msg: '请给出注销申请编号' })
+    const id = readRecordId(fields, NO_ID_MSG)
     return ok(approveCancellation(ctx.db, id, ctx.now()), '已注销')
   })
 
   opsEndpoint(app, ctx, 'reject-cancel', (_none, { fields }) => {
-    const id = readInt(fields, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, msg: '请给出注销申请编号' })
+    const id = readRecordId(fields, NO_ID_MSG)
     const note = readText(fields, 'note', { max: 200, msg: '说明不能超过200个字' })
     const done = rejectCancellation(ctx.db, id, note, ctx.now())
     const content = note ? `您的账号注销申请未通过审核：${note}` : '您的账号注销申请未通过审核，如有疑问请联系客服。'

@@ -1,23 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { readText } from '../lib/fields'
+import { PHONE_RULE, readOrderSn, readPhone, readText } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { staffByMobile } from '../domain/staff'
 import { noticeSpoken, notifyStaff, pushToStaff } from '../domain/messages'
 import { assignNewOrder, customerCancelOrder } from '../domain/customer-orders'
 import { opsEndpoint } from './guard'
-
-const PHONE = /^1\d{10}$/
+import { statement } from '../db/statements'
 
 function staffOfPhone(ctx: AppContext, phone: string): number {
-  if (!PHONE.test(phone)) throw new Refusal('请输入正确的手机号')
+  if (!PHONE_RULE.test(phone)) throw new Refusal('请输入正确的手机号')
   const staff = staffByMobile(ctx.db, phone)
   if (!staff) throw new Refusal(`没有手机号为${phone}的陪同员`)
   return staff.id
 }
 
 function allStaff(ctx: AppContext): number[] {
-  return (ctx.db.prepare('SELECT id FROM staff ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+  return (statement(ctx.db, 'SELECT id FROM staff ORDER BY id').all() as { id: number }[]).map((r) => r.id)
 }
 
 /** The push service and the back office: spoken pushes, notices, assigned orders, customers cancelling. */
@@ -43,14 +42,13 @@ export function messageOps(app: FastifyInstance, ctx: AppContext): void {
   })
 
   opsEndpoint(app, ctx, 'assign', (_none, { fields }) => {
-    const phone = readText(fields, 'phone', { max: 20, requiredMsg: '请输入陪同员手机号', msg: '请输入正确的手机号' })
+    const phone = readPhone(fields, 'phone', { requiredMsg: '请输入陪同员手机号', msg: '请输入正确的手机号' })
     const done = assignNewOrder(ctx, staffOfPhone(ctx, phone))
     return ok({ order_sn: done.orderSn, reached: done.reached, spoken: done.spoken }, '已指派')
   })
 
   opsEndpoint(app, ctx, 'cancel', (_none, { fields }) => {
-    const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请输入订单号', msg: '订单号无效' })
-    if (!/^[0-9A-Za-z_-]+$/.test(sn)) throw new Refusal('订单号无效')
+    const sn = readOrderSn(fields, { requiredMsg: '请输入订单号' })
     const reason = readText(fields, 'reason', { max: 200, requiredMsg: '请输入取消原因', msg: '取消原因不能超过200字' })
     const done = customerCancelOrder(ctx, sn, reason)
     return ok({ order_sn: sn, reached: done.reached }, '已取消')

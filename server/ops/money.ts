@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { readInt, readText } from '../lib/fields'
+import { readRecordId, readText } from '../lib/fields'
 import { ok } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { chinaTime } from '../domain/money'
@@ -10,7 +10,7 @@ import { maskCard } from '../../src/utils/bank-card'
 import { notifyStaff } from '../domain/messages'
 import { opsEndpoint } from './guard'
 
-const idOf = (fields: Record<string, unknown>) => readInt(fields, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, msg: '请给出记录编号' })
+const idOf = (fields: Record<string, unknown>) => readRecordId(fields, '请给出记录编号')
 const reasonOf = (fields: Record<string, unknown>) => readText(fields, 'reason', { max: 100, requiredMsg: '请给出驳回理由', msg: '驳回理由不能超过100个字' })
 
 /** The back office's money desk: deposit refunds and withdrawals under review. */

@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { readText, type Fields } from '../lib/fields'
-import { ok, Refusal } from '../lib/refusal'
+import { readOrderSn, type Fields } from '../lib/fields'
+import { ok } from '../lib/refusal'
+import { OrderStatus } from '../../protocol/states'
 import { complainOrder, payOrder, settleOrder, sweep } from '../domain/order-moves'
 import { opsEndpoint } from './guard'
 
-function orderSn(fields: Fields): string {
-  const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请给出订单号', msg: '订单号无效' })
-  if (!/^[0-9A-Za-z_-]+$/.test(sn)) throw new Refusal('订单号无效')
-  return sn
-}
+const orderSn = (fields: Fields) => readOrderSn(fields, { requiredMsg: '请给出订单号' })
 
 /** The customer and the back office moving an order on: paying, complaining, settling. */
 export function orderOps(app: FastifyInstance, ctx: AppContext): void {
@@ -17,16 +14,16 @@ export function orderOps(app: FastifyInstance, ctx: AppContext): void {
     const sn = orderSn(fields)
     sweep(ctx.db, ctx.now())
     payOrder(ctx.db, sn, ctx.now())
-    return ok({ order_sn: sn, status: 2 })
+    return ok({ order_sn: sn, status: OrderStatus.AwaitingVisit })
   })
   opsEndpoint(app, ctx, 'order-complain', (_none, { fields }) => {
     const sn = orderSn(fields)
     complainOrder(ctx.db, sn)
-    return ok({ order_sn: sn, status: 6 })
+    return ok({ order_sn: sn, status: OrderStatus.Complained })
   })
   opsEndpoint(app, ctx, 'order-settle', (_none, { fields }) => {
     const sn = orderSn(fields)
     settleOrder(ctx.db, sn, ctx.now())
-    return ok({ order_sn: sn, status: 7 })
+    return ok({ order_sn: sn, status: OrderStatus.Settled })
   })
 }

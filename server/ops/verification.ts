@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { readText, type Fields } from '../lib/fields'
+import { readPhone, readText, type Fields } from '../lib/fields'
 import { ok } from '../lib/refusal'
 import { decideReview, pendingReviews } from '../domain/verification'
-import { opsEndpoint, Refusal } from './guard'
+import { opsEndpoint } from './guard'
 
-function phoneOf(fields: Fields): string {
-  const phone = readText(fields, 'phone', { max: 20, requiredMsg: '请给出陪同员的手机号', msg: '手机号无效' })
-  if (!/^1\d{10}$/.test(phone)) throw new Refusal('手机号无效')
-  return phone
-}
+const phoneOf = (fields: Fields) => readPhone(fields, 'phone', { requiredMsg: '请给出陪同员的手机号', msg: '手机号无效' })
 
 /** The back office's identity review: what waits, and the decision on one submission. */
 export function verificationOps(app: FastifyInstance, ctx: AppContext): void {

@@ -1,18 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { openEndpoint, staffEndpoint } from './define'
-import { readInt, readText, type Fields } from '../lib/fields'
+import { readInt, readPhone, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { DUMMY_HASH, verifyPassword } from '../lib/passwords'
 import { beginAttempt, clearAttempts, CODE_POLICY } from '../domain/login-throttle'
 import { bindWechat, createStaff, setPushClient, staffById, staffByMobile, staffByWechat, userRecord, type StaffRow } from '../domain/staff'
 import { issueToken, revokeAllTokens } from '../domain/tokens'
 import {
-  newPasswordHash, nicknameProblem, ownUploadPath, PASSWORD_RULE, PHONE_RULE, setPassword, staffByInviteCode,
+  newPasswordHash, nicknameProblem, ownUploadPath, PASSWORD_RULE, setPassword, staffByInviteCode,
   wechatAvatar, wechatNickname, wechatOf,
 } from '../domain/account'
 import { sendCode, withCode } from '../sms/codes'
 import { isCodePurpose, type CodePurpose } from '../sms/purposes'
+import { statement } from '../db/statements'
 
 
 function pushClient(fields: Fields, name: string): { clientId: string; appSystem: number } {
@@ -28,11 +29,7 @@ function logIn(ctx: AppContext, staff: StaffRow, push: { clientId: string; appSy
   return ok({ userinfo: userRecord(staff, token) }, msg)
 }
 
-function readMobile(fields: Fields): string {
-  const mobile = readText(fields, 'mobile', { max: 20, requiredMsg: '请输入手机号', msg: '请输入正确的手机号' })
-  if (!PHONE_RULE.test(mobile)) throw new Refusal('请输入正确的手机号')
-  return mobile
-}
+const readMobile = (fields: Fields) => readPhone(fields, 'mobile', { requiredMsg: '请输入手机号', msg: '请输入正确的手机号' })
 
 function readCode(fields: Fields): string {
   return readText(fields, 'code', { max: 12, requiredMsg: '请输入验证码', msg: '验证码错误' })
@@ -120,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = withThrottledCode(ctx, request.ip, mobile, '1', code, () => {
       if (staffByMobile(ctx.db, mobile)) throw new Refusal('该手机号已注册')
       const staffId = createStaff(ctx.db, { mobile, password: hash, isPass: 0 }, ctx.now())
-      if (inviter) ctx.db.prepare('UPDATE staff SET invited_by = ? WHERE id = ?').run(inviter.id, staffId)
+      if (inviter) statement(ctx.db, 'UPDATE staff SET invited_by = ? WHERE id = ?').run(inviter.id, staffId)
       return staffId
     })
     const staff = staffById(ctx.db, id)
@@ -210,7 +207,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (problem) throw new Refusal(problem)
     const headId = readText(fields, 'head_img', { max: 20, msg: '头像无效，请重新上传' })
     const headImg = headId === '' ? staff.head_img : ownUploadPath(ctx.db, staff.id, headId)
-    ctx.db.prepare('UPDATE staff SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, headImg, staff.id)
+    statement(ctx.db, 'UPDATE staff SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, headImg, staff.id)
     const saved = staffById(ctx.db, staff.id) ?? staff
     const { user_token: _token, ...record } = userRecord(saved, '')
     return ok({ userinfo: record }, '保存成功')
@@ -239,7 +236,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   openEndpoint(app, ctx, 'postOperationGetColumn', (_staff, { fields }) => {
     const id = readInt(fields, 'category_id', { min: 1, max: 1_000_000, msg: '栏目编号无效' })
-    const row = ctx.db.prepare('SELECT category_id, title, content FROM articles WHERE category_id = ?').get(id) as
+    const row = statement(ctx.db, 'SELECT category_id, title, content FROM articles WHERE category_id = ?').get(id) as
       | { category_id: number; title: string; content: string }
       | undefined
     if (!row) throw new Refusal('内容不存在')

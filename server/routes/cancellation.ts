@@ -5,6 +5,7 @@ import { openPath, staffEndpoint } from './define'
 import { readPaging, readText } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { fileCancellation } from '../domain/cancellations'
+import { statement } from '../db/statements'
 
 const NOTICE_COLUMN = 27
 
@@ -12,14 +13,13 @@ export function cancellationRoutes(app: FastifyInstance, ctx: AppContext): void 
   // The notice page pages through the column's entries (it shows its own fixed text).
   openPath(app, ctx, unnamedPaths.cancelNotice, (_staff, { fields }) => {
     const { listRows, offset } = readPaging(fields)
-    const rows = ctx.db
-      .prepare('SELECT category_id, title, content FROM articles WHERE category_id = ?')
+    const rows = statement(ctx.db, 'SELECT category_id, title, content FROM articles WHERE category_id = ?')
       .all(NOTICE_COLUMN) as { category_id: number; title: string; content: string }[]
     return ok({ total: rows.length, data: rows.slice(offset, offset + listRows) }, '获取成功')
   })
 
   openPath(app, ctx, unnamedPaths.cancelReasons, () => {
-    const rows = ctx.db.prepare('SELECT id, reason, explain FROM cancel_reasons ORDER BY sort, id').all()
+    const rows = statement(ctx.db, 'SELECT id, reason, explain FROM cancel_reasons ORDER BY sort, id').all()
     return ok({ total: rows.length, data: rows }, '获取成功')
   })
 

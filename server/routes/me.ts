@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { openEndpoint, staffEndpoint } from './define'
-import { readInt, readPaging, readText } from '../lib/fields'
+import { readInt, readOrderSn, readPaging, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { userRecord } from '../domain/staff'
 import { orderCounters } from '../domain/counters'
@@ -19,14 +19,19 @@ export const ABOUT = {
 
 const STAR_TYPES: readonly StarType[] = ['all', 'good', 'mid', 'bad']
 
+/** `user_id` names whose record is asked for: absent or 0 is the asker's own, and only that is answered. */
+function askingOwn(fields: Fields, staffId: number): void {
+  const id = readInt(fields, 'user_id', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0, msg: '用户编号无效' })
+  if (id !== 0 && id !== staffId) throw new Refusal('无权查看')
+}
+
 export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
   staffEndpoint(app, ctx, 'postOrderNum', (staff) => ok(orderCounters(ctx.db, staff.id, ctx.now()), '获取成功'))
 
   staffEndpoint(app, ctx, 'postMessageNum', (staff) => ok({ msg_num: unreadCount(ctx.db, staff.id) }, '获取成功'))
 
   staffEndpoint(app, ctx, 'postGetUserInfo', (staff, { fields }) => {
-    const id = readInt(fields, 'user_id', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0, msg: '用户编号无效' })
-    if (id !== 0 && id !== staff.id) throw new Refusal('无权查看')
+    askingOwn(fields, staff.id)
     // The token stays where the login put it: this answer never carries one.
     const { user_token: _token, ...record } = userRecord(staff, '')
     return ok(record, '获取成功')
@@ -37,17 +42,14 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
   openEndpoint(app, ctx, 'aboutUs', () => ok({ ...ABOUT }, '获取成功'))
 
   staffEndpoint(app, ctx, 'postGoodsCommentList', (staff, { fields }) => {
-    const userId = readInt(fields, 'user_id', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0, msg: '用户编号无效' })
-    if (userId !== 0 && userId !== staff.id) throw new Refusal('无权查看')
+    askingOwn(fields, staff.id)
     const starText = readText(fields, 'star_type', { max: 8, msg: '评价类型无效' }) || 'all'
     const starType = STAR_TYPES.find((s) => s === starText)
     if (!starType) throw new Refusal('评价类型无效')
     const filterText = readText(fields, 'filter_type', { max: 8, msg: '筛选类型无效' })
     if (filterText !== '' && filterText !== 'img') throw new Refusal('筛选类型无效')
-    const goods = readText(fields, 'goods_id', { max: 64, msg: '订单号无效' })
-    if (goods !== '' && !/^[0-9A-Za-z_-]+$/.test(goods)) throw new Refusal('订单号无效')
-    readInt(fields, 'page', { min: 1, max: 100000, fallback: 1, msg: '页码无效' })
-    const paging = readPaging(fields, 10)
+    const goods = readOrderSn(fields, { name: 'goods_id' })
+    const paging = readPaging(fields, 10, 1)
     const page = commentPage(ctx.db, {
       staffId: staff.id,
       starType,

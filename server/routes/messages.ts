@@ -10,8 +10,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   staffEndpoint(app, ctx, 'GetSystemMsgList', (staff, { fields }) => {
     const msgType = readInt(fields, 'msgtype', { min: 1, max: 5, msg: '消息类型无效' })
-    readInt(fields, 'page', { min: 1, max: 100000, fallback: 1, msg: '页码无效' })
-    const paging = readPaging(fields, 10)
+    const paging = readPaging(fields, 10, 1)
     const page = listMessages(ctx.db, { staffId: staff.id, msgType, limit: paging.listRows, offset: paging.offset, now: ctx.now() })
     return ok({ ...page, page: paging.page, list_rows: paging.listRows }, '获取成功')
   })

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { openEndpoint, staffEndpoint } from './define'
-import { readInt, readPaging, readText, type Fields } from '../lib/fields'
+import { readInt, readOrderSn, readPaging, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { parseFen, yuan } from '../lib/money'
 import { depositMovements, pendingIncomeFen, walletMovements } from '../domain/money'
@@ -18,6 +18,8 @@ import {
 import { accountOf, BANK_CARD, bindBankCard, MIN_WITHDRAW_FEN, shownAccount, withdraw, withdrawalMonths } from '../domain/withdrawals'
 import { cardDigits, isCardNumber, isHolderName, luhnValid } from '../../src/utils/bank-card'
 import type { PaySandbox, Provider } from '../pay/sandbox'
+import { statement } from '../db/statements'
+import { PASSED } from '../domain/verification'
 
 export const WITHDRAW_RULES = [
   '单笔最低提现1.00元，提现金额不能超过可提现余额。',
@@ -27,9 +29,11 @@ export const WITHDRAW_RULES = [
   '提现暂不收取手续费。',
 ]
 
-function orderSnOf(fields: Fields): string {
-  return readText(fields, 'order_sn', { max: 40, requiredMsg: '订单号不能为空', msg: '订单号无效' })
-}
+const orderSnOf = (fields: Fields) => readOrderSn(fields, { requiredMsg: '订单号不能为空' })
+
+/** The kind of account money is paid out to; only a bank card is taken so far. */
+const accountTypeOf = (fields: Fields, fallback?: number) =>
+  readInt(fields, 'account_type', { min: 1, max: 3, fallback, msg: '账户类型无效' })
 
 function requestIdOf(fields: Fields): string {
   const id = readText(fields, 'request_id', { max: 64, msg: '请求编号无效' })
@@ -40,8 +44,7 @@ function requestIdOf(fields: Fields): string {
 
 /** The name a passed verification recorded, if the staff member has one. */
 function verifiedName(ctx: AppContext, staffId: number): string | undefined {
-  const row = ctx.db
-    .prepare('SELECT real_name FROM verifications WHERE staff_id = ? AND status = 2 ORDER BY id DESC LIMIT 1')
+  const row = statement(ctx.db, `SELECT real_name FROM verifications WHERE staff_id = ? AND status = ${PASSED} ORDER BY id DESC LIMIT 1`)
     .get(staffId) as { real_name: string } | undefined
   return row?.real_name
 }
@@ -110,7 +113,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: AppContext, sandbox: PayS
     if (!staff) throw new Refusal('请先登录', -1)
     let type: number
     try {
-      type = readInt(fields, 'account_type', { min: 1, max: 3, msg: '账户类型无效' })
+      type = accountTypeOf(fields)
     } catch {
       throw new Refusal('账户类型无效', -1)
     }
@@ -121,7 +124,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: AppContext, sandbox: PayS
   })
 
   staffEndpoint(app, ctx, 'postBindWithdrawAccount', (staff, { fields }) => {
-    const type = readInt(fields, 'account_type', { min: 1, max: 3, fallback: BANK_CARD, msg: '账户类型无效' })
+    const type = accountTypeOf(fields, BANK_CARD)
     if (type !== BANK_CARD) throw new Refusal('暂不支持该账户类型')
     const holder = readText(fields, 'username', { max: 20, requiredMsg: '请输入真实姓名', msg: '请输入正确的持卡人姓名' })
     if (!isHolderName(holder)) throw new Refusal('请输入正确的持卡人姓名')

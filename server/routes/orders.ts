@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { openEndpoint, staffEndpoint } from './define'
-import { readInt, readNumber, readPaging, readText, type Fields } from '../lib/fields'
+import { readInt, readNumber, readOrderSn, readPaging, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
@@ -17,11 +17,7 @@ import { readOwnImageIds } from '../domain/uploads'
 /** Only a verified staff member takes orders. */
 export const NOT_VERIFIED_MSG = '请先完成实名认证'
 
-function orderSn(fields: Fields): string {
-  const sn = readText(fields, 'order_sn', { max: 64, requiredMsg: '请选择订单', msg: '订单号无效' })
-  if (!/^[0-9A-Za-z_-]+$/.test(sn)) throw new Refusal('订单号无效')
-  return sn
-}
+const orderSn = (fields: Fields) => readOrderSn(fields, { requiredMsg: '请选择订单' })
 
 /** The code of a check-in without a position; the completion page answers it with its own text. */
 export const NO_POSITION_CODE = -900

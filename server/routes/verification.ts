@@ -7,6 +7,7 @@ import { openPath, staffEndpoint } from './define'
 import { readInt, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { agentExists, agentList, currentVerification, reviewStatus, submitVerification } from '../domain/verification'
+import { statement } from '../db/statements'
 
 export const PHOTO_MSG = '请上传身份证照片'
 export const UNDER_AGE_MSG = '未满18周岁，无法进行实名认证'
@@ -22,7 +23,7 @@ function uploadedPhoto(db: Db, staffId: number, fields: Fields, name: string): s
   const text = readText(fields, name, { max: 512, requiredMsg: PHOTO_MSG, msg: PHOTO_MSG })
   const path = UPLOAD_PATH.test(text) ? text : WITH_ORIGIN.exec(text)?.[1]
   if (!path || !UPLOAD_PATH.test(path) || path.includes('..')) throw new Refusal(PHOTO_MSG)
-  const own = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND staff_id = ?').get(path, staffId)
+  const own = statement(db, 'SELECT 1 FROM uploads WHERE path = ? AND staff_id = ?').get(path, staffId)
   if (!own) throw new Refusal(PHOTO_MSG)
   return path
 }

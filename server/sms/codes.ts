@@ -3,6 +3,7 @@ import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { CODE_PURPOSES, type CodePurpose } from './purposes'
 import { SMS_SIGNATURE, type SmsSender } from './sender'
+import { statement } from '../db/statements'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
@@ -41,20 +42,18 @@ export interface CodeRequest {
 export async function sendCode(db: Db, sender: SmsSender, now: number, req: CodeRequest): Promise<{ expires_in: number; resend_in: number }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = db.transaction(() => {
-    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS)
-    const last = db
-      .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND purpose = ?')
+    statement(db, 'DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS)
+    const last = statement(db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND purpose = ?')
       .get(req.mobile, req.purpose) as { at: number | null }
     if (last.at !== null && now - last.at < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (now - last.at)) / 1000)
       throw new Refusal(`发送过于频繁，请${wait}秒后再试`)
     }
-    const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(req.mobile, now - DAY_MS) as { n: number }
+    const today = statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(req.mobile, now - DAY_MS) as { n: number }
     if (today.n >= PER_PHONE_PER_DAY) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-    const hour = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(req.address, now - HOUR_MS) as { n: number }
+    const hour = statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(req.address, now - HOUR_MS) as { n: number }
     if (hour.n >= PER_ADDRESS_PER_HOUR) throw new Refusal('获取验证码过于频繁，请稍后再试')
-    const row = db
-      .prepare('INSERT INTO sms_codes (mobile, purpose, code_mac, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const row = statement(db, 'INSERT INTO sms_codes (mobile, purpose, code_mac, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(req.mobile, req.purpose, mac(req.mobile, req.purpose, code).toString('hex'), req.address, now, now + CODE_TTL_MS)
     return Number(row.lastInsertRowid)
   })()
@@ -62,7 +61,7 @@ export async function sendCode(db: Db, sender: SmsSender, now: number, req: Code
     await sender.send({ mobile: req.mobile, text: codeText(code, req.purpose), at: now })
   } catch {
     // Not delivered: it must not hold back the next request either.
-    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+    statement(db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
     throw new Refusal('短信发送失败，请稍后再试')
   }
   return { expires_in: CODE_TTL_MS / 1000, resend_in: RESEND_MS / 1000 }
@@ -83,12 +82,9 @@ interface LiveCode {
  * the change it guards, and let that transaction commit even when the answer is a refusal.
  */
 export function checkCode(db: Db, now: number, mobile: string, purpose: CodePurpose, typed: string): CodeCheck {
-  const live = db
-    .prepare(
-      `SELECT id, code_mac, wrong_tries FROM sms_codes
+  const live = statement(db, `SELECT id, code_mac, wrong_tries FROM sms_codes
        WHERE mobile = ? AND purpose = ? AND spent = 0 AND expires_at > ?
-       ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
+       ORDER BY created_at DESC, id DESC LIMIT ?`)
     .all(mobile, purpose, now, LIVE_CODES) as LiveCode[]
   if (live.length === 0) return { ok: false, msg: '验证码已失效，请重新获取' }
   const sent = mac(mobile, purpose, typed)
@@ -97,13 +93,13 @@ export function checkCode(db: Db, now: number, mobile: string, purpose: CodePurp
     return stored.length === sent.length && timingSafeEqual(stored, sent)
   })
   if (hit) {
-    db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND purpose = ? AND spent = 0').run(mobile, purpose)
+    statement(db, 'UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND purpose = ? AND spent = 0').run(mobile, purpose)
     return { ok: true }
   }
   const ids = live.map((c) => c.id)
   const marks = ids.map(() => '?').join(',')
-  db.prepare(`UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id IN (${marks})`).run(...ids)
-  db.prepare(`UPDATE sms_codes SET spent = 1 WHERE id IN (${marks}) AND wrong_tries >= ?`).run(...ids, MAX_WRONG_TRIES)
+  statement(db, `UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id IN (${marks})`).run(...ids)
+  statement(db, `UPDATE sms_codes SET spent = 1 WHERE id IN (${marks}) AND wrong_tries >= ?`).run(...ids, MAX_WRONG_TRIES)
   const left = live.filter((c) => c.wrong_tries + 1 < MAX_WRONG_TRIES).length
   return left === 0 ? { ok: false, msg: '验证码错误次数过多，请重新获取' } : { ok: false, msg: '验证码错误' }
 }

@@ -8,8 +8,13 @@
  * button, so a new code on the server never offers a wrong action.
  */
 import { num } from '../../api/read'
+import { isOrderStatus, OrderStatus, type OrderStatusCode } from '../../../protocol/states'
 
-export type StateCode = -1 | 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+export type StateCode = OrderStatusCode
+
+const {
+  Closed, Open, AwaitingPayment, AwaitingVisit, AwaitingService, InService, Finished, Complained, Settled,
+} = OrderStatus
 
 /** Buttons of a card in my orders, in the order of the button row. */
 export type ListAction = 'call' | 'startVisit' | 'startService' | 'remove'
@@ -109,55 +114,51 @@ interface Row {
 }
 
 const ROWS: Readonly<Record<string, Row>> = {
-  '0': { label: '待接单', heading: '订单待接单', hint: '', list: [], detail: ['grab'] },
-  '1': { label: '待支付', heading: '待支付', hint: '等待客户支付服务费', list: ['call'], detail: ['cancel', 'call'] },
-  '2': { label: '待上门', heading: '待上门', hint: '请按时上门服务', list: ['call', 'startVisit'], detail: ['cancel', 'call', 'startVisit'] },
-  '3': {
+  [Open]: { label: '待接单', heading: '订单待接单', hint: '', list: [], detail: ['grab'] },
+  [AwaitingPayment]: { label: '待支付', heading: '待支付', hint: '等待客户支付服务费', list: ['call'], detail: ['cancel', 'call'] },
+  [AwaitingVisit]: { label: '待上门', heading: '待上门', hint: '请按时上门服务', list: ['call', 'startVisit'], detail: ['cancel', 'call', 'startVisit'] },
+  [AwaitingService]: {
     label: '待服务', heading: '待服务', hint: '和客户确认后请开始服务', list: ['call', 'startService'],
     detail: ['cancel', 'call', 'startService', 'navigate'],
   },
-  '4': { label: '服务中', heading: '服务中', hint: '等待客户支付加时费用，确认订单', list: ['call'], detail: ['call', 'checkIn', 'endService'] },
-  '5': { label: '已完成', heading: '服务已完成', hint: '', list: ['remove'], detail: ['call', 'remove'] },
-  '6': { label: '', heading: '', hint: '', list: ['remove'], detail: ['appeal'] },
-  '7': { label: '已完成', heading: '', hint: '', list: ['remove'], detail: [] },
+  [InService]: { label: '服务中', heading: '服务中', hint: '等待客户支付加时费用，确认订单', list: ['call'], detail: ['call', 'checkIn', 'endService'] },
+  [Finished]: { label: '已完成', heading: '服务已完成', hint: '', list: ['remove'], detail: ['call', 'remove'] },
+  [Complained]: { label: '', heading: '', hint: '', list: ['remove'], detail: ['appeal'] },
+  [Settled]: { label: '已完成', heading: '', hint: '', list: ['remove'], detail: [] },
   refused: { label: '已拒绝', heading: '订单已拒绝', hint: '', list: ['remove'], detail: ['remove', 'appeal'] },
   cancelled: { label: '已取消', heading: '订单已取消', hint: '', list: ['remove'], detail: ['remove', 'appeal'] },
-}
-
-function isCode(n: number): n is StateCode {
-  return Number.isInteger(n) && n >= -1 && n <= 7
 }
 
 function layoutOf(code: StateCode, refused: boolean, platform: boolean): DetailLayout {
   const among = (...codes: StateCode[]) => codes.includes(code)
   return {
-    map: among(0, 1, 2, 3),
-    openBlock: code === 0,
-    stateBlock: code !== 0,
-    countdown: code === 4,
-    bookedRow: among(1, 2, 3),
-    endRow: code === 4,
-    earningsRow: among(1, 2, 3, 4, 5),
-    freeCancelRow: code === -1,
+    map: among(Open, AwaitingPayment, AwaitingVisit, AwaitingService),
+    openBlock: code === Open,
+    stateBlock: code !== Open,
+    countdown: code === InService,
+    bookedRow: among(AwaitingPayment, AwaitingVisit, AwaitingService),
+    endRow: code === InService,
+    earningsRow: among(AwaitingPayment, AwaitingVisit, AwaitingService, InService, Finished),
+    freeCancelRow: code === Closed,
     staffCard: platform,
-    cancelBlock: code === -1 && !refused,
-    refusalBlock: code === -1 && refused,
-    booking: among(-1, 0, 1, 2, 3) ? 'early' : among(4, 5) ? 'late' : null,
-    extraTime: among(4, 5),
-    endSign: code === 5,
-    startSign: code === 4,
-    orderRows: among(-1, 0, 1, 2, 3, 4, 5),
-    paymentRows: among(2, 3, 4, 5),
+    cancelBlock: code === Closed && !refused,
+    refusalBlock: code === Closed && refused,
+    booking: among(Closed, Open, AwaitingPayment, AwaitingVisit, AwaitingService) ? 'early' : among(InService, Finished) ? 'late' : null,
+    extraTime: among(InService, Finished),
+    endSign: code === Finished,
+    startSign: code === InService,
+    orderRows: among(Closed, Open, AwaitingPayment, AwaitingVisit, AwaitingService, InService, Finished),
+    paymentRows: among(AwaitingVisit, AwaitingService, InService, Finished),
   }
 }
 
 /** What an order in this state shows and offers; null for a state this client does not know. */
 export function orderState(status: unknown, refuseId: unknown, serviceMethod?: unknown): OrderState | null {
   const code = num(status)
-  if (!isCode(code)) return null
+  if (!isOrderStatus(code)) return null
   const refusedId = num(refuseId)
-  const refused = code === -1 && Number.isFinite(refusedId) && refusedId > 0
-  const row = ROWS[code === -1 ? (refused ? 'refused' : 'cancelled') : String(code)]
+  const refused = code === Closed && Number.isFinite(refusedId) && refusedId > 0
+  const row = ROWS[code === Closed ? (refused ? 'refused' : 'cancelled') : String(code)]
   // Orders the platform placed (service_method 2) are neither grabbed nor cancelled here.
   const platform = num(serviceMethod) === 2
   const detail = platform ? row.detail.filter((a) => a !== 'cancel' && a !== 'grab') : row.detail
