@@ -84,6 +84,24 @@ describe('order hall', () => {
     expect(card.findAll('button').some((b) => b.text() === '拒绝')).toBe(parts.refuse)
   })
 
+  it('a kind change while its answer is held shows no card of the kind left, and its late answer is dropped', async () => {
+    const m = await openHall()
+    const stale = m.server.hold('postMasterOrderList')
+    m.pullDown()
+    const held = m.server.hold('postMasterOrderList')
+    await m.tap('即时抢单')
+    expect(m.wrapper.findAll('.order-card')).toHaveLength(0)
+    expect(m.has('立即抢单')).toBe(false)
+    expect(m.text()).toContain('加载中')
+    stale.resolve(ok({ data: [order('BOOKED1')], total: 1 }))
+    await m.flush()
+    expect(m.wrapper.findAll('.order-card')).toHaveLength(0)
+    held.resolve(ok({ data: [order('NOW1')], total: 1 }))
+    await m.flush()
+    expect(m.wrapper.findAll('.order-card').map((c) => c.find('.order-rows').text())).toEqual([expect.stringContaining('NOW1')])
+    expect(m.text()).not.toContain('预约服务时间:')
+  })
+
   it('a card opens its details from its rows but not from the grab button', async () => {
     const m = await openHall()
     m.modals.next(false)
