@@ -153,12 +153,12 @@ export async function dismissDepositReminder(page: Page): Promise<void> {
 }
 
 /**
- * For a page opened by its address, which has the hall below it: the hall reminds only when
- * its answer comes while it is still the page on screen, so the reminder may or may not come.
+ * For a page opened by its address, which has the hall below it: the reminder belongs to the
+ * hall and closes by itself once the addressed page covers it, so it may come and go.
  */
 export async function dismissDepositReminderIfShown(page: Page): Promise<void> {
   const dialog = page.locator('.van-dialog', { hasText: DEPOSIT_REMINDER })
   if (!(await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false))) return
-  await dialog.locator('.van-dialog__cancel').click()
+  await dialog.locator('.van-dialog__cancel').click({ timeout: 2000 }).catch(() => undefined)
   await dialog.waitFor({ state: 'hidden' })
 }

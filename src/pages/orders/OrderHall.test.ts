@@ -202,6 +202,35 @@ describe('order hall', () => {
   })
 
   it.each([
+    ['a tab switch', (m: OpenedPage) => m.hide()],
+    ['the page leaving', (m: OpenedPage) => m.unload()],
+  ])('a reminder open when the hall stops being shown (%s) closes and opens nothing', async (_, leave) => {
+    const m = await openHall({ money: ok({ money: '0.00' }), start: false })
+    const reminder = m.modals.hold()
+    await m.open()
+    expect(m.modals.open().map((d) => d.content)).toEqual(['您还未缴纳保证金，是否缴纳保证金？'])
+    leave(m)
+    await m.flush()
+    expect(m.modals.open()).toEqual([])
+    reminder.answer(true)
+    await m.flush()
+    expect(m.navigator.calls).toEqual([])
+  })
+
+  it('a reminder answered after the hall was hidden and shown again comes once, for the new showing', async () => {
+    const m = await openHall({ money: ok({ money: '0.00' }), start: false })
+    const first = m.server.hold('getMyMoneys')
+    m.load(m.context.query)
+    m.show()
+    m.hide()
+    m.show()
+    await m.flush()
+    first.resolve(ok({ money: '0.00' }))
+    await m.flush()
+    expect(m.modals.all).toHaveLength(1)
+  })
+
+  it.each([
     ['a login', undefined, { user_token: 'tok-new', is_pass: 1, id: 7 }],
     ['a logout', { user_token: 'tok-old', is_pass: 1, id: 7 }, null],
   ])('after %s the hall asks order taking and its list again, with the new token', async (_, before, after) => {
