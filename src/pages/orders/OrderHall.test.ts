@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenedPage } from '../../test-support/open-page'
 import { createScriptedServer, networkDown, ok, refuse, timeout, type Answer } from '../../test-support/scripted-server'
 import { useUserStore } from '../../stores/user'
+import { wgs84ToGcj02 } from '../../utils/coords'
 import { PAGES } from '../registry'
 import OrderHall from './OrderHall.vue'
 
@@ -59,7 +60,10 @@ describe('order hall', () => {
     expect(m.device.callsOf('position', 'get')[0].args).toEqual([{ type: 'wgs84', geocode: true }])
     expect(listRequests(m)[0].fields).toMatchObject({ type: 1, page: 1 })
     expect(m.server.lastFields('postUpdateLocation')).toEqual({ longitude: 116.397128, latitude: 39.916527 })
-    expect(m.server.lastFields('/v3/geocode/regeo')).toMatchObject({ location: '116.397128,39.916527' })
+    // The city is asked for the GCJ-02 point of the WGS-84 fix, as the geocoding service reads it.
+    const gcj = wgs84ToGcj02({ longitude: 116.397128, latitude: 39.916527 })
+    expect(gcj.longitude).not.toBeCloseTo(116.397128, 4)
+    expect(m.server.lastFields('/v3/geocode/regeo')).toMatchObject({ location: `${gcj.longitude},${gcj.latitude}` })
     expect(m.wrapper.find('.hall__city').text()).toBe('北京市')
     expect(label(m)).toBe('接单中')
     expect(m.wrapper.findAll('.order-card')).toHaveLength(2)
