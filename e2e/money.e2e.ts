@@ -212,11 +212,9 @@ describe('withdrawing to a bound card', () => {
     await logIn(page, h)
     await page.goto(h.baseUrl + '?path=' + WALLET)
     await waitForPage(page, WALLET)
-    // The hall under the wallet reminds of the deposit as it opens.
-    const reminder = page.locator('.van-dialog', { hasText: REMINDER })
-    await reminder.waitFor()
-    await reminder.locator('.van-dialog__cancel').click()
-    await reminder.waitFor({ state: 'hidden' })
+    // The deposit reminder belongs to the hall below: it does not show over the wallet.
+    const reminder = page.locator('.van-dialog:visible', { hasText: REMINDER })
+    await expect(reminder.waitFor({ timeout: 2000 }).then(() => 'shown', () => 'not shown')).resolves.toBe('not shown')
     await expect.poll(() => frame(page, WALLET).locator('.wallet__money').innerText()).toBe('268.50')
     await expect.poll(() => frame(page, WALLET).locator('.wallet__row').count()).toBeGreaterThan(2)
     await h.screenshot(page, 'wallet')
