@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,6 +7,18 @@ import { versionFilePlugin } from './scripts/version-file.ts'
 import { vantIconFontFile } from './scripts/vant-icon-font.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { earlyStartPlugin } from './scripts/early-start.ts'
+import { qqmapRefererProblem } from './src/utils/qqmap-referer.ts'
+
+/** A build with a malformed Tencent Maps referer key would hand every map app a broken URL: it stops. */
+function checkSettings(): Plugin {
+  return {
+    name: 'check-settings',
+    configResolved(resolved) {
+      const problem = qqmapRefererProblem(resolved.env.VITE_QQMAP_REFERER)
+      if (problem) throw new Error(problem)
+    },
+  }
+}
 
 // The client is served from the root of its origin. Asset addresses are absolute, so a page
 // address opened directly ("/pages/user/wallet/my-wallet/index", which the server answers with
@@ -23,6 +35,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
+    checkSettings(),
     vantIconFontFile(fileURLToPath(new URL('.', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),

@@ -146,3 +146,11 @@ export async function submitPasswordLogin(page: Page, who: { phone: string; pass
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
+
+/** Waits for the hall's deposit reminder, cancels it and waits until it has gone. */
+export async function dismissDepositReminder(page: Page): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: DEPOSIT_REMINDER })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__cancel').click()
+  await dialog.waitFor({ state: 'hidden' })
+}

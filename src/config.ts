@@ -1,5 +1,6 @@
 import { DEFAULT_SERIAL } from '../protocol/defaults'
 import { VERSION_CODE } from './version'
+import { DEFAULT_QQMAP_REFERER } from './utils/qqmap-referer'
 
 export type DevFlag = 0 | 1 | 2
 
@@ -87,7 +88,7 @@ export function buildConfig(s: ConfigSettings): Config {
     VERSION_CODE,
     AMAP_HOST: trimSlash(s.amapHost ?? '') || BASE_URL,
     AMAP_KEY: s.amapKey ?? '',
-    QQMAP_REFERER: s.qqmapReferer ?? '',
+    QQMAP_REFERER: s.qqmapReferer?.trim() || DEFAULT_QQMAP_REFERER,
     FAKE_WECHAT: s.fakeWechat === '1',
     PAY_SANDBOX: (s.paySandbox ?? '1').trim() !== '0',
     // The reference server draws stand-in tiles, so the map works without the network.

@@ -113,6 +113,32 @@ describe('usePagingList', () => {
     expect(list.pagingListLoadedAll.value).toBe(true)
   })
 
+  it('a switch clears the rows at once, says loading, and drops the late answer of the old fields', async () => {
+    let type = 1
+    const { server, page, list } = mountList({ pagingListPostData: () => ({ type }) })
+    server.once('postMasterOrder', ok({ data: rows(1, 3) }))
+    page.load()
+    await flushPromises()
+    expect(list.state.value).toBe('loaded-all')
+    // A reload of the old tab is under way when the tab changes.
+    const stale = server.hold('postMasterOrder')
+    void list.pagingListToggle()
+    type = 0
+    const fresh = server.hold('postMasterOrder')
+    const switched = list.pagingListSwitch()
+    expect(ids(list)).toEqual([])
+    expect(list.state.value).toBe('loading')
+    expect(list.pagingListNoListData.value).toBe(false)
+    stale.resolve(ok({ data: rows(1, 3) }))
+    await flushPromises()
+    expect(ids(list)).toEqual([])
+    expect(list.state.value).toBe('loading')
+    fresh.resolve(ok({ data: rows(50, 2) }))
+    await switched
+    expect(ids(list)).toEqual([50, 51])
+    expect(server.requests.map((r) => r.fields.type)).toEqual([1, 1, 0])
+  })
+
   it('asks for nothing when the bottom is reached while a load is under way', async () => {
     const { server, page, list } = mountList()
     const first = server.hold('postMasterOrder')

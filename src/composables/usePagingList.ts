@@ -37,6 +37,12 @@ export interface PagingList<Row> {
   loading: Ref<boolean>
   /** Start again from the first page; the rows are replaced by the answer. */
   pagingListToggle(): Promise<void>
+  /**
+   * Start again from the first page for other extra fields (another kind or state tab): the
+   * rows shown were asked for the old ones, so they go at once and the list says it is
+   * loading until the new answer; a late answer for the old fields is dropped.
+   */
+  pagingListSwitch(): Promise<void>
   /** Load the next page unless all is loaded or a load is under way. */
   pagingListNext(): Promise<void>
 }
@@ -48,7 +54,8 @@ export interface PagingList<Row> {
  *   const list = usePagingList({ minixPagingListsApi: 'postMasterOrder', pagingListPostData: () => ({ type }) }, toOrderListEntry)
  *
  * Loads are numbered: a reload asked for while another load is under way supersedes it, and
- * the answer of a superseded load is dropped, so the rows of two loads never mix. A refusal
+ * the answer of a superseded load is dropped, so the rows of two loads never mix. A tab change
+ * goes through pagingListSwitch, which also clears the rows of the old tab at once. A refusal
  * shows the server's msg; a transport failure shows nothing; either keeps the rows.
  */
 export function usePagingList<Row = unknown, N extends string = string>(
@@ -100,6 +107,15 @@ export function usePagingList<Row = unknown, N extends string = string>(
 
   const pagingListToggle = () => fetchPage(1)
 
+  function pagingListSwitch(): Promise<void> {
+    listData.value = []
+    loadedPage = 0
+    pagingListLoadedAll.value = false
+    pagingListNoListData.value = false
+    failed.value = false
+    return fetchPage(1)
+  }
+
   async function pagingListNext(): Promise<void> {
     if (loading.value || pagingListLoadedAll.value) return
     await fetchPage(loadedPage + 1)
@@ -131,6 +147,7 @@ export function usePagingList<Row = unknown, N extends string = string>(
     listDataLength: computed(() => listData.value.length),
     loading,
     pagingListToggle,
+    pagingListSwitch,
     pagingListNext,
   }
 }

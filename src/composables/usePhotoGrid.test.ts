@@ -147,6 +147,37 @@ describe('photo grid', () => {
     expect(again.t.server.requestsTo(again.url)).toHaveLength(1)
   })
 
+  it('lets every picture go once nothing shows it: the one taken after its copy, a removed tile, the rest with the page', async () => {
+    vi.useFakeTimers()
+    const { t, grid, scope, uploadOk, flush, url } = setup()
+    t.server.on(url, uploadOk)
+    let answerCompression: () => void = () => undefined
+    t.device.compressAnswer = (path) => ({ ok: true, path: path + '#small', changed: true, size: 1, type: 'image/jpeg' })
+    t.device.chooseImageAnswer = { ok: true, paths: ['blob:a', 'blob:b'] }
+    await grid.add()
+    expect(await grid.settle()).toBe(true)
+    const released = () => t.device.callsOf('media', 'releasePicture').map((c) => c.args[0])
+    expect(released()).toEqual(['blob:a', 'blob:b'])
+
+    // A tile removed while its copy is being made: the copy that comes late goes too.
+    t.device.compressAnswer = (path) => new Promise((resolve) => {
+      answerCompression = () => resolve({ ok: true, path: path + '#small', changed: true, size: 1, type: 'image/jpeg' })
+    })
+    t.device.chooseImageAnswer = { ok: true, paths: ['blob:c'] }
+    await grid.add()
+    await flush()
+    grid.remove(grid.tiles.value[2].key)
+    answerCompression()
+    await flush()
+    grid.remove(grid.tiles.value[0].key)
+    expect(released()).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:c#small', 'blob:a#small'])
+    const shown = grid.tiles.value.map((x) => x.path)
+    expect(shown).toEqual(['blob:b#small'])
+
+    scope.stop()
+    expect(released()).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:c#small', 'blob:a#small', 'blob:b#small'])
+  })
+
   it('previews every picture from the tapped one', async () => {
     const { t, grid, uploadOk, url } = setup()
     t.server.on(url, uploadOk)

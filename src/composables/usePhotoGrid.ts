@@ -104,9 +104,18 @@ export function usePhotoGrid(options: PhotoGridOptions): PhotoGrid {
 
   async function compress(tile: PhotoTile, w: Work): Promise<boolean> {
     const result = await device.media.compressImage(tile.path, PHOTO_COMPRESSION).catch(() => null)
-    if (!alive(tile.key)) return false
-    // A picture the device cannot handle goes as it is; the server judges it.
-    if (result?.ok) tile.path = result.path
+    const copy = result?.ok && result.path !== tile.path ? result.path : null
+    if (!alive(tile.key)) {
+      // The tile went while its copy was made: nothing will show the copy.
+      if (copy !== null) device.media.releasePicture(copy)
+      return false
+    }
+    // A picture the device cannot handle goes as it is; the server judges it. Once the
+    // compressed copy stands in the tile, the picture as taken is no longer shown or sent.
+    if (copy !== null) {
+      device.media.releasePicture(tile.path)
+      tile.path = copy
+    }
     if (options.keepBytes && !tile.picture) {
       const bytes = await device.media.readPicture(tile.path).catch(() => null)
       if (!alive(tile.key)) return false
@@ -189,7 +198,8 @@ export function usePhotoGrid(options: PhotoGridOptions): PhotoGrid {
   function remove(key: number): void {
     const index = tiles.value.findIndex((t) => t.key === key)
     if (index < 0) return
-    tiles.value.splice(index, 1)
+    const [gone] = tiles.value.splice(index, 1)
+    device.media.releasePicture(gone.path)
     const w = work.get(key)
     if (w) {
       clearStall(w)
@@ -252,7 +262,10 @@ export function usePhotoGrid(options: PhotoGridOptions): PhotoGrid {
   const stopListening = device.network.onChange((online) => { if (online) retryFailed() })
 
   function dispose(): void {
+    if (disposed) return
     disposed = true
+    // The page goes with its tiles: their pictures are let go.
+    for (const tile of tiles.value) device.media.releasePicture(tile.path)
     stopListening()
     for (const w of work.values()) {
       clearStall(w)

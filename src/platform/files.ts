@@ -10,6 +10,13 @@ export function registerFile(file: Blob): string {
   return path
 }
 
+/** Gives a picture's object URL and its File back; anything else (a server address) stays. */
+export function releaseFile(path: string): void {
+  if (!path.startsWith('blob:')) return
+  files.delete(path)
+  URL.revokeObjectURL(path)
+}
+
 export function fileAt(path: string): Blob | undefined {
   return files.get(path)
 }

@@ -1,4 +1,4 @@
-import { fetchFile, registerFile } from './files'
+import { fetchFile, registerFile, releaseFile } from './files'
 import { imageInfo } from './downloads'
 import type { Media } from './types'
 
@@ -64,5 +64,6 @@ export function createMedia(doc: Document): Media {
     pictureFromBytes(picture) {
       return registerFile(new Blob([picture.data], { type: picture.type }))
     },
+    releasePicture: releaseFile,
   }
 }

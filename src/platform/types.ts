@@ -204,6 +204,12 @@ export interface Media {
   readPicture(path: string): Promise<Result<PictureBytes>>
   /** A local path for pictures read back from their bytes. */
   pictureFromBytes(picture: PictureBytes): string
+  /**
+   * Lets a local picture go once nothing shows or sends it any more (its tile was removed,
+   * its page closed, a compressed copy replaced it). Addresses that are not local pictures
+   * are left alone.
+   */
+  releasePicture(path: string): void
 }
 
 export interface ImageInfo {

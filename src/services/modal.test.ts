@@ -40,4 +40,18 @@ describe('showModal', () => {
     button(root, 'confirm')?.click()
     await expect(answer).resolves.toBe(true)
   })
+
+  it('closes as cancelled when its signal aborts, and never opens under an aborted one', async () => {
+    const owner = new AbortController()
+    const results: boolean[] = []
+    const answer = showModal({ content: '您还未缴纳保证金，是否缴纳保证金？', signal: owner.signal, success: (r) => results.push(r.confirm) })
+    const root = await dialog()
+    owner.abort()
+    await expect(answer).resolves.toBe(false)
+    expect(results).toEqual([false])
+    await vi.waitFor(() => { if (root.style.display !== 'none') throw new Error('still shown') }, { timeout: 5000, interval: 20 })
+    await expect(showModal({ content: 'x', signal: owner.signal })).resolves.toBe(false)
+    await flushPromises()
+    expect(root.style.display).toBe('none')
+  })
 })

@@ -14,10 +14,20 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     confirmButtonColor: options.confirmColor || ACCENT,
     cancelButtonText: options.cancelText || '取消',
   }
-  let confirm: boolean
+  let confirm = false
+  const { signal } = options
   try {
-    const { showConfirmDialog, showDialog } = await vantDialog()
-    await (options.showCancel === false ? showDialog : showConfirmDialog)(dialogOptions)
+    const { showConfirmDialog, showDialog, closeDialog } = await vantDialog()
+    if (signal?.aborted) throw signal.reason
+    const answered = (options.showCancel === false ? showDialog : showConfirmDialog)(dialogOptions)
+    // The dialog's owner went away (its page was covered): it closes as if cancelled.
+    const dropped = new Promise<never>((_, reject) => {
+      signal?.addEventListener('abort', () => {
+        closeDialog()
+        reject(signal.reason)
+      }, { once: true })
+    })
+    await (signal ? Promise.race([answered, dropped]) : answered)
     confirm = true
   } catch {
     confirm = false

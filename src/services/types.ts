@@ -15,6 +15,8 @@ export interface ModalOptions {
   confirmColor?: string
   showCancel?: boolean
   success?: (result: { confirm: boolean; cancel: boolean }) => void
+  /** Once aborted, the dialog closes (or never opens) and counts as cancelled. */
+  signal?: AbortSignal
 }
 
 /** `$util`. */

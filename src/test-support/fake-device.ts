@@ -272,6 +272,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
         return { ok: true, data: data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength), type: 'image/jpeg' }
       },
       pictureFromBytes: (picture) => new TextDecoder().decode(picture.data),
+      releasePicture: () => undefined,
       imageInfo: async (path) => {
         const answer = state.imageInfoAnswer
         return typeof answer === 'function' ? answer(path) : answer

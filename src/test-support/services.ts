@@ -51,6 +51,10 @@ export interface RecordedModals {
   /** Queues answers; same as pushing to `answers`. */
   next(...answers: boolean[]): void
   last(): ModalOptions | undefined
+  /** The next dialog stays open until `answer` is called or its signal aborts (it then counts as cancelled). */
+  hold(): { answer(confirm: boolean): void }
+  /** Dialogs still open (held and neither answered nor aborted). */
+  open(): ModalOptions[]
 }
 
 export interface RecordedLoading {
@@ -147,17 +151,44 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   }
 
   const modalList: ModalOptions[] = []
+  const held: ((options: ModalOptions) => Promise<boolean>)[] = []
+  const openModals = new Set<ModalOptions>()
   const modals: RecordedModals = {
     all: modalList,
     answers: [],
     defaultAnswer: true,
     next: (...answers) => { modals.answers.push(...answers) },
     last: () => modalList[modalList.length - 1],
+    hold() {
+      let answer: (confirm: boolean) => void = () => undefined
+      const answered = new Promise<boolean>((resolve) => { answer = resolve })
+      held.push((opts) => {
+        openModals.add(opts)
+        const dropped = new Promise<boolean>((resolve) => {
+          if (opts.signal?.aborted) resolve(false)
+          opts.signal?.addEventListener('abort', () => resolve(false), { once: true })
+        })
+        return Promise.race([answered, dropped]).finally(() => openModals.delete(opts))
+      })
+      return { answer: (confirm) => answer(confirm) }
+    },
+    open: () => [...openModals],
   }
   const loading: RecordedLoading = { shown: false, titles: [] }
   const util: Util = {
     async showModal(opts) {
+      // Like the real dialog, one whose owner has gone already never opens.
+      if (opts.signal?.aborted) {
+        opts.success?.({ confirm: false, cancel: true })
+        return false
+      }
       modalList.push(opts)
+      const holding = held.shift()
+      if (holding) {
+        const confirm = await holding(opts)
+        opts.success?.({ confirm, cancel: !confirm })
+        return confirm
+      }
       await Promise.resolve()
       const confirm = modals.answers.length > 0 ? modals.answers.shift() === true : modals.defaultAnswer
       opts.success?.({ confirm, cancel: !confirm })

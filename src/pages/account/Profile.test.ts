@@ -57,6 +57,8 @@ describe('profile page', () => {
     await m.flush()
     expect(m.device.callsOf('media', 'compressImage')[0]?.args[1]).toMatchObject({ longSide: 512, type: 'image/jpeg' })
     expect(avatar(m)).toContain('/upload/new.jpg')
+    // Shown from the server now: the picture chosen and its square are let go.
+    expect(m.device.callsOf('media', 'releasePicture').map((c) => c.args[0])).toEqual(['blob:pic-1', 'blob:square'])
     await nameInput(m).setValue(' 阿周 ')
     await m.tap('保存')
     expect(m.server.lastFields('editUserinfo')).toEqual({ user_nickname: '阿周', head_img: '88' })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Result } from '../../platform/types'
 import { openPage, type OpenedPage } from '../../test-support/open-page'
 import { createScriptedServer, ok, refuse } from '../../test-support/scripted-server'
@@ -73,6 +73,19 @@ describe('invitation page', () => {
     await m.tap('保存图片到相册')
     expect(m.device.callsOf('media', 'saveImageToAlbum')).toHaveLength(1)
     expect(m.toasts.texts()).toEqual(['图片保存成功'])
+  })
+
+  it('lets the downloaded copy go a while after saving it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const m = await openInvite()
+      await m.tap('保存图片到相册')
+      expect(m.device.callsOf('media', 'releasePicture')).toEqual([])
+      vi.advanceTimersByTime(10_000)
+      expect(m.device.callsOf('media', 'releasePicture').map((c) => c.args[0])).toEqual(['local:' + TEST_BASE_URL + '/upload/qrcode/a.png'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   const refused = (reason: 'unsupported' | 'cancelled' | 'failed' | 'denied'): Result<object> => ({ ok: false, reason })

@@ -56,18 +56,19 @@ describe('my tab', () => {
     expect(labels(m).at(-1)).toBe('联系客服')
   })
 
-  it('a push while shown brings the new unread count at once; one while hidden waits for the next showing', async () => {
+  it('a push while shown asks nothing and changes nothing on the screen; the next showing brings the new count', async () => {
     const m = await openMy()
-    expect(m.wrapper.find('.my__badge').text()).toBe('7')
+    const html = m.wrapper.html()
+    const sent = m.server.requests.length
     m.server.on('postOrderNum', ok({ ...COUNTERS, msg_num: 8 }))
     m.device.emitPushReceive({ content: '您有新的指派订单' })
     await m.flush()
-    expect(m.wrapper.find('.my__badge').text()).toBe('8')
-
+    expect(m.server.requests).toHaveLength(sent)
+    expect(m.wrapper.html()).toBe(html)
     m.hide()
-    m.device.emitPushReceive({ content: '您有新的指派订单' })
+    m.show()
     await m.flush()
-    expect(m.server.requestsTo('postOrderNum')).toHaveLength(2)
+    expect(m.wrapper.find('.my__badge').text()).toBe('8')
   })
 
   it('logged out: the not-logged-in card, zero counters, no badge, no staff calls; the card leads to the login page', async () => {

@@ -4,6 +4,7 @@ import { createScriptedServer, networkDown, ok, refuse, type Answer } from '../.
 import { PAGES } from '../registry'
 import { cleanAmount } from './amount-input'
 import Withdraw from './Withdraw.vue'
+import WithdrawSuccess from './WithdrawSuccess.vue'
 
 const USER = { user_token: 'tok', id: 1 }
 const CARD = ok({ cardname: '招商银行', account_id: '**** **** **** 1234', tail: '1234', username: '张三' })
@@ -107,7 +108,7 @@ describe('withdrawal page', () => {
     expect((m.wrapper.find('input').element as HTMLInputElement).value).toBe('')
   })
 
-  it('sends one withdrawal for two taps and replaces itself with the result in two decimals', async () => {
+  it('sends one withdrawal for two taps and replaces itself with the result carrying the amount as typed', async () => {
     const m = await open()
     await type(m, '12.5')
     const held = m.server.hold('withdraw')
@@ -118,7 +119,7 @@ describe('withdrawal page', () => {
     held.resolve(ok({ id: 1, money: '12.50' }))
     await m.flush()
     expect(m.server.requestsTo('withdraw')).toHaveLength(1)
-    expect(m.navigator.calls).toEqual([{ method: 'redirectTo', url: `${PAGES.withdrawSuccess}?type=${encodeURIComponent('银行卡')}&money=12.50` }])
+    expect(m.navigator.calls).toEqual([{ method: 'redirectTo', url: `${PAGES.withdrawSuccess}?type=${encodeURIComponent('银行卡')}&money=12.5` }])
   })
 
   it('keeps the request id after a lost answer and takes a new one after a definite refusal', async () => {
@@ -147,7 +148,7 @@ describe('withdrawal page', () => {
     m.server.on('withdraw', ok(null))
     await m.show()
     await m.tap('立即提现')
-    expect(m.navigator.calls.at(-1)?.url).toBe(`${PAGES.withdrawSuccess}?type=${encodeURIComponent('银行卡')}&money=5.00`)
+    expect(m.navigator.calls.at(-1)?.url).toBe(`${PAGES.withdrawSuccess}?type=${encodeURIComponent('银行卡')}&money=5`)
   })
 
   it('ends silently when the account check fails in transport', async () => {
@@ -156,5 +157,25 @@ describe('withdrawal page', () => {
     await m.tap('立即提现')
     expect(m.toasts.texts()).toEqual([])
     expect(m.server.requestsTo('withdraw')).toHaveLength(0)
+  })
+})
+
+describe('withdrawal result', () => {
+  it.each([
+    ['50', '50'],
+    ['0.5', '0.5'],
+    ['.', '.'],
+  ])('a withdrawal of %j typed reads 提现金额：%s元 on the result page', async (typed, shown) => {
+    const m = await open()
+    m.server.on('withdraw', ok({ id: 1, money: '50.00', status: 0 }))
+    await type(m, typed)
+    await m.tap('立即提现')
+    const url = m.navigator.calls.at(-1)?.url ?? ''
+    expect(url.startsWith(PAGES.withdrawSuccess + '?')).toBe(true)
+    const query = Object.fromEntries(new URLSearchParams(url.split('?')[1]))
+    expect(query).toEqual({ type: '银行卡', money: typed })
+    const result = await openPage(WithdrawSuccess, { path: PAGES.withdrawSuccess, query, user: USER })
+    expect(result.text()).toContain('提现方式：银行卡')
+    expect(result.text()).toContain(`提现金额：${shown}元`)
   })
 })

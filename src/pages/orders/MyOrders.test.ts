@@ -88,6 +88,23 @@ describe('my orders', () => {
     expect(m.wrapper.find('.van-tab--active').text()).toBe('待服务')
   })
 
+  it('a state tab change while its answer is held shows no order of the tab left, nor one answered late for it', async () => {
+    const m = await open([order('SN1', 2)])
+    const stale = m.server.hold('postMasterOrder')
+    m.pullDown()
+    const held = m.server.hold('postMasterOrder')
+    await m.tap('已完成')
+    expect(cards(m)).toHaveLength(0)
+    expect(m.has('开始上门')).toBe(false)
+    expect(m.text()).toContain('加载中')
+    stale.resolve(ok({ data: [order('SN1', 2)], total: 1 }))
+    await m.flush()
+    expect(cards(m)).toHaveLength(0)
+    held.resolve(ok({ data: [order('SN9', 5)], total: 1 }))
+    await m.flush()
+    expect(cards(m).map((c) => c.find('.my-order__state').text())).toEqual(['已完成'])
+  })
+
   it('opens the call sheet with the numbers of the tapped order, and each row dials its own', async () => {
     const m = await open([order('SN1', 1), order('SN2', 4, { user_mobile: 13511112222, phone: '13533334444' })])
     await m.tap('联系电话', 1)

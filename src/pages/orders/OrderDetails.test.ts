@@ -290,6 +290,24 @@ describe('actions', () => {
     expect(detailLoads(m)).toBe(loads + 1)
   })
 
+  it.each([
+    ['its text', '.cancel-sheet__reason'],
+    ['its explanation', '.cancel-sheet__explain'],
+    ['the row beside the circle', '.cancel-sheet__row'],
+  ])('a reason is chosen by %s, and 确定 cancels with it', async (_, part) => {
+    const m = await open(detail(2))
+    m.server.on('postRefundReason', ok([{ id: 11, reason: '临时有事' }, { id: 12, reason: '身体不适', explain: '需说明' }]))
+    await m.tap('取消接单')
+    const second = m.wrapper.findAll('.cancel-sheet__row')[1]
+    await (part === '.cancel-sheet__row' ? second : second.find(part)).trigger('click')
+    expect(m.wrapper.findAll('.cancel-sheet__row').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
+    m.server.once('postMasterCancelRule', ok({ cancel_count: 2 }, '今日还可免费取消2次'))
+    m.server.once('postMasterCancelOrder', ok({ order_sn: 'SN1', cancel_count: 1 }))
+    await m.wrapper.find('.cancel-sheet__side--ok').trigger('click')
+    await m.flush()
+    expect(m.server.lastFields('postMasterCancelOrder')).toEqual({ order_sn: 'SN1', reason: '身体不适', cancel_id: '12' })
+  })
+
   it('keeps the sheet open on a refused rule and sends no cancellation without a reason', async () => {
     const m = await open(detail(1))
     m.server.on('postRefundReason', ok([]))

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenedPage } from '../../test-support/open-page'
 import { createScriptedServer, networkDown, ok, refuse, timeout, type Answer } from '../../test-support/scripted-server'
 import { useUserStore } from '../../stores/user'
+import { wgs84ToGcj02 } from '../../utils/coords'
 import { PAGES } from '../registry'
 import OrderHall from './OrderHall.vue'
 
@@ -59,7 +60,10 @@ describe('order hall', () => {
     expect(m.device.callsOf('position', 'get')[0].args).toEqual([{ type: 'wgs84', geocode: true }])
     expect(listRequests(m)[0].fields).toMatchObject({ type: 1, page: 1 })
     expect(m.server.lastFields('postUpdateLocation')).toEqual({ longitude: 116.397128, latitude: 39.916527 })
-    expect(m.server.lastFields('/v3/geocode/regeo')).toMatchObject({ location: '116.397128,39.916527' })
+    // The city is asked for the GCJ-02 point of the WGS-84 fix, as the geocoding service reads it.
+    const gcj = wgs84ToGcj02({ longitude: 116.397128, latitude: 39.916527 })
+    expect(gcj.longitude).not.toBeCloseTo(116.397128, 4)
+    expect(m.server.lastFields('/v3/geocode/regeo')).toMatchObject({ location: `${gcj.longitude},${gcj.latitude}` })
     expect(m.wrapper.find('.hall__city').text()).toBe('北京市')
     expect(label(m)).toBe('接单中')
     expect(m.wrapper.findAll('.order-card')).toHaveLength(2)
@@ -82,6 +86,24 @@ describe('order hall', () => {
     expect(card.text().includes('预约服务时间:2026-12-24 09:00')).toBe(parts.booked)
     expect(card.findAll('button').some((b) => b.text() === '立即抢单')).toBe(parts.grab)
     expect(card.findAll('button').some((b) => b.text() === '拒绝')).toBe(parts.refuse)
+  })
+
+  it('a kind change while its answer is held shows no card of the kind left, and its late answer is dropped', async () => {
+    const m = await openHall()
+    const stale = m.server.hold('postMasterOrderList')
+    m.pullDown()
+    const held = m.server.hold('postMasterOrderList')
+    await m.tap('即时抢单')
+    expect(m.wrapper.findAll('.order-card')).toHaveLength(0)
+    expect(m.has('立即抢单')).toBe(false)
+    expect(m.text()).toContain('加载中')
+    stale.resolve(ok({ data: [order('BOOKED1')], total: 1 }))
+    await m.flush()
+    expect(m.wrapper.findAll('.order-card')).toHaveLength(0)
+    held.resolve(ok({ data: [order('NOW1')], total: 1 }))
+    await m.flush()
+    expect(m.wrapper.findAll('.order-card').map((c) => c.find('.order-rows').text())).toEqual([expect.stringContaining('NOW1')])
+    expect(m.text()).not.toContain('预约服务时间:')
   })
 
   it('a card opens its details from its rows but not from the grab button', async () => {
@@ -181,6 +203,35 @@ describe('order hall', () => {
     await m.flush()
     expect(m.server.requestsTo('getMyMoneys')).toHaveLength(1)
     expect(m.modals.all).toEqual([])
+  })
+
+  it.each([
+    ['a tab switch', (m: OpenedPage) => m.hide()],
+    ['the page leaving', (m: OpenedPage) => m.unload()],
+  ])('a reminder open when the hall stops being shown (%s) closes and opens nothing', async (_, leave) => {
+    const m = await openHall({ money: ok({ money: '0.00' }), start: false })
+    const reminder = m.modals.hold()
+    await m.open()
+    expect(m.modals.open().map((d) => d.content)).toEqual(['您还未缴纳保证金，是否缴纳保证金？'])
+    leave(m)
+    await m.flush()
+    expect(m.modals.open()).toEqual([])
+    reminder.answer(true)
+    await m.flush()
+    expect(m.navigator.calls).toEqual([])
+  })
+
+  it('a reminder answered after the hall was hidden and shown again comes once, for the new showing', async () => {
+    const m = await openHall({ money: ok({ money: '0.00' }), start: false })
+    const first = m.server.hold('getMyMoneys')
+    m.load(m.context.query)
+    m.show()
+    m.hide()
+    m.show()
+    await m.flush()
+    first.resolve(ok({ money: '0.00' }))
+    await m.flush()
+    expect(m.modals.all).toHaveLength(1)
   })
 
   it.each([

@@ -181,9 +181,13 @@ describe('verification form', () => {
       url: `${PAGES.avatarCropping}?rectWidth=240&rectHeight=151&fileType="jpg"&myImgUrl=up:blob:pick`,
       animation: 'none',
     })
+    const released = () => m.device.callsOf('media', 'releasePicture').map((c) => c.args[0])
+    // The upright copy went to the cropper; the picture as chosen is let go.
+    expect(released()).toEqual(['blob:pick'])
     const held = m.server.hold(uploadPaths.image)
     events.emit('uPicCropper', 'blob:front')
     await m.flush()
+    expect(released()).toEqual(['blob:pick'])
     // The next slot is tapped while the first upload is still on its way.
     await m.wrapper.find('[data-slot="card_back"] button').trigger('click')
     await m.flush()
@@ -192,6 +196,7 @@ describe('verification form', () => {
     expect(m.wrapper.find('[data-slot="card_front"] img').attributes('src')).toBe(TEST_BASE_URL + '/upload/front.jpg')
     expect(m.wrapper.find('[data-slot="card_back"] img').attributes('src')).toBe('/pages/user/static/auth-upload.png')
     expect(m.server.requestsTo(uploadPaths.image)[0]?.upload?.filePath).toBe('blob:front')
+    expect(released()).toEqual(['blob:pick', 'blob:pick', 'blob:front'])
   })
 
   it('leaves the slot as it was when the upload fails, and refuses a picture it cannot decode', async () => {
@@ -206,6 +211,7 @@ describe('verification form', () => {
     await m.flush()
     expect(m.toasts.last()).toBe('图片格式不支持，请重新选择')
     expect(m.navigator.calls).toHaveLength(before)
+    expect(m.device.callsOf('media', 'releasePicture').map((c) => c.args[0])).toEqual(['blob:pick', 'blob:crop-card_hand', 'blob:broken'])
   })
 
   it('opens the verification agreement through handleJump', async () => {
