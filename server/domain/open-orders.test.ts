@@ -9,7 +9,7 @@ import { createStaff } from './staff'
 import { sweep } from './order-moves'
 import { DEFAULT_POSITION, distanceMetres, distanceText, type Position } from '../lib/geo'
 import { hashPassword } from '../lib/passwords'
-import { openCount } from './hall-index'
+import { KEPT_CHANGES } from './hall-index'
 
 const dirs: string[] = []
 const dbs: Db[] = []
@@ -59,7 +59,6 @@ describe('the open orders of the hall', () => {
       })(),
     ).toThrow('roll back')
     expect(snsOf(db)).toEqual([kept.orderSn])
-    expect(openCount(db, 0, 0)).toBe(1)
   })
 })
 
@@ -156,21 +155,19 @@ describe('the indexed hall list', () => {
     check()
   })
 
-  it('fills an existing database when it is brought up to date', () => {
+  it('reads everything again when the changes it missed left the log', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-open-'))
     dirs.push(dir)
-    const file = path.join(dir, 'q.db')
-    const first = open(file)
-    for (const o of demoOrders({ count: 40, kindOf: (i) => (i % 2) as OrderKind }, NOW)) insertOrder(first, o, NOW)
-    first.prepare('UPDATE orders SET status = ? WHERE id % 5 = 0').run(OrderStatus.Taken)
-    // As a database of the schema before the index: no index, no triggers, version one back.
-    first.exec(['insert', 'update', 'delete'].map((t) => `DROP TRIGGER open_order_spots_${t};`).join('') + 'DROP TABLE open_order_spots; DROP TABLE open_order_tally')
-    const version = Number(first.pragma('user_version', { simple: true }))
-    first.pragma(`user_version = ${version - 1}`)
-    first.close()
-    dbs.splice(dbs.indexOf(first), 1)
-    const again = open(file)
-    expect(indexed(again, 0, undefined, DEFAULT_POSITION, 0, 50)).toEqual(fullScan(again, 0, undefined, DEFAULT_POSITION, 0, 50))
-    expect(indexed(again, 1, undefined, DEFAULT_POSITION, 0, 50).total).toBe(16)
+    const a = open(path.join(dir, 'q.db'))
+    const b = open(path.join(dir, 'q.db'))
+    const [first, second] = demoOrders({ count: 2, kindOf: () => 0 }, NOW)
+    insertOrder(a, first, NOW)
+    expect(snsOf(a)).toEqual([first.orderSn])
+    // Another process writes more changes than the log keeps while this one reads nothing.
+    insertOrder(b, second, NOW)
+    b.prepare('UPDATE open_order_changes SET seq = seq + ? WHERE seq = (SELECT MAX(seq) FROM open_order_changes)').run(KEPT_CHANGES)
+    b.prepare('DELETE FROM open_order_changes WHERE seq <= (SELECT MAX(seq) FROM open_order_changes) - ?').run(KEPT_CHANGES)
+    b.prepare('UPDATE orders SET status = ? WHERE order_sn = ?').run(OrderStatus.Taken, first.orderSn)
+    expect(snsOf(a)).toEqual([second.orderSn])
   })
 })
