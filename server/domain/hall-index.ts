@@ -84,10 +84,10 @@ function cellOf(level: number, lng: number, lat: number): [number, number] {
   return [Math.floor((lat + 90) / size), Math.floor((lng + 180) / size)]
 }
 
+// Few objects per order: the index's size is what the collector walks under load.
 interface Entry {
   row: Readonly<OpenOrderRow>
   group: Group
-  cells: [number, number][]
 }
 
 /** Grid row to column to the orders filed in that cell (small numbers, fast keys). */
@@ -120,7 +120,9 @@ function remove(index: Index, id: number): void {
   if (!entry) return
   index.byId.delete(id)
   entry.group.entries.delete(entry)
-  entry.cells.forEach(([r, c], level) => {
+  CELL_DEGREES.forEach((_, level) => {
+    // The cells come again from the filed row, which holds the position it was filed at.
+    const [r, c] = cellOf(level, entry.row.lng, entry.row.lat)
     const gridRow = entry.group.levels[level].get(r)
     const list = gridRow?.get(c)
     if (!gridRow || !list) return
@@ -142,9 +144,10 @@ function file(index: Index, row: OpenOrderRow): void {
   const key = groupKey(row.kind, holder)
   let group = index.groups.get(key)
   if (!group) index.groups.set(key, (group = { entries: new Set(), levels: CELL_DEGREES.map(() => new Map()) }))
-  const entry: Entry = { row, group, cells: CELL_DEGREES.map((_, level) => cellOf(level, row.lng, row.lat)) }
+  const entry: Entry = { row, group }
   group.entries.add(entry)
-  entry.cells.forEach(([r, c], level) => {
+  CELL_DEGREES.forEach((_, level) => {
+    const [r, c] = cellOf(level, row.lng, row.lat)
     let gridRow = group.levels[level].get(r)
     if (!gridRow) group.levels[level].set(r, (gridRow = new Map()))
     const list = gridRow.get(c)
