@@ -25,6 +25,10 @@ export interface LoadPlan {
   headers: Record<string, string>
   /** Bodies sent in turn, one JSON text each. */
   bodies: string[]
+  /** Login tokens sent in turn beside the bodies (header user-token), when many staff ask. */
+  tokens?: string[]
+  /** Requests a second over all connections, sent on a clock whatever the answers do; absent: closed loop. */
+  ratePerSecond?: number
   connections: number
   durationMs: number
   maxRequests: number
@@ -51,9 +55,10 @@ const deadline = Date.now() + w.durationMs
 function one(agent, i) {
   return new Promise((resolve) => {
     const body = w.bodies[i % w.bodies.length]
+    const headers = { ...w.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+    if (w.tokens) headers['user-token'] = w.tokens[i % w.tokens.length]
     const t0 = process.hrtime.bigint()
-    const req = http.request({ host: '127.0.0.1', port: w.port, method: 'POST', path: w.path, agent,
-      headers: { ...w.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: w.port, method: 'POST', path: w.path, agent, headers }, (res) => {
       res.on('data', () => {})
       res.on('end', () => {
         if (res.statusCode !== 200) errors++
@@ -75,8 +80,23 @@ async function connection(c) {
   }
   agent.destroy()
 }
+// Paced: one request every 1/rate s, each on a free connection of the pool, late or not.
+async function paced() {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
+  const pending = []
+  const t0 = Date.now()
+  for (let i = w.offset; Date.now() < deadline; i += 1) {
+    const due = t0 + ((i - w.offset) * 1000) / w.rate
+    const wait = due - Date.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    pending.push(one(agent, i))
+  }
+  await Promise.all(pending)
+  agent.destroy()
+}
 const started = Date.now()
-Promise.all(Array.from({ length: w.connections }, (_, c) => connection(c))).then(() => {
+const done = w.rate ? paced() : Promise.all(Array.from({ length: w.connections }, (_, c) => connection(c)))
+done.then(() => {
   parentPort.postMessage({ latencies, errors, ms: Date.now() - started })
 })
 `
@@ -86,7 +106,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
-  const threads = Math.max(1, Math.min(plan.threads ?? 4, plan.connections))
+  const threads = plan.ratePerSecond ? 1 : Math.max(1, Math.min(plan.threads ?? 4, plan.connections))
   const shares = Array.from({ length: threads }, (_, t) => Math.floor(plan.connections / threads) + (t < plan.connections % threads ? 1 : 0))
   const parts = await Promise.all(
     shares.map(
@@ -99,6 +119,8 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
               path: plan.path,
               headers: plan.headers,
               bodies: plan.bodies,
+              tokens: plan.tokens,
+              rate: plan.ratePerSecond,
               offset: t * 7,
               connections,
               durationMs: plan.durationMs,

@@ -4,6 +4,7 @@
  * Never edit a migration that has shipped: append a new one.
  */
 import { articleContent } from './seed-texts'
+import { hallIndexSchema } from '../domain/hall-index'
 
 /** A text as an SQL literal (quotes doubled). */
 function sqlText(text: string): string {
@@ -456,4 +457,6 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX comments_staff ON comments (staff_id, id);
   `,
+  // 10: the hall's index of open orders by position and their count by kind, kept by triggers
+  hallIndexSchema(),
 ]

@@ -4,9 +4,13 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/open'
 import { demoOrders, randomSource } from '../db/seed-orders'
-import { hallPage, insertOrder } from './orders'
-import { nearestPage } from './open-orders'
-import { DEFAULT_POSITION } from '../lib/geo'
+import { hallPage, insertOrder, type OrderKind } from './orders'
+import { OrderStatus } from '../../protocol/states'
+import { createStaff } from './staff'
+import { sweep } from './order-moves'
+import { DEFAULT_POSITION, distanceMetres, distanceText, type Position } from '../lib/geo'
+import { hashPassword } from '../lib/passwords'
+import { KEPT_CHANGES } from './hall-index'
 
 const dirs: string[] = []
 const dbs: Db[] = []
@@ -24,8 +28,8 @@ function open(file: string): Db {
 const NOW = Date.parse('2026-12-24T01:00:00Z')
 const snsOf = (db: Db) => hallPage(db, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 50, offset: 0 }).data.map((r) => r.order_sn)
 
-describe('the kept open orders', () => {
-  it('see a write of another connection to the same file, as a second server process makes it, from the next turn on', async () => {
+describe('the open orders of the hall', () => {
+  it('see a write of another connection to the same file, as a second server process makes it', async () => {
     const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-open-'))
     dirs.push(dir)
@@ -37,12 +41,12 @@ describe('the kept open orders', () => {
     insertOrder(b, second, NOW)
     await nextTurn()
     expect(snsOf(a).sort()).toEqual([first.orderSn, second.orderSn].sort())
-    b.prepare('UPDATE orders SET status = 1 WHERE order_sn = ?').run(first.orderSn)
+    b.prepare('UPDATE orders SET status = ? WHERE order_sn = ?').run(OrderStatus.AwaitingPayment, first.orderSn)
     await nextTurn()
     expect(snsOf(a)).toEqual([second.orderSn])
   })
 
-  it('keep nothing read inside a transaction that rolls back', () => {
+  it('leave the index as it was when a transaction rolls back', () => {
     const db = open(':memory:')
     const [kept, dropped] = demoOrders({ count: 2, kindOf: () => 0 }, NOW)
     insertOrder(db, kept, NOW)
@@ -50,7 +54,8 @@ describe('the kept open orders', () => {
     expect(() =>
       db.transaction(() => {
         insertOrder(db, dropped, NOW)
-        expect(snsOf(db)).toHaveLength(2)
+        db.prepare('UPDATE orders SET status = ? WHERE order_sn = ?').run(OrderStatus.AwaitingPayment, kept.orderSn)
+        expect(snsOf(db)).toEqual([dropped.orderSn])
         throw new Error('roll back')
       })(),
     ).toThrow('roll back')
@@ -58,14 +63,112 @@ describe('the kept open orders', () => {
   })
 })
 
-describe('nearestPage', () => {
-  it('gives the same pages as sorting everything, ties by id', () => {
-    const rnd = randomSource(5)
-    // Keys from a small set, so ties are common.
-    const rows = Array.from({ length: 700 }, (_, i) => ({ id: 700 - i, k: Math.floor(rnd() * 40) }))
-    const sorted = [...rows].sort((x, y) => x.k - y.k || x.id - y.id)
-    for (const [offset, limit] of [[0, 15], [15, 15], [45, 15], [0, 1], [690, 15], [240, 30], [800, 15]]) {
-      expect(nearestPage(rows, (r) => r.k, offset, limit)).toEqual(sorted.slice(offset, offset + limit))
+interface Scanned {
+  id: number
+  order_sn: string
+  kind: number
+  assigned_staff_id: number | null
+  lng: number
+  lat: number
+}
+
+/** What the hall must answer: every open order of the kind read and sorted, ties by id. */
+function fullScan(db: Db, kind: number, staffId: number | undefined, from: Position, offset: number, limit: number) {
+  const all = db.prepare('SELECT id, order_sn, kind, assigned_staff_id, lng, lat FROM orders WHERE status = ? AND kind = ?').all(OrderStatus.Open, kind) as Scanned[]
+  const visible = kind === 2 ? all.filter((r) => staffId !== undefined && r.assigned_staff_id === staffId) : all
+  const k = Math.cos((from.lat * Math.PI) / 180)
+  const key = (r: Scanned) => ((r.lng - from.lng) * k) ** 2 + (r.lat - from.lat) ** 2
+  const sorted = visible.map((r) => ({ r, k: key(r) })).sort((a, b) => a.k - b.k || a.r.id - b.r.id)
+  return {
+    total: visible.length,
+    rows: sorted.slice(offset, offset + limit).map(({ r }) => ({ order_sn: r.order_sn, distance: distanceText(distanceMetres(from, r)) })),
+  }
+}
+
+function indexed(db: Db, kind: OrderKind, staffId: number | undefined, from: Position, offset: number, limit: number) {
+  const page = hallPage(db, { kind, staffId, from, offset, limit })
+  return { total: page.total, rows: page.data.map((r) => ({ order_sn: r.order_sn, distance: r.distance })) }
+}
+
+describe('the indexed hall list', () => {
+  // Each seed: how many orders, over how many km, how many of them share a few spots (equal
+  // distances), and whether the staff stand inside the orders' area or far outside it.
+  const cases = [
+    { seed: 1, orders: 300, radiusKm: 30, shared: 0.3, far: false },
+    { seed: 2, orders: 1200, radiusKm: 5, shared: 0.1, far: false },
+    { seed: 3, orders: 60, radiusKm: 0.2, shared: 0.8, far: false },
+    { seed: 4, orders: 500, radiusKm: 40, shared: 0, far: true },
+    { seed: 5, orders: 2000, radiusKm: 15, shared: 0.05, far: false },
+    { seed: 6, orders: 1, radiusKm: 1, shared: 0, far: false },
+  ]
+
+  it.each(cases)('answers what a full scan sorted by distance answers (seed $seed)', ({ seed, orders, radiusKm, shared, far }) => {
+    const db = open(':memory:')
+    const rnd = randomSource(seed * 7919)
+    const pw = hashPassword('x')
+    const staff = [1, 2, 3].map((i) => createStaff(db, { mobile: String(13600000000 + seed * 10 + i), password: pw }, NOW))
+    const spots: Position[] = Array.from({ length: 5 }, () => ({ lng: 116.3 + rnd() * 0.2, lat: 39.85 + rnd() * 0.1 }))
+    const plan = demoOrders({ count: orders, radiusKm, seed, kindOf: () => Math.floor(rnd() * 3) as OrderKind }, NOW)
+    db.transaction(() => {
+      for (const o of plan) {
+        const same = rnd() < shared ? spots[Math.floor(rnd() * spots.length)] : undefined
+        // Kind 2: assigned to one of three staff members, or to nobody (listed to no one).
+        const assigned = o.kind === 2 && rnd() < 0.9 ? staff[Math.floor(rnd() * staff.length)] : undefined
+        insertOrder(db, { ...o, position: same ?? o.position, ...(assigned === undefined ? {} : { assignedStaffId: assigned }) }, NOW)
+      }
+    })()
+    const fromOf = (): Position =>
+      far ? { lng: 100 + rnd() * 20, lat: 20 + rnd() * 30 } : rnd() < 0.3 ? spots[Math.floor(rnd() * spots.length)] : { lng: 116.2 + rnd() * 0.4, lat: 39.75 + rnd() * 0.3 }
+    const check = () => {
+      for (let i = 0; i < 24; i++) {
+        const kind = (i % 3) as OrderKind
+        // A visitor stands at the default position and sees no assigned orders.
+        const visitor = i % 4 === 0
+        const staffId = visitor ? undefined : staff[i % staff.length]
+        const from = visitor ? DEFAULT_POSITION : fromOf()
+        const limit = [15, 1, 40][i % 3]
+        const offset = limit * Math.floor(rnd() * 5)
+        expect(indexed(db, kind, staffId, from, offset, limit)).toEqual(fullScan(db, kind, staffId, from, offset, limit))
+      }
     }
+    check()
+    // Orders leave the open state every way they can (grab, refusal, cancellation, the clock),
+    // one moves, one is deleted, and new ones come; the index follows each.
+    const ids = (db.prepare('SELECT id FROM orders WHERE status = ?').all(OrderStatus.Open) as { id: number }[]).map((r) => r.id)
+    const move = db.prepare('UPDATE orders SET status = ?, staff_id = ? WHERE id = ?')
+    db.transaction(() => {
+      for (const id of ids) {
+        const roll = rnd()
+        if (roll < 0.15) move.run(OrderStatus.AwaitingPayment, staff[0], id)
+        else if (roll < 0.25) move.run(OrderStatus.Closed, staff[1], id)
+        else if (roll < 0.3) db.prepare('UPDATE orders SET cancel_at = ? WHERE id = ?').run(NOW - 1, id)
+        else if (roll < 0.35) db.prepare('UPDATE orders SET lng = lng + 0.01, lat = lat - 0.005 WHERE id = ?').run(id)
+        else if (roll < 0.37) db.prepare('UPDATE orders SET assigned_staff_id = ? WHERE id = ? AND kind = 2').run(staff[2], id)
+      }
+    })()
+    sweep(db, NOW)
+    if (ids.length > 1) db.prepare('DELETE FROM orders WHERE id = ?').run(ids[ids.length - 1])
+    const more = demoOrders({ count: 50, seed: seed + 100, firstSeq: orders, kindOf: (i) => (i % 2) as OrderKind }, NOW)
+    db.transaction(() => more.forEach((o) => insertOrder(db, o, NOW)))()
+    check()
+    // A taken order that comes back open is listed again.
+    db.prepare('UPDATE orders SET status = ?, staff_id = NULL WHERE status = ?').run(OrderStatus.Open, OrderStatus.AwaitingPayment)
+    check()
+  })
+
+  it('reads everything again when the changes it missed left the log', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-open-'))
+    dirs.push(dir)
+    const a = open(path.join(dir, 'q.db'))
+    const b = open(path.join(dir, 'q.db'))
+    const [first, second] = demoOrders({ count: 2, kindOf: () => 0 }, NOW)
+    insertOrder(a, first, NOW)
+    expect(snsOf(a)).toEqual([first.orderSn])
+    // Another process writes more changes than the log keeps while this one reads nothing.
+    insertOrder(b, second, NOW)
+    b.prepare('UPDATE open_order_changes SET seq = seq + ? WHERE seq = (SELECT MAX(seq) FROM open_order_changes)').run(KEPT_CHANGES)
+    b.prepare('DELETE FROM open_order_changes WHERE seq <= (SELECT MAX(seq) FROM open_order_changes) - ?').run(KEPT_CHANGES)
+    b.prepare('UPDATE orders SET status = ? WHERE order_sn = ?').run(OrderStatus.AwaitingPayment, first.orderSn)
+    expect(snsOf(a)).toEqual([second.orderSn])
   })
 })

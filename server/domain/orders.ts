@@ -2,7 +2,7 @@ import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { distanceMetres, distanceText, type Position } from '../lib/geo'
-import { nearestPage, openOrdersOfKind, type OpenOrderRow } from './open-orders'
+import { openOrdersNear, type OpenOrderRow } from './open-orders'
 import { chinaTime } from './money'
 import { statement } from '../db/statements'
 import { OrderStatus } from '../../protocol/states'
@@ -44,18 +44,12 @@ interface HallQuery {
 
 /**
  * The order hall: open orders of one kind, nearest first by the squared equirectangular
- * distance (ties by id), over the kept copy of the open orders; only the page is turned into
- * texts.
+ * distance (ties by id); only the page is read and turned into texts.
  */
 export function hallPage(db: Db, q: HallQuery): HallPage {
   const page = Math.floor(q.offset / q.limit) + 1
-  if (q.kind === 2 && q.staffId === undefined) return { data: [], total: 0, page, list_rows: q.limit }
-  const open = openOrdersOfKind(db, q.kind)
-  const rows = q.kind === 2 ? open.filter((r) => r.assigned_staff_id === q.staffId) : open
-  const k = Math.cos((q.from.lat * Math.PI) / 180)
-  const squared = (r: OpenOrderRow) => ((r.lng - q.from.lng) * k) ** 2 + (r.lat - q.from.lat) ** 2
-  const data = nearestPage(rows, squared, q.offset, q.limit).map((r) => hallRow(r, q.from))
-  return { data, total: rows.length, page, list_rows: q.limit }
+  const { rows, total } = openOrdersNear(db, q)
+  return { data: rows.map((r) => hallRow(r, q.from)), total, page, list_rows: q.limit }
 }
 
 function hallRow(r: OpenOrderRow, from: Position): HallRow {

@@ -1,0 +1,320 @@
+import type { Db } from '../db/open'
+import { statement } from '../db/statements'
+import { OrderStatus } from '../../protocol/states'
+
+/**
+ * The hall's index of open orders by position.
+ *
+ * Each server process keeps the open orders a staff member may see in the hall in memory,
+ * filed by kind, holder (the staff member an order of kind 2 is assigned to, 0 for the other
+ * kinds) and the cell of their position on a few grids of growing cell size. Triggers on
+ * `orders` write the id of every order that is or was open into `open_order_changes`, in the
+ * statement and transaction that changes it (a grab, a refusal, a cancellation, the clock's
+ * sweep, a new order, the seed, another process on the same file); before each read the index
+ * takes the changes it has not seen and reads those orders again, and only those. A write
+ * that touches no open order (a position report, a staff row, a held order) costs it one
+ * look at the log. A reader that fell behind the log's kept length reads everything again.
+ *
+ * An order of kind 2 assigned to nobody is seen by nobody, so it is not filed.
+ */
+
+/** The kind whose orders are assigned to one staff member. */
+export const ASSIGNED_KIND = 2
+
+/** How many changes the log keeps; a process further behind reads all open orders again. */
+export const KEPT_CHANGES = 100_000
+
+/**
+ * The schema of the change log. Built when asked (the state codes are read then), since the
+ * orders module and this one import each other.
+ */
+export function hallIndexSchema(): string {
+  const open = (row: string) => `${row}.status = ${OrderStatus.Open}`
+  const log = (row: string) => `
+    INSERT INTO open_order_changes (order_id) VALUES (${row}.id);
+    DELETE FROM open_order_changes WHERE seq <= (SELECT MAX(seq) FROM open_order_changes) - ${KEPT_CHANGES};`
+  return `
+  CREATE TABLE open_order_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL
+  );
+  CREATE TRIGGER open_order_changes_insert AFTER INSERT ON orders WHEN ${open('NEW')}
+  BEGIN ${log('NEW')}
+  END;
+  CREATE TRIGGER open_order_changes_update AFTER UPDATE ON orders WHEN ${open('OLD')} OR ${open('NEW')}
+  BEGIN ${log('NEW')}
+  END;
+  CREATE TRIGGER open_order_changes_delete AFTER DELETE ON orders WHEN ${open('OLD')}
+  BEGIN ${log('OLD')}
+  END;
+`
+}
+
+/** The columns of an open order that the hall reads. */
+export interface OpenOrderRow {
+  id: number
+  order_sn: string
+  kind: number
+  assigned_staff_id: number | null
+  name: string
+  mobile: string
+  user_mobile: string
+  phone: string
+  hour: number
+  go_address: string
+  income_fen: number
+  order_money_fen: number
+  start_time: string
+  status: number
+  refuse_id: number
+  lng: number
+  lat: number
+}
+
+const COLUMNS = `id, order_sn, kind, assigned_staff_id, name, mobile, user_mobile, phone, hour, go_address,
+  income_fen, order_money_fen, start_time, status, refuse_id, lng, lat`
+
+/** Cell sides in degrees, finest first: from about 200 m to 230 km of latitude, four times as wide each. */
+export const CELL_DEGREES = [0.002, 0.008, 0.032, 0.128, 0.512, 2.048] as const
+// The finest grid whose cells span a box's height in at most this many rows is read.
+const MAX_ROWS = 12
+
+/** A cell: its row (from the south pole) and column (from the antimeridian) on one grid. */
+function cellOf(level: number, lng: number, lat: number): [number, number] {
+  const size = CELL_DEGREES[level]
+  return [Math.floor((lat + 90) / size), Math.floor((lng + 180) / size)]
+}
+
+// Few objects per order: the index's size is what the collector walks under load.
+interface Entry {
+  row: Readonly<OpenOrderRow>
+  group: Group
+}
+
+/** Grid row to column to the orders filed in that cell (small numbers, fast keys). */
+type Grid = Map<number, Map<number, Entry[]>>
+
+/** The filed orders of one (kind, holder). */
+interface Group {
+  entries: Set<Entry>
+  levels: Grid[]
+}
+
+interface Index {
+  seq: number
+  byId: Map<number, Entry>
+  groups: Map<string, Group>
+}
+
+const indexes = new WeakMap<Db, Index>()
+
+const groupKey = (kind: number, holder: number) => `${kind}:${holder}`
+
+function holderOf(row: OpenOrderRow): number | undefined {
+  if (row.status !== OrderStatus.Open) return undefined
+  if (row.kind !== ASSIGNED_KIND) return 0
+  return row.assigned_staff_id ?? undefined
+}
+
+function remove(index: Index, id: number): void {
+  const entry = index.byId.get(id)
+  if (!entry) return
+  index.byId.delete(id)
+  entry.group.entries.delete(entry)
+  CELL_DEGREES.forEach((_, level) => {
+    // The cells come again from the filed row, which holds the position it was filed at.
+    const [r, c] = cellOf(level, entry.row.lng, entry.row.lat)
+    const gridRow = entry.group.levels[level].get(r)
+    const list = gridRow?.get(c)
+    if (!gridRow || !list) return
+    const at = list.indexOf(entry)
+    if (at >= 0) {
+      list[at] = list[list.length - 1]
+      list.pop()
+    }
+    if (list.length === 0) gridRow.delete(c)
+    if (gridRow.size === 0) entry.group.levels[level].delete(r)
+  })
+}
+
+/** Files an order that is open (and seen by someone), after taking out what was filed for its id. */
+function file(index: Index, row: OpenOrderRow): void {
+  remove(index, row.id)
+  const holder = holderOf(row)
+  if (holder === undefined) return
+  const key = groupKey(row.kind, holder)
+  let group = index.groups.get(key)
+  if (!group) index.groups.set(key, (group = { entries: new Set(), levels: CELL_DEGREES.map(() => new Map()) }))
+  const entry: Entry = { row, group }
+  group.entries.add(entry)
+  CELL_DEGREES.forEach((_, level) => {
+    const [r, c] = cellOf(level, row.lng, row.lat)
+    let gridRow = group.levels[level].get(r)
+    if (!gridRow) group.levels[level].set(r, (gridRow = new Map()))
+    const list = gridRow.get(c)
+    if (list) list.push(entry)
+    else gridRow.set(c, [entry])
+  })
+  index.byId.set(row.id, entry)
+}
+
+function loadAll(db: Db): Index {
+  // The log's end first: rows read after it are at least as new, and a change read twice is no harm.
+  const { seq } = statement(db, 'SELECT COALESCE(MAX(seq), 0) AS seq FROM open_order_changes').get() as { seq: number }
+  const index: Index = { seq, byId: new Map(), groups: new Map() }
+  for (const row of statement(db, `SELECT ${COLUMNS} FROM orders WHERE status = ?`).iterate(OrderStatus.Open)) file(index, row as OpenOrderRow)
+  return index
+}
+
+/** The index brought up to the log's end. */
+function current(db: Db): Index {
+  let index = indexes.get(db)
+  if (!index) {
+    index = loadAll(db)
+    indexes.set(db, index)
+    return index
+  }
+  const changes = statement(db, 'SELECT seq, order_id FROM open_order_changes WHERE seq > ? ORDER BY seq').all(index.seq) as { seq: number; order_id: number }[]
+  if (changes.length === 0) return index
+  if (changes[0].seq !== index.seq + 1) {
+    // Changes this process never saw were dropped from the log.
+    index = loadAll(db)
+    indexes.set(db, index)
+    return index
+  }
+  const one = statement(db, `SELECT ${COLUMNS} FROM orders WHERE id = ?`)
+  for (const id of new Set(changes.map((c) => c.order_id))) {
+    const row = one.get(id) as OpenOrderRow | undefined
+    if (row) file(index, row)
+    else remove(index, id)
+  }
+  index.seq = changes[changes.length - 1].seq
+  return index
+}
+
+export interface NearestQuery {
+  kind: number
+  /** The staff member of assigned orders (kind 2); 0 for the other kinds. */
+  holder: number
+  from: { lng: number; lat: number }
+  offset: number
+  limit: number
+}
+
+// The radius (degrees of latitude) a first box tries, until a search has shown the density.
+const FIRST_RADIUS = 0.01
+// A box is searched a hair wider than the circle it must hold, against rounding.
+const SLACK = 1 + 1e-9
+
+/** The filed orders in cells that meet the box, or all of the group when no grid fits it. */
+function inBox(group: Group, west: number, east: number, south: number, north: number): { entries: Iterable<Entry>; all: boolean } {
+  const level = CELL_DEGREES.findIndex((size) => (north - south) / size <= MAX_ROWS && (east - west) / size <= 4 * MAX_ROWS)
+  if (level < 0) return { entries: group.entries, all: true }
+  const size = CELL_DEGREES[level]
+  const firstRow = Math.floor((Math.max(-90, south) + 90) / size)
+  const lastRow = Math.floor((Math.min(90, north) + 90) / size)
+  const firstCol = Math.floor((Math.max(-180, west) + 180) / size)
+  const lastCol = Math.floor((Math.min(180, east) + 180) / size)
+  const grid = group.levels[level]
+  const found: Entry[] = []
+  for (let row = firstRow; row <= lastRow; row++) {
+    const gridRow = grid.get(row)
+    if (!gridRow) continue
+    for (let col = firstCol; col <= lastCol; col++) {
+      const list = gridRow.get(col)
+      if (list) for (const e of list) found.push(e)
+    }
+  }
+  return { entries: found, all: false }
+}
+
+/**
+ * The radius that should hold `want` orders by the density around `from`: the orders in the
+ * 3 × 3 cells around it on the finest of the coarser grids where they are plenty.
+ */
+function localRadius(group: Group, from: { lng: number; lat: number }, k: number, want: number): number | undefined {
+  for (let level = 2; level < CELL_DEGREES.length; level++) {
+    const [r, c] = cellOf(level, from.lng, from.lat)
+    let n = 0
+    for (let dr = -1; dr <= 1; dr++) {
+      const gridRow = group.levels[level].get(r + dr)
+      if (gridRow) for (let dc = -1; dc <= 1; dc++) n += gridRow.get(c + dc)?.length ?? 0
+    }
+    if (n < want * 4) continue
+    const size = CELL_DEGREES[level]
+    // The block's area in squared degrees of latitude, the longitude scaled as the key scales it.
+    const density = n / (9 * size * size * Math.max(k, 1e-6))
+    return Math.sqrt((want * 1.4) / (Math.PI * density))
+  }
+  return undefined
+}
+
+// The density last met per database and kind, as the radius that held a count of orders.
+const lastFit = new WeakMap<Db, Map<string, { radius: number; count: number }>>()
+
+/**
+ * The open orders from `offset` to `offset + limit` nearest to `from`, in the hall's order:
+ * the squared equirectangular distance with the longitude scaled by the cosine of the staff
+ * member's latitude, ties by id; and how many there are in all. Boxes grow outward from
+ * `from` until the circle inside the box holds the page: no order outside that circle can
+ * come before one inside it. Only the orders in the cells of the last box are looked at, so
+ * the cost follows the page, not the city.
+ */
+export function nearestOpenOrders(db: Db, q: NearestQuery): { rows: Readonly<OpenOrderRow>[]; total: number } {
+  // Inside a transaction the rows may still roll back: read them, keep nothing.
+  if (db.inTransaction) return scanned(db, q)
+  const group = current(db).groups.get(groupKey(q.kind, q.holder))
+  const total = group?.entries.size ?? 0
+  const want = Math.min(q.offset + q.limit, total)
+  if (!group || want <= q.offset) return { rows: [], total }
+  const k = Math.cos((q.from.lat * Math.PI) / 180)
+  // A few orders (the ones assigned to one staff member, a small town) are sorted as they are.
+  if (total <= SMALL_GROUP) return { rows: sortedPage(group.entries, q.from, k, q.offset, want), total }
+  const fits = lastFit.get(db) ?? new Map<string, { radius: number; count: number }>()
+  lastFit.set(db, fits)
+  const fitKey = `${q.kind}:${q.holder === 0 ? 0 : 1}`
+  const fit = fits.get(fitKey)
+  let radius = localRadius(group, q.from, k, want) ?? (fit ? fit.radius * Math.sqrt(want / fit.count) : FIRST_RADIUS)
+  for (;;) {
+    const half = radius * SLACK
+    // Near a pole the cosine vanishes and the box spans every longitude.
+    const halfLng = k * 360 > half ? half / k : 360
+    const box = inBox(group, q.from.lng - halfLng, q.from.lng + halfLng, q.from.lat - half, q.from.lat + half)
+    const limit = radius * radius
+    const near: { row: Readonly<OpenOrderRow>; key: number }[] = []
+    for (const { row } of box.entries) {
+      const key = ((row.lng - q.from.lng) * k) ** 2 + (row.lat - q.from.lat) ** 2
+      if (box.all || key <= limit) near.push({ row, key })
+    }
+    if (near.length >= want || box.all) {
+      if (!box.all && near.length > 0) fits.set(fitKey, { radius, count: near.length })
+      return { rows: inOrder(near, q.offset, want), total }
+    }
+    // Grow by the density seen so far (at least double, at most eight times).
+    const factor = near.length === 0 ? 8 : Math.sqrt((want * 1.3) / near.length)
+    radius *= Math.min(8, Math.max(2, factor))
+  }
+}
+
+const SMALL_GROUP = 64
+
+function inOrder(near: { row: Readonly<OpenOrderRow>; key: number }[], offset: number, end: number): Readonly<OpenOrderRow>[] {
+  near.sort((a, b) => a.key - b.key || a.row.id - b.row.id)
+  return near.slice(offset, end).map((n) => n.row)
+}
+
+function sortedPage(entries: Iterable<Entry>, from: { lng: number; lat: number }, k: number, offset: number, end: number): Readonly<OpenOrderRow>[] {
+  const near: { row: Readonly<OpenOrderRow>; key: number }[] = []
+  for (const { row } of entries) near.push({ row, key: ((row.lng - from.lng) * k) ** 2 + (row.lat - from.lat) ** 2 })
+  return inOrder(near, offset, end)
+}
+
+/** The same answer from a full read of the kind's open orders. */
+function scanned(db: Db, q: NearestQuery): { rows: OpenOrderRow[]; total: number } {
+  const all = statement(db, `SELECT ${COLUMNS} FROM orders WHERE status = ? AND kind = ?`).all(OrderStatus.Open, q.kind) as OpenOrderRow[]
+  const seen = all.filter((row) => holderOf(row) === q.holder)
+  const k = Math.cos((q.from.lat * Math.PI) / 180)
+  const keyed = seen.map((row) => ({ row, key: ((row.lng - q.from.lng) * k) ** 2 + (row.lat - q.from.lat) ** 2 }))
+  keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id)
+  return { rows: keyed.slice(q.offset, q.offset + q.limit).map((n) => n.row), total: seen.length }
+}
