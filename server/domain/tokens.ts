@@ -31,8 +31,9 @@ export function issueToken(db: Db, staffId: number, now: number): string {
 type TokenRow = StaffRow & { token_used_at: number }
 
 // Rows read for a token, by its hash, with the database version they were read at: while
-// nothing is written anywhere they are still what the query would answer.
-const MAX_KEPT_ROWS = 1000
+// nothing is written anywhere they are still what the query would answer. Room for a city's
+// staff online at once: with fewer rows than staff, each request read its token again.
+const MAX_KEPT_ROWS = 20_000
 const keptRows = new WeakMap<Db, Map<string, { version: string; row: Readonly<TokenRow> }>>()
 
 function tokenRow(db: Db, hash: string): Readonly<TokenRow> | undefined {
