@@ -129,13 +129,18 @@ describe('order details by state', () => {
     const m = await open(null, { server })
     expect(headings(m)).toEqual(['服务信息', '订单信息'])
     expect(stateButtons(m)).toEqual([])
-    expect(m.wrapper.find('.details__map').exists()).toBe(false)
+    // No map yet, but its place is kept, so the map comes without moving what is below.
+    expect(m.wrapper.find('.order-map').exists()).toBe(false)
+    expect(m.wrapper.find('.details__map--waiting').exists()).toBe(true)
+    expect(m.device.madeMaps).toHaveLength(0)
     expect(m.wrapper.find('.details__band').exists()).toBe(false)
     expect(m.text()).toContain('服务类型')
     expect(m.text()).toContain('支付时间')
     held.resolve(ok(detail(2)))
     await m.flush()
     expect(headings(m)[0]).toBe('待上门')
+    expect(m.wrapper.find('.details__map--waiting').exists()).toBe(false)
+    expect(m.wrapper.find('.order-map').exists()).toBe(true)
   })
 
   it('keeps the served name and phone empty without service_object', async () => {
