@@ -329,9 +329,13 @@ try {
   }
   const sa = report('order hall, slow', slowApp)
   const sb = report('baseline, slow', slowBase)
-  const drawn = (m: { fpMs: number; fcpMs: number }) => (m.fpMs > 0 ? Math.min(m.fpMs, m.fcpMs) : m.fcpMs)
-  const paintRatio = drawn(sa) / drawn(sb)
-  console.log(`First drawn pixel on the slow first load / baseline: ${drawn(sa).toFixed(0)} / ${drawn(sb).toFixed(0)} ms = ${paintRatio.toFixed(2)}× (budget ${BUDGET.firstPaintRatio}×); first contentful paint ${(sa.fcpMs / sb.fcpMs).toFixed(2)}×`)
+  // The first paint of a white page counts as a paint too; the first contentful paint is the
+  // first pixel of something a staff member sees (text, a picture, a drawn icon).
+  const paintRatio = sa.fcpMs / sb.fcpMs
+  console.log(
+    `First drawn pixel (first contentful paint) on the slow first load / baseline: ${sa.fcpMs.toFixed(0)} / ${sb.fcpMs.toFixed(0)} ms = ${paintRatio.toFixed(2)}× (budget ${BUDGET.firstPaintRatio}×);` +
+      ` first paint ${sa.fpMs.toFixed(0)} / ${sb.fpMs.toFixed(0)} ms`,
+  )
 
   for (const [label, cls] of shifts) checks.push([`layout shift of ${label} at most ${BUDGET.cls} (${cls.toFixed(3)})`, cls <= BUDGET.cls])
   checks.push([`first drawn pixel on the slow first load at most ${BUDGET.firstPaintRatio}× the baseline's (${paintRatio.toFixed(2)}×)`, paintRatio <= BUDGET.firstPaintRatio])

@@ -7,7 +7,7 @@ import { allSources } from './i18n/sources'
 import { PAGES, pageTable } from './pages/registry'
 import type { Device } from './platform/types'
 import { installServices, type AppServices } from './services/context'
-import { createMemoryHistory, type HistoryMirror } from './shell/history'
+import { noHistory, type HistoryMirror } from './shell/history'
 import { consumeLaunchArgs, openAddressedPage, startPageOf } from './shell/launch-args'
 import { setMetrics } from './shell/metrics'
 import { createNavigator, PAGE_STACK, type PageStack } from './shell/navigator'
@@ -63,7 +63,7 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   const userStore = options.userStore()
 
   // 2. The page stack and the router with its login guard.
-  const history = options.history ?? createMemoryHistory()
+  const history = options.history ?? noHistory
   const navigator = createNavigator({ pages, history, lookup: options.lookup })
   const router = createRouter({
     navigator,

@@ -22,7 +22,16 @@ export interface HistoryMirror {
   onUserBack(listener: () => void): () => void
 }
 
-/** For tests and hosts without a history: the entries as addresses, the last one shown. */
+/** A host without a history (a stack in a test): nothing to mirror. */
+export const noHistory: HistoryMirror = {
+  restore: async () => '',
+  push: () => undefined,
+  replace: () => undefined,
+  back: async () => undefined,
+  onUserBack: () => () => undefined,
+}
+
+/** For tests: the entries as addresses, the last one shown. */
 export function createMemoryHistory(options: { restored?: string } = {}): HistoryMirror & {
   depth(): number
   address(): string

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, type Component, type ComputedRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
-import { createMemoryHistory, type HistoryMirror } from './history'
+import { noHistory, type HistoryMirror } from './history'
 import { createPageContext, runHooks as runEach, type PageContext, type PageHooks } from './lifecycle'
 import type { ComponentLoader, PageEntry, PageTable } from './pages'
 import type { Navigator } from './router'
@@ -77,7 +77,7 @@ function unknownPage(url: string): Promise<never> {
 
 export function createNavigator(options: NavigatorOptions): PageStack {
   const lookup = options.lookup ?? options.pages.find
-  const history = options.history ?? createMemoryHistory()
+  const history = options.history ?? noHistory
   const stack = shallowRef<readonly PageInstance[]>([])
   const tabs = shallowRef<ReadonlyMap<string, PageInstance>>(new Map())
   const states = new WeakMap<PageInstance, InstanceState>()
