@@ -58,6 +58,8 @@ describe('the address follows the page shown', () => {
   it('keeps the query of the page in the address, and a shared link opens it over the hall', async () => {
     await page.locator('.tab-bar').getByText('首页', { exact: true }).click()
     await waitForPage(page, HALL)
+    // The hall is first made now (the reload started from the my tab), and reminds of the deposit.
+    await dismissDepositReminderIfShown(page)
     await page.locator(`section.page-frame[data-path="${HALL}"] .order-card`).first().waitFor()
     await page.locator(`section.page-frame[data-path="${HALL}"] .order-rows`).first().click()
     await waitForPage(page, DETAILS)

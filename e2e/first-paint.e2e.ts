@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { HALL, startHarness, type Harness } from './support'
+import { catalogue } from '../protocol/catalogue'
+import { DETAILS, HALL, LOGIN, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 type Box = [number, number, number, number]
 
@@ -59,6 +60,41 @@ describe('the page draws the hall\'s frame before the app\'s code is in', () => 
       await page.waitForLoadState('domcontentloaded')
       expect(await page.locator('.boot').count()).toBe(1)
       expect(await page.locator('.boot').isVisible()).toBe(false)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('keeps the map\'s place on the order details while the order is on its way, so nothing moves when it comes', async () => {
+    const { context, page } = await h.newPhone()
+    try {
+      await page.goto(h.baseUrl + LOGIN.slice(1))
+      await submitPasswordLogin(page)
+      await waitForPage(page, HALL)
+      let release = () => undefined as void
+      const released = new Promise<void>((resolve) => { release = resolve })
+      await context.route('**/api' + catalogue.postMasterOrderDetail.path, async (route) => {
+        await released
+        await route.continue()
+      })
+      await context.addInitScript({
+        content: `window.__cls = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value }).observe({ type: 'layout-shift', buffered: true })`,
+      })
+      // An order of the demo account waiting for the visit: its details have the map.
+      await page.goto(h.baseUrl + DETAILS.slice(1) + '?order_sn=QM0000000008')
+      await waitForPage(page, DETAILS)
+      const details = page.locator(`section.page-frame[data-path="${DETAILS}"]`)
+      await details.locator('.details__map--waiting').waitFor()
+      const place = await boxes(page, `section.page-frame[data-path="${DETAILS}"] .details__map`)
+      expect(place).toEqual([[0, 44, 375, 250]])
+      await h.screenshot(page, 'first-paint-details-waiting')
+
+      release()
+      await details.locator('.leaflet-marker-icon').first().waitFor()
+      expect(await boxes(page, `section.page-frame[data-path="${DETAILS}"] .details__map`)).toEqual(place)
+      await page.waitForTimeout(500)
+      expect(await page.evaluate('window.__cls')).toBeLessThanOrEqual(0.05)
+      await h.screenshot(page, 'first-paint-details-map')
     } finally {
       await context.close()
     }

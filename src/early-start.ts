@@ -38,9 +38,9 @@ async function askAhead(win: Window & typeof globalThis): Promise<void> {
  * are 5 px taller; at the address of another page than the hall no hall frame is drawn.
  */
 function markFrame(win: Window): void {
-  const root = win.document.documentElement.classList
+  const root = document.documentElement.classList
   if (/android/i.test(win.navigator.userAgent)) root.add('boot-android')
-  if (!/^\/(index\.html?|pages\/tab\/home)?$/i.test(win.location.pathname)) root.add('boot-elsewhere')
+  if (!/^\/(index\.html?|pages\/tab\/home)?$/i.test(location.pathname)) root.add('boot-other')
 }
 
 markFrame(window)

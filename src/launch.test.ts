@@ -13,6 +13,7 @@ import App from './App.vue'
 import { globals } from './globals'
 import { launch, type LaunchUserStore } from './launch'
 import { createMemoryHistory, type HistoryMirror } from './shell/history'
+import type { PageEntry } from './shell/pages'
 
 const loads: string[] = []
 const Stub = defineComponent({
@@ -23,7 +24,7 @@ const Stub = defineComponent({
   },
 })
 
-function start(options: { platform?: string; statusBarHeight?: number; launchArgs?: string; token?: string; pageAddress?: string; history?: HistoryMirror } = {}) {
+function start(options: { platform?: string; statusBarHeight?: number; launchArgs?: string; token?: string; pageAddress?: string; history?: HistoryMirror; lookup?: (url: string) => PageEntry | undefined } = {}) {
   loads.length = 0
   const device = createFakeDevice({
     platform: options.platform,
@@ -53,10 +54,10 @@ function start(options: { platform?: string; statusBarHeight?: number; launchArg
           launched = launch(app, {
             device, config, pinia, userStore: () => userStore, history: options.history,
             createServices: ({ router }) => createServices({ router, device, config }),
-            lookup: (url) => {
+            lookup: options.lookup ?? ((url) => {
               const entry = pageTable.find(url)
               return entry && { ...entry, screen: async () => Stub, noNetwork: false, updateCheck: false }
-            },
+            }),
           })
         },
       }],
@@ -117,6 +118,18 @@ describe('launch', () => {
     await settle()
     expect(stack()).toEqual(expected)
     if (pageAddress.includes('order_sn')) expect(loads).toContain('/pages/order/orderdetails/index?order_sn=QV1')
+  })
+
+  it('fetches the addressed page\'s code before the tab below it opens, so the tab is covered at once', async () => {
+    const order: string[] = []
+    const lookup = (url: string) => {
+      const entry = pageTable.find(url)
+      return entry && { ...entry, screen: async () => { order.push(entry.path); return Stub }, noNetwork: false, updateCheck: false }
+    }
+    const { settle, stack } = start({ pageAddress: '/pages/order/orderdetails/index?order_sn=QV1', lookup })
+    await settle()
+    expect(stack()).toEqual(['/pages/tab/home', '/pages/order/orderdetails/index'])
+    expect(order.slice(0, 2)).toEqual(['/pages/order/orderdetails/index', '/pages/tab/home'])
   })
 
   it.each([

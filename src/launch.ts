@@ -101,6 +101,11 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
     .catch(() => '')
     .then(async (bottom) => {
       const start = startPageOf(address, bottom, find, pages.first)
+      // The addressed page's code first, so that it covers the start page at once: the start
+      // page is then not the page on screen when its own answers come (the hall's reminder).
+      await Promise.resolve(address)
+        .then((url) => find(url)?.screen())
+        .catch(() => undefined)
       await navigator.reLaunch(start)
       await openAddressedPage(address, router, find, start).catch((err: unknown) => console.warn('[launch]', err))
     })

@@ -75,8 +75,8 @@ export function createBrowserHistory(win: Window = window): HistoryMirror {
   const listeners = new Set<() => void>()
   let expected: (() => void) | null = null
   // Where the app stands among its own entries; an entry it has not written yet counts as its first.
-  let depth = depthOf(win.history.state) ?? 0
-  const reloaded = depthOf(win.history.state) !== null
+  const opened = depthOf(win.history.state)
+  let depth = opened ?? 0
 
   const write = (how: 'pushState' | 'replaceState', url: string) => {
     try {
@@ -120,7 +120,7 @@ export function createBrowserHistory(win: Window = window): HistoryMirror {
 
   return {
     async restore() {
-      if (!reloaded) return ''
+      if (opened === null) return ''
       if (depth > 0) await go(-depth)
       depth = 0
       return win.location.pathname + win.location.search
