@@ -168,15 +168,12 @@ describe('check-ins in the browser', () => {
     await expect.poll(() => storedDrafts(p), SLOW).toEqual([{ note: '地下室没有信号，先记下', photos: 1 }])
     await h.screenshot(p, 'checkin-failed-tile')
 
-    // The signal comes back only for the page itself: uploads still fail until after the reload.
+    // The signal comes back only for the page itself: uploads still fail until the reload.
     await p.route(UPLOAD, (route) => route.abort())
     await phone.context.setOffline(false)
-    await p.reload()
-    await waitForPage(p, HALL)
     await p.unroute(UPLOAD)
-    await dismissDepositReminder(p)
-    await openMyOrdersTab(p, '待服务')
-    await frame(p, MY_ORDERS).getByRole('button', { name: '开始服务' }).first().click()
+    // The reload reopens the check-in page itself, over my orders, and it finds its draft.
+    await p.reload()
     await waitForPage(p, START)
     await p.locator('.app-toast', { hasText: '已恢复未提交的签到内容' }).waitFor()
     await expect.poll(() => checkIn.locator('textarea').inputValue()).toBe('地下室没有信号，先记下')

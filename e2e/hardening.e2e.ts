@@ -30,8 +30,8 @@ describe('addresses and messages a staff member meets', () => {
     problems.length = 0
     await page.goto(h.baseUrl.replace(/\/$/, '') + address)
     await waitForPage(page, shown)
-    // The address goes back to the start, so a reload does not act on it twice.
-    expect(new URL(page.url()).pathname).toBe('/')
+    // The address follows the page shown, so a reload opens it again.
+    expect(new URL(page.url()).pathname).toBe(shown)
     await page.waitForLoadState('networkidle')
     expect(problems).toEqual([])
   })

@@ -8,6 +8,12 @@
  * interleaved, several times, and prints the medians: time to the first order card (and to
  * the baseline's cell), their ratio, first and largest contentful paint, layout shift, bytes
  * transferred and requests. The position is granted, since the hall lists nothing without one.
+ *
+ * Then the layout shift of the other screens a staff member opens most, each loaded cold at
+ * its address with the demo account logged in: my orders, an order's details (until its map
+ * has placed its markers) and the wallet. Last, the slow first load: the hall and the baseline
+ * page on a 400 kbps signal, where the time to the first drawn pixel (first paint and first
+ * contentful paint) tells whether the page shows something before the app's code is in.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -26,8 +32,14 @@ const PHONE = { width: 375, height: 812 }
 const POSITION = { latitude: 39.909, longitude: 116.397 }
 // 1.6 Mbps down, 750 kbps up, 150 ms round trip: a weak mobile signal.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+// 400 kbps down: the slow first load.
+const SLOW_NETWORK = { ...NETWORK, downloadThroughput: (400 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-const BUDGET = { ratio: 1.5, cls: 0.05, lcpMs: 2500, transferKb: 130 }
+const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 5)
+const BUDGET = { ratio: 1.5, cls: 0.05, lcpMs: 2500, transferKb: 130, firstPaintRatio: 0.5 }
+const MY_ORDERS = '/pages/tab/cate'
+const DETAILS = '/pages/order/orderdetails/index'
+const WALLET = '/pages/user/wallet/my-wallet/index'
 
 interface Timing {
   name: string
@@ -40,6 +52,7 @@ interface Sample {
   /** What the page fetched, from navigation start, in the order it was asked for. */
   timings: Timing[]
   readyMs: number
+  fpMs: number
   fcpMs: number
   lcpMs: number
   cls: number
@@ -91,9 +104,12 @@ const median = (values: number[]) => {
  */
 function observer(selector: string): string {
   return `(() => {
-  const b = (window.__bench = { fcp: 0, lcp: 0, cls: 0, ready: 0 })
+  const b = (window.__bench = { fp: 0, fcp: 0, lcp: 0, cls: 0, ready: 0 })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-paint') b.fp = e.startTime
+      if (e.name === 'first-contentful-paint') b.fcp = e.startTime
+    }
   }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.lcp = e.startTime
@@ -112,7 +128,13 @@ function observer(selector: string): string {
 })()`
 }
 
-async function load(browser: Browser, url: string, selector: string): Promise<Sample> {
+interface LoadOptions {
+  network?: typeof NETWORK
+  /** Written into localStorage before the page's own scripts run (the logged-in user). */
+  storage?: Record<string, string>
+}
+
+async function load(browser: Browser, url: string, selector: string, options: LoadOptions = {}): Promise<Sample> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -127,13 +149,17 @@ async function load(browser: Browser, url: string, selector: string): Promise<Sa
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Network.emulateNetworkConditions', options.network ?? NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     let bytes = 0
     let requests = 0
     cdp.on('Network.requestWillBeSent', () => { requests++ })
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => { bytes += e.encodedDataLength })
     await page.addInitScript({ content: observer(selector) })
+    if (options.storage) {
+      const entries = JSON.stringify(Object.entries(options.storage))
+      await page.addInitScript({ content: `for (const [k, v] of ${entries}) localStorage.setItem(k, v)` })
+    }
     await page.goto(url)
     try {
       await page.waitForFunction(() => (window as unknown as { __bench: { ready: number } }).__bench.ready > 0, null, { timeout: 60_000 })
@@ -143,14 +169,14 @@ async function load(browser: Browser, url: string, selector: string): Promise<Sa
     }
     // Let late shifts and the last paint candidates come in.
     await page.waitForTimeout(1500)
-    const m = await page.evaluate(() => (window as unknown as { __bench: { fcp: number; lcp: number; cls: number; ready: number } }).__bench)
+    const m = await page.evaluate(() => (window as unknown as { __bench: { fp: number; fcp: number; lcp: number; cls: number; ready: number } }).__bench)
     const timings = await page.evaluate(() =>
       [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
         const r = e as PerformanceResourceTiming
         return { name: new URL(r.name).pathname, kind: r.initiatorType, start: r.startTime, end: r.responseEnd }
       }),
     )
-    return { timings, readyMs: m.ready, fcpMs: m.fcp, lcpMs: m.lcp, cls: m.cls, bytes, requests }
+    return { timings, readyMs: m.ready, fpMs: m.fp, fcpMs: m.fcp, lcpMs: m.lcp, cls: m.cls, bytes, requests }
   } finally {
     await context.close()
   }
@@ -197,6 +223,7 @@ function waterfall(sample: Sample, baselineMs: number): void {
 function report(label: string, samples: Sample[]): Record<Exclude<keyof Sample, 'timings'>, number> {
   const m = {
     readyMs: median(samples.map((s) => s.readyMs)),
+    fpMs: median(samples.map((s) => s.fpMs)),
     fcpMs: median(samples.map((s) => s.fcpMs)),
     lcpMs: median(samples.map((s) => s.lcpMs)),
     cls: median(samples.map((s) => s.cls)),
@@ -204,9 +231,32 @@ function report(label: string, samples: Sample[]): Record<Exclude<keyof Sample, 
     requests: median(samples.map((s) => s.requests)),
   }
   console.log(
-    `${label.padEnd(22)} first ${label.startsWith('order') ? 'card' : 'cell'} ${m.readyMs.toFixed(0).padStart(5)} ms  FCP ${m.fcpMs.toFixed(0).padStart(5)} ms  LCP ${m.lcpMs.toFixed(0).padStart(5)} ms  CLS ${m.cls.toFixed(3)}  ${(m.bytes / 1024).toFixed(1).padStart(6)} KB in ${m.requests} requests`,
+    `${label.padEnd(22)} ready ${m.readyMs.toFixed(0).padStart(5)} ms  FP ${m.fpMs.toFixed(0).padStart(5)} ms  FCP ${m.fcpMs.toFixed(0).padStart(5)} ms  LCP ${m.lcpMs.toFixed(0).padStart(5)} ms  CLS ${m.cls.toFixed(3)}  ${(m.bytes / 1024).toFixed(1).padStart(6)} KB in ${m.requests} requests`,
   )
   return m
+}
+
+/** Logs the demo account in as the app does and finds one of its orders that shows a map. */
+async function demoLogin(origin: string): Promise<{ storage: Record<string, string>; mappedOrder: string }> {
+  const ask = async (name: keyof typeof apiUrls, token: string, fields: Record<string, unknown>) => {
+    const res = await fetch(origin + '/api' + apiUrls[name], {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-serial': settings.SERIAL ?? '', 'user-token': token },
+      body: JSON.stringify(fields),
+    })
+    const body = (await res.json()) as { code: number; msg: string; data: unknown }
+    if (body.code !== 1) throw new Error(`${name}: ${body.msg}`)
+    return body.data
+  }
+  const login = (await ask('postloginByAccount', '', {
+    mobile: settings.DEMO_PHONE ?? '13800138000', password: settings.DEMO_PASSWORD ?? 'abc123', user_type: 1, client_id: 'bench', appSystem: 2,
+  })) as { userinfo: { user_token: string } }
+  const token = login.userinfo.user_token
+  // Waiting for the visit (待上门): the details show the map.
+  const waiting = (await ask('postMasterOrder', token, { type: 2, page: 1, list_rows: 15 })) as { data: { order_sn: string }[] }
+  const mappedOrder = waiting.data[0]?.order_sn
+  if (!mappedOrder) throw new Error('the demo account has no order waiting for the visit')
+  return { storage: { USER_INFO: JSON.stringify(login.userinfo) }, mappedOrder }
 }
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-client-'))
@@ -229,6 +279,7 @@ baseline.setNotFoundHandler((request, reply) =>
   isPageAddress(request.url) ? sendIndexPage(reply, join(work, 'baseline', 'dist')) : reply.code(404).send(),
 )
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
+const demo = await demoLogin(appUrl)
 const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 })
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -250,10 +301,44 @@ try {
   console.log(`First card / baseline cell: ${ratio.toFixed(2)}× (budget ${BUDGET.ratio}×)`)
   const checks: [string, boolean][] = [
     [`ratio at most ${BUDGET.ratio}×`, ratio <= BUDGET.ratio],
-    [`layout shift at most ${BUDGET.cls}`, h.cls <= BUDGET.cls],
     [`LCP under ${BUDGET.lcpMs} ms`, h.lcpMs < BUDGET.lcpMs],
     [`transfer under ${BUDGET.transferKb} KB`, h.bytes / 1024 < BUDGET.transferKb],
   ]
+
+  // The other screens, logged in, each at its address.
+  const screens: [string, string, string][] = [
+    ['my orders', MY_ORDERS, `section.page-frame[data-path="${MY_ORDERS}"] .my-order`],
+    ['order details', `${DETAILS}?order_sn=${demo.mappedOrder}`, `section.page-frame[data-path="${DETAILS}"] .leaflet-marker-icon`],
+    ['wallet', WALLET, `section.page-frame[data-path="${WALLET}"] .movements__row`],
+  ]
+  const shifts: [string, number][] = [['order hall', h.cls]]
+  console.log(`Layout shift of the other screens: ${SCREEN_RUNS} cold loads each at its address, logged in as the demo account`)
+  for (const [label, path, selector] of screens) {
+    const samples: Sample[] = []
+    for (let i = 0; i < SCREEN_RUNS; i++) samples.push(await load(browser, appUrl + path, selector, { storage: demo.storage }))
+    shifts.push([label, report(label, samples).cls])
+  }
+
+  // The slow first load: how soon the page draws anything at all.
+  const slowApp: Sample[] = []
+  const slowBase: Sample[] = []
+  console.log(`Slow first load: ${SCREEN_RUNS} cold loads of each at ${SLOW_NETWORK.downloadThroughput * 8 / 1024} kbps, interleaved`)
+  for (let i = 0; i < SCREEN_RUNS; i++) {
+    slowApp.push(await load(browser, appUrl + '/', 'section.page-frame .order-card', { network: SLOW_NETWORK }))
+    slowBase.push(await load(browser, baselineUrl + '/', '.van-cell', { network: SLOW_NETWORK }))
+  }
+  const sa = report('order hall, slow', slowApp)
+  const sb = report('baseline, slow', slowBase)
+  // The first paint of a white page counts as a paint too; the first contentful paint is the
+  // first pixel of something a staff member sees (text, a picture, a drawn icon).
+  const paintRatio = sa.fcpMs / sb.fcpMs
+  console.log(
+    `First drawn pixel (first contentful paint) on the slow first load / baseline: ${sa.fcpMs.toFixed(0)} / ${sb.fcpMs.toFixed(0)} ms = ${paintRatio.toFixed(2)}× (budget ${BUDGET.firstPaintRatio}×);` +
+      ` first paint ${sa.fpMs.toFixed(0)} / ${sb.fpMs.toFixed(0)} ms`,
+  )
+
+  for (const [label, cls] of shifts) checks.push([`layout shift of ${label} at most ${BUDGET.cls} (${cls.toFixed(3)})`, cls <= BUDGET.cls])
+  checks.push([`first drawn pixel on the slow first load at most ${BUDGET.firstPaintRatio}× the baseline's (${paintRatio.toFixed(2)}×)`, paintRatio <= BUDGET.firstPaintRatio])
   for (const [name, holds] of checks) console.log(`${holds ? 'holds ' : 'MISSED'} ${name}`)
   if (checks.some(([, holds]) => !holds)) process.exitCode = 1
 } finally {

@@ -55,7 +55,7 @@ describe('serving the built client', () => {
     expect(res.body).toBe(SCRIPT)
   })
 
-  it.each(['/', '/index.html', '/pages/user/wallet/my-wallet/index', '/pages/tab/home?order_sn=QV1'])(
+  it.each(['/', '/index.html', '/pages/user/wallet/my-wallet/index', '/pages/user/wallet/withdraw/index', '/pages/XiTongSheZhi/ZhuXiaoZhangHaoch/ZhuXiaoZhangHaoch', '/pages/order/orderdetails/index?order_sn=QV1.5'])(
     'answers %s with index.html, revalidated on every visit',
     async (url) => {
       const res = await get(url, 'gzip')

@@ -33,5 +33,16 @@ async function askAhead(win: Window & typeof globalThis): Promise<void> {
   await send('postMasterOrderList', { type: OPENING_KIND, page: 1, list_rows: config.PAGE_SIZE })
 }
 
+/**
+ * Tells the hall's frame drawn by index.html what the hall will look like: Android title bars
+ * are 5 px taller; at the address of another page than the hall no hall frame is drawn.
+ */
+function markFrame(win: Window): void {
+  const root = document.documentElement.classList
+  if (/android/i.test(win.navigator.userAgent)) root.add('boot-android')
+  if (!/^\/(index\.html?|pages\/tab\/home)?$/i.test(location.pathname)) root.add('boot-other')
+}
+
+markFrame(window)
 // Whatever fails here fails quietly: the hall asks again for itself.
 askAhead(window).catch(() => undefined)

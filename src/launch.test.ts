@@ -12,6 +12,8 @@ import { testConfig } from './test-support/services'
 import App from './App.vue'
 import { globals } from './globals'
 import { launch, type LaunchUserStore } from './launch'
+import { createMemoryHistory, type HistoryMirror } from './shell/history'
+import type { PageEntry } from './shell/pages'
 
 const loads: string[] = []
 const Stub = defineComponent({
@@ -22,7 +24,7 @@ const Stub = defineComponent({
   },
 })
 
-function start(options: { platform?: string; statusBarHeight?: number; launchArgs?: string; token?: string; pageAddress?: string } = {}) {
+function start(options: { platform?: string; statusBarHeight?: number; launchArgs?: string; token?: string; pageAddress?: string; history?: HistoryMirror; lookup?: (url: string) => PageEntry | undefined } = {}) {
   loads.length = 0
   const device = createFakeDevice({
     platform: options.platform,
@@ -50,12 +52,12 @@ function start(options: { platform?: string; statusBarHeight?: number; launchArg
       plugins: [{
         install(app) {
           launched = launch(app, {
-            device, config, pinia, userStore: () => userStore,
+            device, config, pinia, userStore: () => userStore, history: options.history,
             createServices: ({ router }) => createServices({ router, device, config }),
-            lookup: (url) => {
+            lookup: options.lookup ?? ((url) => {
               const entry = pageTable.find(url)
               return entry && { ...entry, screen: async () => Stub, noNetwork: false, updateCheck: false }
-            },
+            }),
           })
         },
       }],
@@ -116,6 +118,33 @@ describe('launch', () => {
     await settle()
     expect(stack()).toEqual(expected)
     if (pageAddress.includes('order_sn')) expect(loads).toContain('/pages/order/orderdetails/index?order_sn=QV1')
+  })
+
+  it('fetches the addressed page\'s code before the tab below it opens, so the tab is covered at once', async () => {
+    const order: string[] = []
+    const lookup = (url: string) => {
+      const entry = pageTable.find(url)
+      return entry && { ...entry, screen: async () => { order.push(entry.path); return Stub }, noNetwork: false, updateCheck: false }
+    }
+    const { settle, stack } = start({ pageAddress: '/pages/order/orderdetails/index?order_sn=QV1', lookup })
+    await settle()
+    expect(stack()).toEqual(['/pages/tab/home', '/pages/order/orderdetails/index'])
+    expect(order.slice(0, 2)).toEqual(['/pages/order/orderdetails/index', '/pages/tab/home'])
+  })
+
+  it.each([
+    ['an inner page over the my tab', '/pages/tab/my/my/index', '/pages/user/wallet/my-wallet/index', 'tk', ['/pages/tab/my/my/index', '/pages/user/wallet/my-wallet/index']],
+    ['an inner page, logged out meanwhile', '/pages/tab/my/my/index', '/pages/user/wallet/my-wallet/index', undefined, ['/pages/tab/my/my/index', LOGIN_PAGE_URL]],
+    ['a tab page', '/pages/tab/cate', '/pages/tab/cate', undefined, ['/pages/tab/cate']],
+    ['a page over a page that is no tab', LOGIN_PAGE_URL, '/pages/user/login/register/index', undefined, ['/pages/tab/home', '/pages/user/login/register/index']],
+  ])('reloaded on %s, opens it over the tab that lay below it, and only that tab', async (_case, bottom, pageAddress, token, expected) => {
+    const history = createMemoryHistory({ restored: bottom })
+    const { app, settle, stack } = start({ pageAddress, token, history })
+    await settle()
+    expect(stack()).toEqual(expected)
+    expect(app.navigator.alive.value.map((p) => p.entry.path)).toEqual(expected)
+    expect(history.address()).toBe(expected[expected.length - 1])
+    expect(history.depth()).toBe(expected.length - 1)
   })
 
   it('opens the message centre on a tapped notification, guarded, and reads messages aloud in order', async () => {

@@ -7,8 +7,8 @@ import { allSources } from './i18n/sources'
 import { PAGES, pageTable } from './pages/registry'
 import type { Device } from './platform/types'
 import { installServices, type AppServices } from './services/context'
-import type { HistoryMirror } from './shell/history'
-import { consumeLaunchArgs, openAddressedPage } from './shell/launch-args'
+import { noHistory, type HistoryMirror } from './shell/history'
+import { consumeLaunchArgs, openAddressedPage, startPageOf } from './shell/launch-args'
 import { setMetrics } from './shell/metrics'
 import { createNavigator, PAGE_STACK, type PageStack } from './shell/navigator'
 import type { PageEntry, PageTable } from './shell/pages'
@@ -63,7 +63,8 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   const userStore = options.userStore()
 
   // 2. The page stack and the router with its login guard.
-  const navigator = createNavigator({ pages, history: options.history, lookup: options.lookup })
+  const history = options.history ?? noHistory
+  const navigator = createNavigator({ pages, history, lookup: options.lookup })
   const router = createRouter({
     navigator,
     isLogin: () => userStore.isLogin,
@@ -89,12 +90,26 @@ export function launch(app: App, options: LaunchOptions): LaunchedApp {
   if (userStore.isLogin) void Promise.resolve(userStore.getCartList()).catch(() => undefined)
   setTabBarItem()
 
-  // 6. The order hall first, then the page of the address the app was opened at, then
-  // whatever a link opened the app with, then every return.
+  // 6. The order hall first (or the tab the address names or lay under it before a reload),
+  // then the page of the address the app was opened at, then whatever a link opened the app
+  // with, then every return.
   const find = options.lookup ?? pages.find
   const foreground = () => consumeLaunchArgs(device.launch, router, find).catch((err: unknown) => console.warn('[launch]', err))
-  const addressed = () => openAddressedPage(device.launch, router, find, pages.first).catch((err: unknown) => console.warn('[launch]', err))
-  const ready = navigator.reLaunch(pages.first).then(addressed).then(foreground)
+  const address = device.launch.takePage()
+  const ready = history
+    .restore()
+    .catch(() => '')
+    .then(async (bottom) => {
+      const start = startPageOf(address, bottom, find, pages.first)
+      // The addressed page's code first, so that it covers the start page at once: the start
+      // page is then not the page on screen when its own answers come (the hall's reminder).
+      await Promise.resolve(address)
+        .then((url) => find(url)?.screen())
+        .catch(() => undefined)
+      await navigator.reLaunch(start)
+      await openAddressedPage(address, router, find, start).catch((err: unknown) => console.warn('[launch]', err))
+    })
+    .then(foreground)
   device.launch.onForeground(() => {
     navigator.setAppVisible(true)
     void foreground()

@@ -34,13 +34,13 @@ describe('browser launch arguments', () => {
     expect(location.pathname + location.hash).toBe('/index.html#top')
   })
 
-  it('take a page address once, with its query as the page\'s own, and bring the address back to the start', () => {
+  it('take a page address once, with its query as the page\'s own, and leave it in the address bar', () => {
     history.replaceState(null, '', '/pages/order/orderdetails/index?order_sn=QV1')
     const launch = createLaunchArguments(window)
     expect(launch.read()).toBe('')
     expect(launch.takePage()).toBe('/pages/order/orderdetails/index?order_sn=QV1')
     expect(launch.takePage()).toBe('')
-    expect(location.pathname + location.search).toBe('/')
+    expect(location.pathname + location.search).toBe('/pages/order/orderdetails/index?order_sn=QV1')
     history.replaceState(null, '', '/index.html?x=1')
     expect(createLaunchArguments(window).takePage()).toBe('')
   })

@@ -9,7 +9,7 @@ function isStart(pathname: string): boolean {
  * Launch arguments in a browser: the query of the address the app was opened with
  * ("?path=/pages/...&goods_id=7"). Taken once at start; clear() also takes them off the
  * address bar, so a reload does not act on them again. An address of a page (a bookmark, a
- * shared link, a restored tab) names that page instead, and its query is the page's own.
+ * shared link, a reload) names that page instead, and its query is the page's own.
  */
 export function createLaunchArguments(win: Window): LaunchArguments {
   const atPage = !isStart(win.location.pathname)
@@ -17,16 +17,9 @@ export function createLaunchArguments(win: Window): LaunchArguments {
   let args = atPage ? '' : win.location.search
   return {
     takePage() {
+      // The address stays: it follows the page shown from now on.
       const taken = page
       page = ''
-      if (taken !== '') {
-        try {
-          // The app's pages do not follow in the address bar, so it goes back to the start.
-          win.history.replaceState(win.history.state, '', '/' + win.location.hash)
-        } catch {
-          // A sandboxed page may not rewrite its address; the page is opened all the same.
-        }
-      }
       return taken
     },
     read: () => args,

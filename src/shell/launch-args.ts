@@ -57,24 +57,37 @@ export async function consumeLaunchArgs(
 }
 
 /**
- * Opens the page of the address the app was opened at, on top of the first page and through
- * the router (so a login-required page asks for the login first), as a launch argument
- * would. An address that is no page of the app leaves the first page alone.
+ * The page the stack starts from when the app opens at an address: the tab that lay under
+ * the page shown before a reload (`bottom`, the first entry of the app's history), else the
+ * addressed page itself when it is a tab page, else the first page.
+ */
+export function startPageOf(address: string, bottom: string, find: (url: string) => PageEntry | undefined, first: string): string {
+  for (const candidate of [bottom, address]) {
+    const entry = candidate === '' ? undefined : find(pathOf(candidate))
+    if (entry?.isTab) return entry.path
+  }
+  return first
+}
+
+/**
+ * Opens the page of the address the app was opened at, on top of the start page and through
+ * the router (so a login-required page asks for the login first), at once rather than
+ * sliding in: it is the page the user was on. An address that is no page of the app leaves
+ * the start page alone.
  */
 export async function openAddressedPage(
-  launch: Pick<LaunchArguments, 'takePage'>,
+  address: string,
   router: Pick<Router, 'navigateTo'>,
   find: (url: string) => PageEntry | undefined,
-  first: string,
+  start: string,
 ): Promise<void> {
-  const address = launch.takePage()
   if (address === '') return
   const entry = find(pathOf(address))
   if (!entry) {
     console.warn(`[launch] "${pathOf(address)}" is no page of the app; the first page stays`)
     return
   }
-  if (entry.path === pathOf(first)) return
+  if (entry.path === pathOf(start)) return
   const at = address.indexOf('?')
-  await router.navigateTo(externalUrl(at < 0 ? entry.path : entry.path + address.slice(at)))
+  await router.navigateTo(externalUrl(at < 0 ? entry.path : entry.path + address.slice(at)), { animation: 'none' })
 }

@@ -135,6 +135,30 @@ describe('page stack', () => {
     warn.mockRestore()
   })
 
+  it('shows the page on top in the address, with its query, through every kind of move', async () => {
+    const { nav, settle, history } = setup()
+    const address = async () => { await settle(); return [history.address(), history.depth()] }
+    await nav.reLaunch('/t/a')
+    expect(await address()).toEqual(['/t/a', 0])
+    await nav.navigateTo('p/x?order_sn=QV%201&n=2#frag')
+    expect(await address()).toEqual(['/p/x?order_sn=QV%201&n=2', 1])
+    await nav.redirectTo('/p/y?id=3')
+    expect(await address()).toEqual(['/p/y?id=3', 1])
+    await nav.navigateTo('/p/x')
+    expect(await address()).toEqual(['/p/x', 2])
+    history.userBack()
+    expect(await address()).toEqual(['/p/y?id=3', 1])
+    await nav.navigateTo('/p/y?keep=1')
+    history.userBack()
+    // The kept page has its entry, with its address, again.
+    expect(await address()).toEqual(['/p/y?keep=1', 2])
+    await nav.switchTab('/t/b')
+    expect(await address()).toEqual(['/t/b', 0])
+    await nav.navigateTo('/p/x')
+    await nav.navigateBack()
+    expect(await address()).toEqual(['/t/b', 0])
+  })
+
   it('takes the browser back step unless an onBackPress handler keeps the page', async () => {
     const { nav, settle, history } = setup()
     await nav.reLaunch('/p/x')

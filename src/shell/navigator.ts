@@ -1,14 +1,16 @@
 import { computed, ref, shallowRef, type Component, type ComputedRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
-import { createMemoryHistory, type HistoryMirror } from './history'
+import { noHistory, type HistoryMirror } from './history'
 import { createPageContext, runHooks as runEach, type PageContext, type PageHooks } from './lifecycle'
 import type { ComponentLoader, PageEntry, PageTable } from './pages'
 import type { Navigator } from './router'
-import { queryOf } from './url'
+import { addressOf, queryOf } from './url'
 
 /** A page of the stack: its registry entry, its context and the component once fetched. */
 export interface PageInstance {
   readonly id: number
   readonly entry: PageEntry
+  /** The address the page shows in the address bar: its path and its query as opened. */
+  readonly url: string
   readonly context: PageContext
   readonly component: ShallowRef<Component | null>
   /** The page's code could not be fetched; the frame offers a retry. */
@@ -75,7 +77,7 @@ function unknownPage(url: string): Promise<never> {
 
 export function createNavigator(options: NavigatorOptions): PageStack {
   const lookup = options.lookup ?? options.pages.find
-  const history = options.history ?? createMemoryHistory()
+  const history = options.history ?? noHistory
   const stack = shallowRef<readonly PageInstance[]>([])
   const tabs = shallowRef<ReadonlyMap<string, PageInstance>>(new Map())
   const states = new WeakMap<PageInstance, InstanceState>()
@@ -111,7 +113,7 @@ export function createNavigator(options: NavigatorOptions): PageStack {
     const component = shallowRef<Component | null>(null)
     const failed = ref(false)
     const context = createPageContext({ id: nextId++, path: entry.path, query: queryOf(url), refreshing, title })
-    const instance: PageInstance = { id: context.id, entry, context, component, failed, title, refreshing, instant }
+    const instance: PageInstance = { id: context.id, entry, url: addressOf(entry.path, url), context, component, failed, title, refreshing, instant }
     stateOf(instance)
     await loadInto(instance)
     return instance
@@ -182,6 +184,7 @@ export function createNavigator(options: NavigatorOptions): PageStack {
     await unwindTo(0)
     keepTab(target)
     stack.value = [target]
+    history.replace(target.url)
     activate(target)
   }
 
@@ -196,11 +199,12 @@ export function createNavigator(options: NavigatorOptions): PageStack {
       if (!entry) return unknownPage(url)
       if (entry.isTab) return nav.switchTab(url)
       return enqueue(async () => {
-        const instance = await create(entry, url, how?.animation === 'none')
-        deactivate(current.value)
         const wasEmpty = stack.value.length === 0
+        const instance = await create(entry, url, wasEmpty || how?.animation === 'none')
+        deactivate(current.value)
         stack.value = [...stack.value, instance]
-        if (!wasEmpty) history.push()
+        if (wasEmpty) history.replace(instance.url)
+        else history.push(instance.url)
       })
     },
 
@@ -214,6 +218,7 @@ export function createNavigator(options: NavigatorOptions): PageStack {
         if (top?.entry.isTab) deactivate(top)
         else if (top) destroy(top)
         stack.value = [...stack.value.slice(0, -1), instance]
+        history.replace(instance.url)
       })
     },
 
@@ -221,13 +226,15 @@ export function createNavigator(options: NavigatorOptions): PageStack {
       const entry = lookup(url)
       if (!entry) return unknownPage(url)
       return enqueue(async () => {
-        const instance = await create(entry, url)
+        // The app's first page comes at once, over the shell the page's HTML drew.
+        const instance = await create(entry, url, stack.value.length === 0)
         deactivate(current.value)
         await unwindTo(0)
         for (const tab of [...tabs.value.values()]) destroy(tab)
         tabs.value = new Map()
         if (entry.isTab) keepTab(instance)
         stack.value = [instance]
+        history.replace(instance.url)
       })
     },
 
@@ -257,7 +264,7 @@ export function createNavigator(options: NavigatorOptions): PageStack {
         const kept = runHooks(top.entry.path, 'backPress', top.context.hooks.backPress).some((r) => r === true)
         if (kept) {
           // The browser already stepped back; give the page its entry again.
-          history.push()
+          history.push(top.url)
           return
         }
         destroy(top)

@@ -43,3 +43,11 @@ export function pathOf(url: string): string {
   const bare = url.trim().split(/[?#]/, 1)[0] ?? ''
   return bare.startsWith('/') ? bare : '/' + bare
 }
+
+/** The address of a page in the address bar: its table path with the query it was opened with. */
+export function addressOf(path: string, url: string): string {
+  const bare = url.trim().split('#', 1)[0] ?? ''
+  const at = bare.indexOf('?')
+  const search = at < 0 ? '' : bare.slice(at + 1)
+  return search === '' ? path : `${path}?${search}`
+}

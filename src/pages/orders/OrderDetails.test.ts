@@ -123,19 +123,33 @@ describe('order details by state', () => {
     expect(waiting.text()).not.toContain('支付方式')
   })
 
-  it('shows before the first answer only the labels of the service and order blocks', async () => {
+  it('keeps only the map\'s place before the first answer, so nothing is pushed down when it comes', async () => {
     const server = createScriptedServer()
     const held = server.hold('postMasterOrderDetail')
     const m = await open(null, { server })
-    expect(headings(m)).toEqual(['服务信息', '订单信息'])
+    expect(headings(m)).toEqual([])
     expect(stateButtons(m)).toEqual([])
-    expect(m.wrapper.find('.details__map').exists()).toBe(false)
+    expect(m.wrapper.find('.order-map').exists()).toBe(false)
+    expect(m.wrapper.find('.details__map--waiting').exists()).toBe(true)
+    expect(m.device.madeMaps).toHaveLength(0)
     expect(m.wrapper.find('.details__band').exists()).toBe(false)
-    expect(m.text()).toContain('服务类型')
-    expect(m.text()).toContain('支付时间')
     held.resolve(ok(detail(2)))
     await m.flush()
     expect(headings(m)[0]).toBe('待上门')
+    expect(headings(m).slice(-2)).toEqual(['服务信息', '订单信息'])
+    expect(m.wrapper.find('.details__map--waiting').exists()).toBe(false)
+    expect(m.wrapper.find('.order-map').exists()).toBe(true)
+  })
+
+  it('shows the labels of the service and order blocks, and no map or band, when the first answer is a refusal', async () => {
+    const server = createScriptedServer()
+    server.on('postMasterOrderDetail', { code: 0, msg: '订单不存在', data: null })
+    const m = await open(null, { server })
+    expect(headings(m)).toEqual(['服务信息', '订单信息'])
+    expect(m.text()).toContain('服务类型')
+    expect(m.text()).toContain('支付时间')
+    expect(m.wrapper.find('.details__map').exists()).toBe(false)
+    expect(m.wrapper.find('.details__band').exists()).toBe(false)
   })
 
   it('keeps the served name and phone empty without service_object', async () => {
