@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DETAILS, HALL, LOGIN, dismissDepositReminderIfShown, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
+import { DETAILS, HALL, LOGIN, startHarness, submitPasswordLogin, waitForPage, type Harness } from './support'
 
 const MY_TAB = '/pages/tab/my/my/index'
 const WALLET = '/pages/user/wallet/my-wallet/index'
@@ -25,7 +25,6 @@ describe('the address follows the page shown', () => {
     await waitForPage(page, LOGIN)
     await submitPasswordLogin(page)
     await waitForPage(page, HALL)
-    await dismissDepositReminderIfShown(page)
   })
   afterAll(async () => {
     await context?.close()
@@ -58,8 +57,7 @@ describe('the address follows the page shown', () => {
   it('keeps the query of the page in the address, and a shared link opens it over the hall', async () => {
     await page.locator('.tab-bar').getByText('首页', { exact: true }).click()
     await waitForPage(page, HALL)
-    // The hall is first made now (the reload started from the my tab), and reminds of the deposit.
-    await dismissDepositReminderIfShown(page)
+    // The hall is first made now: the reload started from the my tab.
     await page.locator(`section.page-frame[data-path="${HALL}"] .order-card`).first().waitFor()
     await page.locator(`section.page-frame[data-path="${HALL}"] .order-rows`).first().click()
     await waitForPage(page, DETAILS)
