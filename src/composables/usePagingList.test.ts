@@ -15,18 +15,23 @@ const rows = (from: number, count: number): Row[] => Array.from({ length: count 
 // Rows are read as the screens read theirs: whatever comes becomes a typed row.
 const readRow = (row: unknown): Row => ({ id: Number(asRecord(row).id) })
 
-function mountList(options: Partial<PagingListOptions> = {}) {
+/** A page whose setup makes the list. */
+function mountWith<L>(make: () => L) {
   const env = createTestServices()
-  let list: PagingList<Row> | undefined
+  let list: L | undefined
   const Page = defineComponent({
     setup() {
-      list = usePagingList({ minixPagingListsApi: ROWS_PATH, pageingListApiMethod: 'post', ...options }, readRow)
+      list = make()
       return () => h('div')
     },
   })
   const page = mountPage(Page, env.services)
-  if (!list) throw new Error('the list was not set up')
+  if (list === undefined) throw new Error('the list was not set up')
   return { ...env, page, list }
+}
+
+function mountList(options: Partial<PagingListOptions> = {}) {
+  return mountWith((): PagingList<Row> => usePagingList({ minixPagingListsApi: ROWS_PATH, pageingListApiMethod: 'post', ...options }, readRow))
 }
 
 const ids = (list: PagingList<Row>) => list.listData.value.map((r) => r.id)
@@ -101,20 +106,12 @@ describe('usePagingList', () => {
   })
 
   it('reads a catalogue endpoint through its registered reader', async () => {
-    const env = createTestServices()
-    let list: PagingList<{ order_sn: string; status: string }> | undefined
-    const Page = defineComponent({
-      setup() {
-        list = usePagingList({ minixPagingListsApi: 'postMasterOrderList', pagingListPostData: () => ({ type: 1 as const }) })
-        return () => h('div')
-      },
-    })
-    const page = mountPage(Page, env.services)
-    env.server.on('postMasterOrderList', ok({ data: [{ order_sn: 7, status: 0 }, 'odd'], total: 2 }))
+    const { server, page, list } = mountWith(() => usePagingList({ minixPagingListsApi: 'postMasterOrderList', pagingListPostData: () => ({ type: 1 as const }) }))
+    server.on('postMasterOrderList', ok({ data: [{ order_sn: 7, status: 0 }, 'odd'], total: 2 }))
     page.load()
     await flushPromises()
-    expect(list?.listData.value.map((r) => [r.order_sn, r.status])).toEqual([['7', '0'], ['', '']])
-    expect(list?.state.value).toBe('loaded-all')
+    expect(list.listData.value.map((r) => [r.order_sn, r.status])).toEqual([['7', '0'], ['', '']])
+    expect(list.state.value).toBe('loaded-all')
   })
 
   it('drops the answer of a load superseded by a later reload', async () => {
