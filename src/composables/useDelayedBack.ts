@@ -10,17 +10,19 @@ export const BACK_DELAY_MS = 1200
  * one on top: a second success (a double tap that the server merged) does not close the page
  * below, and a staff member who went back already is not sent further back.
  */
-export function useDelayedBack(): { schedule(delayMs?: number): void; readonly pending: () => boolean } {
+export function useDelayedBack(): { schedule(delayMs?: number, due?: () => void): void; readonly pending: () => boolean } {
   const { router } = useServices()
   const page = usePage()
   let timer: ReturnType<typeof setTimeout> | null = null
   let taken = false
 
-  function schedule(delayMs = BACK_DELAY_MS): void {
+  /** `due` runs when the delay is over, whether or not the page is on top to go back. */
+  function schedule(delayMs = BACK_DELAY_MS, due?: () => void): void {
     if (timer !== null || taken) return
     timer = setTimeout(() => {
       timer = null
       taken = true
+      due?.()
       if (page.shown.value) void router.navigateBack(1)
     }, delayMs)
   }

@@ -8,23 +8,30 @@ import { ok, refuse, timeout } from '../test-support/scripted-server'
 import { asRecord } from '../api/read'
 
 type Row = { id: number }
+/** A paged list the catalogue does not name: its rows are read by the list's row reader. */
+const ROWS_PATH = '/v1/paged-rows'
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
 
 // Rows are read as the screens read theirs: whatever comes becomes a typed row.
 const readRow = (row: unknown): Row => ({ id: Number(asRecord(row).id) })
 
-function mountList(options: Partial<PagingListOptions> = {}) {
+/** A page whose setup makes the list. */
+function mountWith<L>(make: () => L) {
   const env = createTestServices()
-  let list: PagingList<Row> | undefined
+  let list: L | undefined
   const Page = defineComponent({
     setup() {
-      list = usePagingList({ minixPagingListsApi: 'postMasterOrder', pageingListApiMethod: 'post', ...options }, readRow)
+      list = make()
       return () => h('div')
     },
   })
   const page = mountPage(Page, env.services)
-  if (!list) throw new Error('the list was not set up')
+  if (list === undefined) throw new Error('the list was not set up')
   return { ...env, page, list }
+}
+
+function mountList(options: Partial<PagingListOptions> = {}) {
+  return mountWith((): PagingList<Row> => usePagingList({ minixPagingListsApi: ROWS_PATH, pageingListApiMethod: 'post', ...options }, readRow))
 }
 
 const ids = (list: PagingList<Row>) => list.listData.value.map((r) => r.id)
@@ -33,7 +40,7 @@ describe('usePagingList', () => {
   it('loads the first page on load with the extra fields, asked afresh, then page and list_rows', async () => {
     let type = 1
     const { server, page, list } = mountList({ pagingListPostData: () => ({ type }) })
-    server.on('postMasterOrder', ok({ data: rows(1, 15) }))
+    server.on(ROWS_PATH, ok({ data: rows(1, 15) }))
     page.load()
     await flushPromises()
     type = 2
@@ -63,7 +70,7 @@ describe('usePagingList', () => {
     ['no data at all', null, true, true, 'empty'],
   ])('%s', async (_case, data, loadedAll, empty, state) => {
     const { server, page, list } = mountList()
-    server.on('postMasterOrder', ok(data))
+    server.on(ROWS_PATH, ok(data))
     expect(list.state.value).toBe('loading')
     page.load()
     await flushPromises()
@@ -77,9 +84,9 @@ describe('usePagingList', () => {
 
   it('shows a refusal and keeps the rows; a transport failure shows nothing', async () => {
     const { server, page, list, toasts } = mountList()
-    server.once('postMasterOrder', ok({ data: rows(1, 15) }))
-    server.once('postMasterOrder', refuse('请先登录'))
-    server.once('postMasterOrder', () => { throw timeout() })
+    server.once(ROWS_PATH, ok({ data: rows(1, 15) }))
+    server.once(ROWS_PATH, refuse('请先登录'))
+    server.once(ROWS_PATH, () => { throw timeout() })
     page.load()
     await flushPromises()
     await list.pagingListToggle()
@@ -92,16 +99,25 @@ describe('usePagingList', () => {
 
   it('reads every row with the row reader, odd rows included', async () => {
     const { server, page, list } = mountList()
-    server.on('postMasterOrder', ok({ data: [{ id: '4' }, null, { id: 6, extra: true }] }))
+    server.on(ROWS_PATH, ok({ data: [{ id: '4' }, null, { id: 6, extra: true }] }))
     page.load()
     await flushPromises()
     expect(list.listData.value).toEqual([{ id: 4 }, { id: NaN }, { id: 6 }])
   })
 
+  it('reads a catalogue endpoint through its registered reader', async () => {
+    const { server, page, list } = mountWith(() => usePagingList({ minixPagingListsApi: 'postMasterOrderList', pagingListPostData: () => ({ type: 1 as const }) }))
+    server.on('postMasterOrderList', ok({ data: [{ order_sn: 7, status: 0 }, 'odd'], total: 2 }))
+    page.load()
+    await flushPromises()
+    expect(list.listData.value.map((r) => [r.order_sn, r.status])).toEqual([['7', '0'], ['', '']])
+    expect(list.state.value).toBe('loaded-all')
+  })
+
   it('drops the answer of a load superseded by a later reload', async () => {
     const { server, page, list } = mountList()
-    const slow = server.hold('postMasterOrder')
-    const fast = server.hold('postMasterOrder')
+    const slow = server.hold(ROWS_PATH)
+    const fast = server.hold(ROWS_PATH)
     page.load()
     const reload = list.pagingListToggle()
     fast.resolve(ok({ data: rows(100, 2) }))
@@ -116,15 +132,15 @@ describe('usePagingList', () => {
   it('a switch clears the rows at once, says loading, and drops the late answer of the old fields', async () => {
     let type = 1
     const { server, page, list } = mountList({ pagingListPostData: () => ({ type }) })
-    server.once('postMasterOrder', ok({ data: rows(1, 3) }))
+    server.once(ROWS_PATH, ok({ data: rows(1, 3) }))
     page.load()
     await flushPromises()
     expect(list.state.value).toBe('loaded-all')
     // A reload of the old tab is under way when the tab changes.
-    const stale = server.hold('postMasterOrder')
+    const stale = server.hold(ROWS_PATH)
     void list.pagingListToggle()
     type = 0
-    const fresh = server.hold('postMasterOrder')
+    const fresh = server.hold(ROWS_PATH)
     const switched = list.pagingListSwitch()
     expect(ids(list)).toEqual([])
     expect(list.state.value).toBe('loading')
@@ -141,7 +157,7 @@ describe('usePagingList', () => {
 
   it('asks for nothing when the bottom is reached while a load is under way', async () => {
     const { server, page, list } = mountList()
-    const first = server.hold('postMasterOrder')
+    const first = server.hold(ROWS_PATH)
     page.load()
     page.reachBottom()
     first.resolve(ok({ data: rows(1, 15) }))
@@ -152,17 +168,17 @@ describe('usePagingList', () => {
 
   it('pull-down reloads from page 1 and ends the indicator after success and after failure', async () => {
     const { server, page, list } = mountList()
-    server.on('postMasterOrder', ok({ data: rows(1, 15) }))
+    server.on(ROWS_PATH, ok({ data: rows(1, 15) }))
     page.load()
     await flushPromises()
     page.reachBottom()
     await flushPromises()
     page.pullDown()
     await flushPromises()
-    expect(server.lastFields('postMasterOrder')).toMatchObject({ page: 1 })
+    expect(server.lastFields(ROWS_PATH)).toMatchObject({ page: 1 })
     expect(list.listDataLength.value).toBe(15)
     expect(page.stopPullDownRefreshCalls()).toBe(1)
-    server.on('postMasterOrder', () => { throw timeout() })
+    server.on(ROWS_PATH, () => { throw timeout() })
     page.pullDown()
     await flushPromises()
     expect(page.stopPullDownRefreshCalls()).toBe(2)

@@ -1,17 +1,26 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import type { EndpointName, FieldsOf } from '../../protocol/catalogue'
+import { isEndpointName, type EndpointName, type FieldsOf } from '../../protocol/catalogue'
 import type { PageFields } from '../../protocol/records'
+import type { AnswerOf } from '../api/answers'
 import type { Fields } from '../api/types'
-import { readPage } from '../api/paged'
+import { readPage, type PagedAnswer } from '../api/paged'
 import { useServices } from '../services/context'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../shell/lifecycle'
 
 /** The extra fields of a list: those of the endpoint's type but the paging fields, which the list adds. */
 export type ListFields<N extends string> = N extends EndpointName ? Omit<FieldsOf<N>, keyof PageFields> : Fields
 
+function isPagedAnswer<Row>(data: unknown): data is PagedAnswer<Row> {
+  return typeof data === 'object' && data !== null && Array.isArray((data as { rows?: unknown }).rows) && 'total' in data
+}
+
+/** The row of an endpoint whose registered reader reads its pages. */
+export type PagedRow<N extends string> = N extends EndpointName ? (AnswerOf<N> extends PagedAnswer<infer R> ? R : unknown) : unknown
+
 export interface PagingListOptions<N extends string = string> {
-  /** Endpoint name of the catalogue, or a path. */
+  /** Endpoint name of the catalogue (asked through `api.call`, read by its registered reader), or a path. */
   minixPagingListsApi: N
+  /** The method of a path; a catalogue endpoint has its own. */
   pageingListApiMethod?: 'post' | 'get'
   /** false: the page starts the first load itself. Default: the first page loads on load. */
   allowOnloadGetList?: boolean
@@ -49,19 +58,19 @@ export interface PagingList<Row> {
 
 /**
  * A server list shown page by page (`page` from 1, `list_rows` PAGE_SIZE; rows in
- * `data.data`, an optional `data.total`), each row read by `readRow`:
+ * `data.data`, an optional `data.total`). A catalogue endpoint is asked with `api.call`, so the
+ * reader registered for it reads the page; `readRow` reads the rows of an endpoint without one:
  *
- *   const list = usePagingList({ minixPagingListsApi: 'postMasterOrder', pagingListPostData: () => ({ type }) }, toOrderListEntry)
+ *   const list = usePagingList({ minixPagingListsApi: 'postMasterOrder', pagingListPostData: () => ({ type }) })
  *
  * Loads are numbered: a reload asked for while another load is under way supersedes it, and
  * the answer of a superseded load is dropped, so the rows of two loads never mix. A tab change
  * goes through pagingListSwitch, which also clears the rows of the old tab at once. A refusal
  * shows the server's msg; a transport failure shows nothing; either keeps the rows.
  */
-export function usePagingList<Row = unknown, N extends string = string>(
-  options: PagingListOptions<N>,
-  readRow: (row: unknown) => Row = (row) => row as Row,
-): PagingList<Row> {
+export function usePagingList<N extends string>(options: PagingListOptions<N>): PagingList<PagedRow<N>>
+export function usePagingList<Row, N extends string = string>(options: PagingListOptions<N>, readRow: (row: unknown) => Row): PagingList<Row>
+export function usePagingList<Row, N extends string>(options: PagingListOptions<N>, readRow?: (row: unknown) => Row): PagingList<Row> {
   const { api, message, config } = useServices()
   const page = usePage()
   const listData = ref([]) as Ref<Row[]>
@@ -73,6 +82,24 @@ export function usePagingList<Row = unknown, N extends string = string>(
   let loadedPage = 0
   let generation = 0
 
+  /** One page read, or null after a refusal (its msg shown) or a failed transport (nothing shown). */
+  async function askPage(fields: Fields): Promise<PagedAnswer<Row> | null> {
+    const name: string = options.minixPagingListsApi
+    const own = readRow ?? ((row: unknown) => row as Row)
+    if (isEndpointName(name)) {
+      const r = await api.call(name, fields as never)
+      if (!r.ok) return null
+      if (readRow) return readPage(r.data, readRow)
+      return isPagedAnswer<Row>(r.data) ? r.data : readPage(r.data, own)
+    }
+    const answer = options.pageingListApiMethod === 'get' ? await api.get(name, fields) : await api.post(name, fields)
+    if (answer.code !== 1) {
+      message.info(answer.msg)
+      return null
+    }
+    return readPage(answer.data, own)
+  }
+
   async function fetchPage(pageNo: number): Promise<void> {
     const mine = ++generation
     loading.value = true
@@ -80,15 +107,9 @@ export function usePagingList<Row = unknown, N extends string = string>(
     try {
       const extra = (options.pagingListPostData?.() ?? {}) as Fields
       const fields: Fields = { ...extra, page: pageNo, list_rows: config.PAGE_SIZE }
-      const answer = options.pageingListApiMethod === 'get'
-        ? await api.get(options.minixPagingListsApi, fields)
-        : await api.post(options.minixPagingListsApi, fields)
-      if (mine !== generation) return
-      if (answer.code !== 1) {
-        message.info(answer.msg)
-        return
-      }
-      const { rows, total } = readPage(answer.data, readRow)
+      const paged = await askPage(fields)
+      if (mine !== generation || !paged) return
+      const { rows, total } = paged
       listData.value = pageNo === 1 ? rows : [...listData.value, ...rows]
       loadedPage = pageNo
       pagingListLoadedAll.value = rows.length < config.PAGE_SIZE || (total !== null && listData.value.length >= total)

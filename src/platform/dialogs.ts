@@ -1,4 +1,4 @@
-import { vantDialog } from '../services/vant-lazy'
+import { vantDialog } from './vant-lazy'
 import type { Dialogs } from './types'
 
 export function createDialogs(doc: Document): Dialogs {

@@ -1,4 +1,4 @@
-import { vantDialog } from './vant-lazy'
+import { vantDialog } from '../platform/vant-lazy'
 import { ACCENT } from '../theme'
 import type { ModalOptions } from './types'
 

@@ -1,4 +1,4 @@
-import { vantToast } from './vant-lazy'
+import { vantToast } from '../platform/vant-lazy'
 import type { Device } from '../platform/types'
 import { biometricSupport } from './biometrics'
 import { debounce } from './debounce'

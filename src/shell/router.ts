@@ -1,12 +1,12 @@
 import type { PageUrl, TabPath } from './pages'
 import { pathOf, withParams } from './url'
 
-/** The page stack as the platform offers it: no login guard, any address. */
 /** How a page opens: `animation: 'none'` shows it at once, without sliding or fading in. */
 export interface OpenOptions {
   animation?: 'none'
 }
 
+/** The page stack as the platform offers it: no login guard, any address. */
 export interface Navigator {
   navigateTo(url: string, options?: OpenOptions): Promise<void>
   redirectTo(url: string): Promise<void>
@@ -20,17 +20,17 @@ export type PageParams = Readonly<Record<string, string | number>>
 /** A page of the table, or a page with params that arrive as its query keys. */
 export type RouteTarget = PageUrl | { url: PageUrl; params?: PageParams }
 
+/** `direct`: straight onto the stack, past the login guard (a page the platform opens itself). */
+export interface NavigateOptions extends OpenOptions {
+  direct?: boolean
+}
+
 /**
  * `$urouter`, the one navigation service of the screens. `navigateTo` and `redirectTo` are
  * guarded: a login-required page opened by a user who is not logged in opens the login page
  * instead. The others pass through. None of them rejects: a page that is not in the table,
  * or a move the stack refuses, is logged and settles, so screens never catch a navigation.
  */
-/** `direct`: straight onto the stack, past the login guard (a page the platform opens itself). */
-export interface NavigateOptions extends OpenOptions {
-  direct?: boolean
-}
-
 export interface Router {
   navigateTo(target: RouteTarget, options?: NavigateOptions): Promise<void>
   redirectTo(target: RouteTarget): Promise<void>
