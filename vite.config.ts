@@ -7,6 +7,7 @@ import { versionFilePlugin } from './scripts/version-file.ts'
 import { vantIconFontFile } from './scripts/vant-icon-font.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { earlyStartPlugin } from './scripts/early-start.ts'
+import { serviceWorkerPlugin } from './scripts/service-worker.ts'
 
 // The client is served from the root of its origin. Asset addresses are absolute, so a page
 // address opened directly ("/pages/user/wallet/my-wallet/index", which the server answers with
@@ -28,6 +29,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     versionFilePlugin(),
     earlyStartPlugin(fileURLToPath(new URL('.', import.meta.url))),
+    // Lists the written build for the service worker, so before the compressed copies appear.
+    serviceWorkerPlugin(),
     precompressPlugin(),
   ],
   build: {
