@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -65,20 +65,30 @@ export async function writeServiceWorker(outDir: string): Promise<{ files: numbe
     .find((o) => o.type === 'chunk' && o.fileName === WORKER_FILE)
   if (!chunk || chunk.type !== 'chunk') throw new Error('the service worker was not built')
   writeFileSync(join(outDir, WORKER_FILE), chunk.code)
+  // Compressed copies of an earlier worker would be served in its place.
+  for (const copy of ['.br', '.gz']) rmSync(join(outDir, WORKER_FILE + copy), { force: true })
   return { files: list.length, version }
 }
 
-/** After the client and public/ are written: the worker that keeps this build on the device. */
+/**
+ * After the client and public/ are written: the worker that keeps this build on the device. The
+ * client learns whether it has one from __APP_WORKER__ (not from the build's mode: a build made
+ * under a test runner is no production build, and still comes with its worker).
+ */
 export function serviceWorkerPlugin(): Plugin {
   let outDir = 'dist'
+  let building = false
   return {
     name: 'quorvel-service-worker',
-    apply: 'build',
+    config(_config, { command }) {
+      building = command === 'build'
+      return { define: { __APP_WORKER__: JSON.stringify(building) } }
+    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
     async closeBundle() {
-      await writeServiceWorker(outDir)
+      if (building) await writeServiceWorker(outDir)
     },
   }
 }

@@ -13,7 +13,7 @@ import { warmScreens } from './pages/registry'
 
 const app = createApp(App)
 // The built app keeps itself on the device and hears pushes while closed; a development server does not.
-const worker = createAppWorker(window, import.meta.env.PROD)
+const worker = createAppWorker(window, __APP_WORKER__)
 const device = createBrowserDevice(config, window, worker)
 
 const launched = launch(app, {

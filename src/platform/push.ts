@@ -57,16 +57,14 @@ export function createPush(win: Window & typeof globalThis, streamUrl: string, s
     const NotificationCtor = win.Notification
     if (!hidden() || !NotificationCtor || NotificationCtor.permission !== 'granted' || typeof message.content !== 'string') return
     const title = typeof message.title === 'string' && message.title !== '' ? message.title : APP_NAME
-    const options = { body: message.content, icon: APP_ICON, tag: `quorvel-${String(message.msg_type ?? 0)}`, renotify: true, data: { message } }
+    if (showInPage(title, message) || !worker) return
     // Phones' browsers show notifications only through the service worker; its tap comes back as onTapped.
-    if (!worker) return showInPage(title, message)
-    void worker.ready(1000).then((registration) => {
-      if (registration) return registration.showNotification(title, options)
-      return showInPage(title, message)
-    }).catch(() => undefined)
+    const options = { body: message.content, icon: APP_ICON, tag: `quorvel-${String(message.msg_type ?? 0)}`, renotify: true, data: { message } }
+    void worker.ready(1000).then((registration) => registration?.showNotification(title, options)).catch(() => undefined)
   }
 
-  function showInPage(title: string, message: PushMessage): void {
+  /** Answers whether the page could show the notification itself. */
+  function showInPage(title: string, message: PushMessage): boolean {
     const NotificationCtor = win.Notification
     try {
       const note = new NotificationCtor(title, { body: message.content })
@@ -75,8 +73,10 @@ export function createPush(win: Window & typeof globalThis, streamUrl: string, s
         note.close()
         clickers.forEach((l) => l(message))
       }
+      return true
     } catch {
       // Some browsers only allow notifications from a service worker.
+      return false
     }
   }
 

@@ -56,6 +56,7 @@ export function createAppWorker(win: Window & typeof globalThis, enabled: boolea
   const tapped = new Set<(m: PushMessage) => void>()
   const received = new Set<(m: PushMessage) => void>()
   let reloading = false
+  let accepted = false
 
   function reloadOnce(): void {
     if (reloading) return
@@ -65,8 +66,9 @@ export function createAppWorker(win: Window & typeof globalThis, enabled: boolea
 
   if (container) {
     const startedUnderWorker = container.controller !== null
+    // The first worker taking over the page that installed it brings nothing new: no reload then.
     container.addEventListener('controllerchange', () => {
-      if (startedUnderWorker) reloadOnce()
+      if (startedUnderWorker || accepted) reloadOnce()
     })
     container.addEventListener('message', (event: MessageEvent) => {
       const data = record(event.data)
@@ -90,7 +92,7 @@ export function createAppWorker(win: Window & typeof globalThis, enabled: boolea
     onReceived: (listener) => void received.add(listener),
     async applyUpdate() {
       const registration = container ? await container.getRegistration().catch(() => undefined) : undefined
-      if (!container || !registration || !container.controller) return reloadOnce()
+      if (!container || !registration) return reloadOnce()
       try {
         await registration.update()
       } catch {
@@ -100,6 +102,7 @@ export function createAppWorker(win: Window & typeof globalThis, enabled: boolea
       if (!waiting) return reloadOnce()
       // The reload comes with controllerchange; should the worker never take over, the page reloads anyway.
       setTimeout(reloadOnce, UPDATE_WAIT_MS)
+      accepted = true
       waiting.postMessage({ type: SKIP_WAITING })
     },
   }

@@ -57,13 +57,15 @@ declare const PRECACHE_VERSION: string
 
 const scope = self as unknown as WorkerScope
 const CACHE = SHELL_CACHE_PREFIX + PRECACHE_VERSION
-const keys = new Map(PRECACHE.map((entry) => [entry.url, cacheKeyOf(entry)]))
+// Named once: the build writes the list in where the name stands.
+const ENTRIES: readonly PrecacheEntry[] = PRECACHE
+const keys = new Map(ENTRIES.map((entry) => [entry.url, cacheKeyOf(entry)]))
 
 /** Fills this version's cache: what an older version holds under the same key is taken over, the rest fetched. */
 async function fill(): Promise<void> {
   const cache = await caches.open(CACHE)
   await Promise.all(
-    PRECACHE.map(async (entry) => {
+    ENTRIES.map(async (entry) => {
       const key = cacheKeyOf(entry)
       if (await cache.match(key)) return
       const kept = await caches.match(key)
@@ -112,6 +114,15 @@ scope.addEventListener('fetch', (event) => {
   if (key) event.respondWith(fromDevice(key, request))
 })
 
+/** Keeps the worker up for the work; an event made by a script rather than the browser cannot be extended, and the work runs all the same. */
+function keep(event: ExtendableEvent, work: Promise<unknown>): void {
+  try {
+    event.waitUntil(work)
+  } catch {
+    void work
+  }
+}
+
 async function windows(): Promise<readonly WindowClient[]> {
   const all = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
   return all.filter((c) => new URL(c.url).origin === scope.location.origin)
@@ -125,7 +136,8 @@ scope.addEventListener('push', (event) => {
     raw = ''
   }
   const message = readPushed(raw)
-  event.waitUntil(
+  keep(
+    event,
     (async () => {
       // In front, the app reads it aloud as any push, and no notification doubles it.
       const shown = (await windows()).find((c) => c.visibilityState === 'visible')
@@ -142,7 +154,8 @@ scope.addEventListener('push', (event) => {
 scope.addEventListener('notificationclick', (event) => {
   event.notification.close()
   const message: unknown = (event.notification.data as { message?: unknown } | null)?.message ?? {}
-  event.waitUntil(
+  keep(
+    event,
     (async () => {
       const open = await windows()
       const client = open.find((c) => c.focused) ?? open[0]
