@@ -16,7 +16,8 @@ export interface Harness {
   browser: Browser
   settings: Record<string, string>
   /** `recordHandoffs`: tel:, app-scheme links and new tabs are recorded (see `handoffs`) instead of followed. */
-  newPhone(options?: { recordHandoffs?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  /** `serviceWorker`: the app's service worker runs (off elsewhere, so a flow's routes see every request). */
+  newPhone(options?: { recordHandoffs?: boolean; serviceWorker?: boolean }): Promise<{ context: BrowserContext; page: Page }>
   screenshot(page: Page, name: string): Promise<void>
   close(): Promise<void>
 }
@@ -62,6 +63,7 @@ export async function startHarness(options: { reviewMode?: boolean; server?: Par
         geolocation: POSITION,
         permissions: ['geolocation'],
         userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
       })
       // Nothing leaves the machine: every request that is not for the test server is aborted.
       const origin = new URL(address).origin

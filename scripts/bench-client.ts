@@ -183,6 +183,58 @@ async function load(browser: Browser, url: string, selector: string, options: Lo
 }
 
 /**
+ * A second start: the page was opened once in this browser (the app's service worker installed
+ * and controlling, the baseline's files in the HTTP cache), then it is opened again with the same
+ * slow CPU and network, and the awaited element is timed as in a cold load.
+ */
+async function warmLoad(browser: Browser, url: string, selector: string, worker: boolean): Promise<number> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  })
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.waitForSelector(selector, { timeout: 60_000 })
+    if (worker) await first.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 })
+    await first.close()
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript({ content: observer(selector) })
+    await page.goto(url)
+    const ready = await page.waitForFunction(() => (window as unknown as { __bench: { ready: number } }).__bench.ready || 0, null, { timeout: 60_000 })
+    return Number(await ready.jsonValue())
+  } finally {
+    await context.close()
+  }
+}
+
+/** The warm start beside the cold one, both against the baseline page; answers the warm ratio. */
+async function warmStarts(browser: Browser, appUrl: string, baselineUrl: string, coldRatio: number): Promise<number> {
+  const hall: number[] = []
+  const base: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    hall.push(await warmLoad(browser, appUrl + '/', 'section.page-frame .order-card', true))
+    base.push(await warmLoad(browser, baselineUrl + '/', '.van-cell', false))
+  }
+  const h = median(hall)
+  const b = median(base)
+  const ratio = h / b
+  console.log(`Second start (${RUNS} of each, the app's service worker controlling, the baseline from the HTTP cache):`)
+  console.log(`  order hall first card ${h.toFixed(0).padStart(5)} ms, baseline cell ${b.toFixed(0).padStart(5)} ms`)
+  console.log(`  warm ${ratio.toFixed(2)}× beside cold ${coldRatio.toFixed(2)}× (budget ${BUDGET.ratio}×)`)
+  return ratio
+}
+
+/**
  * Where the time of one load goes: the document, the files of the first screen as one
  * span, then each request of the hall in the order it was asked, and the card.
  */
@@ -299,8 +351,10 @@ try {
   if (medianLoad) waterfall(medianLoad, b.readyMs)
   const ratio = h.readyMs / b.readyMs
   console.log(`First card / baseline cell: ${ratio.toFixed(2)}× (budget ${BUDGET.ratio}×)`)
+  const warmRatio = await warmStarts(browser, appUrl, baselineUrl, ratio)
   const checks: [string, boolean][] = [
     [`ratio at most ${BUDGET.ratio}×`, ratio <= BUDGET.ratio],
+    [`second start at most ${BUDGET.ratio}×`, warmRatio <= BUDGET.ratio],
     [`LCP under ${BUDGET.lcpMs} ms`, h.lcpMs < BUDGET.lcpMs],
     [`transfer under ${BUDGET.transferKb} KB`, h.bytes / 1024 < BUDGET.transferKb],
   ]

@@ -5,7 +5,7 @@ import { ROOT, clientSettings, loadSettings } from './settings'
 
 const DIST = join(ROOT, 'dist')
 const STAMP = join(DIST, '.build-settings.json')
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'scripts/version-file.ts', 'scripts/precompress.ts', 'scripts/vant-icon-font.ts', 'scripts/early-start.ts']
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'scripts/version-file.ts', 'scripts/precompress.ts', 'scripts/vant-icon-font.ts', 'scripts/early-start.ts', 'scripts/service-worker.ts']
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0

@@ -16,6 +16,7 @@ import { regeoRoutes } from './routes/regeo'
 import { mapTileRoutes } from './routes/maptiles'
 import { h5Routes } from './routes/h5'
 import { pushRoutes } from './push/route'
+import { resolveVapidKeys, WebPushSender } from './push/web-push'
 import { serveClientFiles } from './client-files'
 import { opsRoutes } from './ops/index'
 import { resolveOpsSecret } from './ops/guard'
@@ -49,6 +50,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     uploadDir,
     now,
     push: new PushHub(options.pushHeartbeatMs ?? 25000),
+    webPush: new WebPushSender(
+      db,
+      resolveVapidKeys({ publicKey: options.vapidPublicKey, privateKey: options.vapidPrivateKey, subject: options.vapidSubject }, options.dataDir),
+      options.webPushFetch ? { fetch: options.webPushFetch } : {},
+    ),
     built: new Set(),
     sms: sms.sender,
     ...(sms.outbox ? { smsOutbox: sms.outbox } : {}),
@@ -59,6 +65,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('ctx', ctx)
   // Streams never end by themselves: end them first, or closing would wait for them.
   app.addHook('preClose', async () => ctx.push.closeAll())
+  // Pushes under way are answered (or time out) before the database closes under them.
+  app.addHook('onClose', async () => ctx.webPush.settled())
   app.addHook('onClose', async () => db.close())
 
   protocol(app, ctx)

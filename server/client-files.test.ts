@@ -20,6 +20,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(clientDir, 'static'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), INDEX)
   fs.writeFileSync(path.join(clientDir, 'version.json'), '{"versionCode":134}\n')
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-Abc123.js'), SCRIPT)
   fs.writeFileSync(path.join(clientDir, 'static', 'logo1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   compressAll(clientDir)
@@ -69,8 +70,9 @@ describe('serving the built client', () => {
     },
   )
 
-  it('revalidates the version file and keeps pictures a day', async () => {
+  it('revalidates the version file and the service worker and keeps pictures a day', async () => {
     expect((await get('/version.json')).headers['cache-control']).toBe('no-cache')
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache')
     expect((await get('/static/logo1.png')).headers['cache-control']).toBe('public, max-age=86400')
   })
 

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 
 /** Hashed build output: its name changes with its content, so it may be kept for a year. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
-/** The page and the version file name the current build: always asked again (ETag answers 304). */
+/** The page, the version file and the service worker name the current build: always asked again (ETag answers 304). */
 export const REVALIDATE = 'no-cache'
 /** Pictures of public/ keep their names across builds: a day, then asked again. */
 export const PICTURES = 'public, max-age=86400'
@@ -13,7 +13,8 @@ export const PICTURES = 'public, max-age=86400'
 export function cacheControlOf(relativePath: string): string {
   const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
   if (file.startsWith('assets/')) return IMMUTABLE
-  if (file === 'index.html' || file === 'version.json') return REVALIDATE
+  // The service worker names the build it holds on the device: never taken from an HTTP cache.
+  if (file === 'index.html' || file === 'version.json' || file === 'sw.js') return REVALIDATE
   return PICTURES
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open'
 import type { PushHub } from './push/hub'
+import type { WebPushSender } from './push/web-push'
 import type { StaffRow } from './domain/staff'
 import type { Fields } from './lib/fields'
 import type { EnvelopeBody } from './lib/refusal'
@@ -65,6 +66,15 @@ export interface ServerOptions {
   payNotifyDelayMs?: number
   /** Delay of its second notice after the first (default 3000 ms). */
   payNotifyRepeatMs?: number
+  /** The key pair pushes to closed apps are signed with; absent: made in the data folder. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  /** The contact the push services are given (a mailto: or https: address). */
+  vapidSubject?: string
+  /** Accept push addresses over plain HTTP (a stand-in push service on this machine; tests). */
+  webPushAllowHttp?: boolean
+  /** Delivery of pushes to closed apps; default: fetch to the push services. */
+  webPushFetch?: typeof fetch
 }
 
 export interface AppContext {
@@ -73,6 +83,8 @@ export interface AppContext {
   uploadDir: string
   now: () => number
   push: PushHub
+  /** Pushes to closed apps through the browsers' push services. */
+  webPush: WebPushSender
   /** Paths (method + path) that have a real handler; the rest of the catalogue is "not open yet". */
   built: Set<string>
   sms: SmsSender

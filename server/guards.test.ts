@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, uploadPaths } from '../protocol/catalogue'
 import { DEFAULT_SERIAL } from '../protocol/defaults'
+import { webPushPaths } from '../protocol/web-push'
 import { testServer, type TestServer } from './test-support'
 
 const SECRET = 'guard-test-secret'
@@ -147,6 +148,9 @@ describe('the API guards every spelling of its paths with the serial', () => {
     { method: catalogue.getMyMoneys.method, url: '/api' + catalogue.getMyMoneys.path },
     { method: 'POST', url: '/api' + catalogue.postloginByAccount.path },
     { method: 'POST', url: '/api' + uploadPaths.image },
+    { method: 'POST', url: '/api' + webPushPaths.key },
+    { method: 'POST', url: '/api' + webPushPaths.subscribe },
+    { method: 'POST', url: '/api' + webPushPaths.unsubscribe },
   ]
 
   it.each(sample)('$method $url', async (route) => {
@@ -159,6 +163,17 @@ describe('the API guards every spelling of its paths with the serial', () => {
       const withSerial = await send(route.method, sp.url, { 'accept-serial': DEFAULT_SERIAL })
       const answered = withSerial.status === 200 && !API_REFUSALS.includes(withSerial.msg)
       if (answered !== sp.reaches) failures.push(`${sp.url} (${sp.name}) with the serial: ${withSerial.status} ${withSerial.msg}`)
+    }
+    expect(failures).toEqual([])
+  })
+
+  it.each([webPushPaths.subscribe, webPushPaths.unsubscribe])('asks the login token of every spelling of /api%s that reaches it', async (route) => {
+    const failures: string[] = []
+    for (const sp of spellingsOf('/api' + route).filter((x) => x.reaches)) {
+      const answer = await send('POST', sp.url, { 'accept-serial': DEFAULT_SERIAL })
+      if (answer.msg !== '请先登录') failures.push(`${sp.url} without a token: ${answer.status} ${answer.msg}`)
+      const wrong = await send('POST', sp.url, { 'accept-serial': DEFAULT_SERIAL, 'user-token': 'f'.repeat(64) })
+      if (wrong.msg !== '请先登录') failures.push(`${sp.url} with a made-up token: ${wrong.status} ${wrong.msg}`)
     }
     expect(failures).toEqual([])
   })

@@ -27,6 +27,8 @@ import { parseFen } from '../src/utils/amount'
  * | DEPOSIT_REQUIRED| 100.00                      | the deposit a staff member keeps, in yuan                  |
  * | PAY_SANDBOX_SECRET | (made in DATA_DIR/pay-sandbox-secret) | key the payment sandbox signs its notices with |
  * | PAY_NOTIFY_DELAY_MS | 800                     | delay of the sandbox's payment notice after a payment      |
+ * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | (made in DATA_DIR/vapid-keys.json) | key pair pushes to closed apps are signed with |
+ * | VAPID_SUBJECT   | mailto:ops@quorvel.invalid  | contact given to the browsers' push services               |
  */
 export interface Settings {
   port: number
@@ -48,6 +50,9 @@ export interface Settings {
   depositRequiredFen: number
   paySandboxSecret?: string
   payNotifyDelayMs: number
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  vapidSubject?: string
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -126,5 +131,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     depositRequiredFen: depositFen(env.DEPOSIT_REQUIRED),
     ...(env.PAY_SANDBOX_SECRET?.trim() ? { paySandboxSecret: env.PAY_SANDBOX_SECRET.trim() } : {}),
     payNotifyDelayMs: delayMs(env.PAY_NOTIFY_DELAY_MS, 800),
+    ...(nonEmpty(env.VAPID_PUBLIC_KEY) ? { vapidPublicKey: nonEmpty(env.VAPID_PUBLIC_KEY) } : {}),
+    ...(nonEmpty(env.VAPID_PRIVATE_KEY) ? { vapidPrivateKey: nonEmpty(env.VAPID_PRIVATE_KEY) } : {}),
+    ...(nonEmpty(env.VAPID_SUBJECT) ? { vapidSubject: nonEmpty(env.VAPID_SUBJECT) } : {}),
   }
 }

@@ -36,3 +36,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** True in a built client, which comes with its service worker (sw.js); false under the development server. */
+declare const __APP_WORKER__: boolean

@@ -3,6 +3,8 @@ import App from './App.vue'
 import { config } from './config'
 import { launch } from './launch'
 import { createBrowserDevice } from './platform/browser'
+import { createAppWorker } from './platform/service-worker'
+import { createWebPush } from './platform/web-push'
 import { createServices } from './services/create'
 import { useUserStore } from './stores/user'
 import { createBrowserHistory } from './shell/history'
@@ -10,7 +12,9 @@ import { removeDraftsOnLogout } from './pages/orders/checkin/draft-owner'
 import { warmScreens } from './pages/registry'
 
 const app = createApp(App)
-const device = createBrowserDevice(config)
+// The built app keeps itself on the device and hears pushes while closed; a development server does not.
+const worker = createAppWorker(window, __APP_WORKER__)
+const device = createBrowserDevice(config, window, worker)
 
 const launched = launch(app, {
   device,
@@ -28,6 +32,8 @@ const launched = launch(app, {
 
 // Check-in drafts belong to the staff member who made them; a logout takes them away.
 removeDraftsOnLogout(useUserStore(), device.drafts)
+// Pushes reach a closed app while a staff member is logged in on it.
+createWebPush({ win: window, worker, api: launched.services.api, clientId: () => device.push.clientId() }).followLogin(useUserStore())
 
 app.mount('#app')
 // Once the first screen is up (and its list on the way), the loaders of the other screens come

@@ -459,4 +459,17 @@ export const migrations: readonly string[] = [
   `,
   // 10: the hall's index of open orders by position and their count by kind, kept by triggers
   hallIndexSchema(),
+  // 11: browser push subscriptions, one per installation (its push client id), for a closed app
+  `
+  CREATE TABLE web_push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    client_id TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX web_push_staff ON web_push_subscriptions (staff_id);
+  CREATE INDEX web_push_client ON web_push_subscriptions (client_id);
+  `,
 ]

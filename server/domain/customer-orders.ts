@@ -6,7 +6,7 @@ import { chinaTime } from './money'
 import { insertOrder } from './orders'
 import { cancelByCustomer } from './order-moves'
 import { positionOf, staffById } from './staff'
-import { pushToStaff, storeMessage, type NewMessage } from './messages'
+import { pushStored, storeMessage, type NewMessage } from './messages'
 import { statement } from '../db/statements'
 import { OrderStatus } from '../../protocol/states'
 
@@ -53,7 +53,7 @@ export function assignNewOrder(ctx: AppContext, staffId: number): { orderSn: str
     storeMessage(ctx.db, staffId, m, ctx.now())
     return m
   })()
-  return { orderSn: message.orderSn ?? '', reached: pushToStaff(ctx, staffId, message), spoken: message.spoken ?? '' }
+  return { orderSn: message.orderSn ?? '', reached: pushStored(ctx, staffId, message), spoken: message.spoken ?? '' }
 }
 
 /**
@@ -75,5 +75,5 @@ export function customerCancelOrder(ctx: AppContext, orderSn: string, reason: st
     storeMessage(ctx.db, staffId, m, ctx.now())
     return { staffId, message: m }
   })()
-  return { staffId: done.staffId, reached: pushToStaff(ctx, done.staffId, done.message) }
+  return { staffId: done.staffId, reached: pushStored(ctx, done.staffId, done.message) }
 }

@@ -40,13 +40,31 @@ export function pushToStaff(ctx: AppContext, staffId: number, message: NewMessag
 }
 
 /**
+ * Pushes a message just stored: to the staff member's live streams, and through the browsers'
+ * push services to each of their installations whose stream did not take it (the app is
+ * closed), so the phone shows it as a notification. Sending to closed apps runs on its own and
+ * never fails the caller. Answers how many streams the push reached.
+ */
+export function pushStored(ctx: AppContext, staffId: number, message: NewMessage): number {
+  const reached = pushToStaff(ctx, staffId, message)
+  if (message.spoken !== undefined && message.spoken !== '') {
+    ctx.webPush.sendToClosed(
+      staffId,
+      { msg_type: message.msgType, title: message.title, content: message.content, order_sn: message.orderSn ?? '', spoken: message.spoken },
+      (clientId) => ctx.push.hasClient(clientId),
+    )
+  }
+  return reached
+}
+
+/**
  * Stores a message for a staff member and, when it is to be spoken, pushes it to their live
  * streams. Without a live stream the stored message remains for the message centre. Answers
  * the new message's id and how many streams the push reached.
  */
 export function notifyStaff(ctx: AppContext, staffId: number, message: NewMessage): { id: number; reached: number } {
   const id = storeMessage(ctx.db, staffId, message, ctx.now())
-  return { id, reached: pushToStaff(ctx, staffId, message) }
+  return { id, reached: pushStored(ctx, staffId, message) }
 }
 
 /** What a successful grab leaves in the order notifications; the staff member made it, so it is not spoken. */

@@ -66,6 +66,12 @@ export class PushHub {
     return reached.size
   }
 
+  /** Whether an installation has a stream open now. */
+  hasClient(clientId: string): boolean {
+    for (const c of this.connections.values()) if (c.clientId === clientId) return true
+    return false
+  }
+
   get size(): number {
     return this.connections.size
   }

@@ -15,6 +15,7 @@ import { meRoutes } from './me'
 import { verificationRoutes } from './verification'
 import { inviteRoutes } from './invite'
 import { unbuiltRoutes } from './unbuilt'
+import { webPushRoutes } from '../push/subscriptions-route'
 
 export const SERIAL_REFUSED_MSG = '应用序列号无效'
 
@@ -46,6 +47,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext, sandbox: 
       meRoutes(api, ctx)
       verificationRoutes(api, ctx)
       inviteRoutes(api, ctx)
+      webPushRoutes(api, ctx)
       // Last: whatever of the catalogue has no rules yet says so.
       unbuiltRoutes(api, ctx)
     },

@@ -9,6 +9,7 @@ import { createNetworkState } from './network'
 import { createPhone } from './phone'
 import { createPosition } from './position'
 import { createPush } from './push'
+import type { AppWorker } from './service-worker'
 import { createLocalStore } from './storage'
 import { createScreen, createSystem } from './system'
 import type { Device, Payment, Speech, Maps } from './types'
@@ -16,8 +17,12 @@ import { createFiles, createSharing } from './downloads'
 import { lazyService, MISSING } from './lazy'
 import { createWechat } from './wechat'
 
-/** The device as a phone browser offers it. */
-export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECHAT' | 'PAY_SANDBOX'>, win: Window & typeof globalThis = window): Device {
+/** The device as a phone browser offers it; with the app's service worker where it has one. */
+export function createBrowserDevice(
+  config: Pick<Config, 'BASE_URL' | 'FAKE_WECHAT' | 'PAY_SANDBOX'>,
+  win: Window & typeof globalThis = window,
+  worker?: AppWorker,
+): Device {
   const storage = createLocalStore(win.localStorage)
   return {
     storage,
@@ -30,14 +35,14 @@ export function createBrowserDevice(config: Pick<Config, 'BASE_URL' | 'FAKE_WECH
     position: createPosition(win),
     dialogs: createDialogs(win.document),
     wechat: createWechat(storage, config.FAKE_WECHAT),
-    push: createPush(win, config.BASE_URL + '/push/stream', storage),
+    push: createPush(win, config.BASE_URL + '/push/stream', storage, worker),
     speech: lazyService<Speech>(async () => (await import('./speech')).createSpeech(win), () => undefined),
     media: createMedia(win.document),
     maps: lazyService<Maps>(async () => (await import('./maps')).createBrowserMaps(), () => ({ ok: false, reason: 'unsupported' })),
     phone: createPhone(win),
     payment: lazyService<Payment>(async () => (await import('./payment')).createPayment(win, { sandbox: config.PAY_SANDBOX, baseUrl: config.BASE_URL }), () => MISSING),
     cache: createAppCache(win),
-    app: createAppInfo(win),
+    app: createAppInfo(win, worker),
     biometrics: browserBiometrics,
     files: createFiles(win),
     sharing: createSharing(win),

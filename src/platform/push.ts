@@ -1,5 +1,7 @@
 import { PUSH_CLIENT_ID } from '../storage-keys'
 import type { KeyValueStore, NotificationState, Push, PushMessage } from './types'
+import type { AppWorker } from './service-worker'
+import { APP_ICON, APP_NAME } from '../sw/rules'
 
 const WELL_FORMED = /^[A-Za-z0-9_-]{1,128}$/
 
@@ -28,8 +30,11 @@ function parse(data: unknown): Record<string, unknown> {
  * once and kept in the key-value store; the stream is opened with it (`cid`), so a reload
  * or a reconnect keeps the id the server tied to the account at login. `clientId()` stays
  * empty until the stream has confirmed it. Without EventSource or a server it stays empty.
+ *
+ * With the app's service worker, a push that reached the closed app's worker while a page is in
+ * front is received here too, and a tap on one of the worker's notifications is a tap here.
  */
-export function createPush(win: Window & typeof globalThis, streamUrl: string, storage: KeyValueStore): Push {
+export function createPush(win: Window & typeof globalThis, streamUrl: string, storage: KeyValueStore, worker?: Pick<AppWorker, 'onTapped' | 'onReceived' | 'ready'>): Push {
   let confirmed = ''
   let source: EventSource | null = null
   const receivers = new Set<(m: PushMessage) => void>()
@@ -51,16 +56,27 @@ export function createPush(win: Window & typeof globalThis, streamUrl: string, s
   function notify(message: PushMessage): void {
     const NotificationCtor = win.Notification
     if (!hidden() || !NotificationCtor || NotificationCtor.permission !== 'granted' || typeof message.content !== 'string') return
+    const title = typeof message.title === 'string' && message.title !== '' ? message.title : APP_NAME
+    if (showInPage(title, message) || !worker) return
+    // Phones' browsers show notifications only through the service worker; its tap comes back as onTapped.
+    const options = { body: message.content, icon: APP_ICON, tag: `quorvel-${String(message.msg_type ?? 0)}`, renotify: true, data: { message } }
+    void worker.ready(1000).then((registration) => registration?.showNotification(title, options)).catch(() => undefined)
+  }
+
+  /** Answers whether the page could show the notification itself. */
+  function showInPage(title: string, message: PushMessage): boolean {
+    const NotificationCtor = win.Notification
     try {
-      const title = typeof message.title === 'string' && message.title !== '' ? message.title : 'Quorvel陪同员'
       const note = new NotificationCtor(title, { body: message.content })
       note.onclick = () => {
         try { win.focus() } catch { /* the browser decides */ }
         note.close()
         clickers.forEach((l) => l(message))
       }
+      return true
     } catch {
       // Some browsers only allow notifications from a service worker.
+      return false
     }
   }
 
@@ -97,6 +113,8 @@ export function createPush(win: Window & typeof globalThis, streamUrl: string, s
     return NotificationCtor.permission === 'denied' ? 'off' : 'askable'
   }
 
+  worker?.onTapped((message) => clickers.forEach((l) => l(message)))
+  worker?.onReceived((message) => receivers.forEach((l) => l(message)))
   open()
 
   return {

@@ -1,0 +1,276 @@
+import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_SERIAL } from '../../protocol/defaults'
+import { webPushPaths } from '../../protocol/web-push'
+import { addStaff, openStream, testServer, type TestServer } from '../test-support'
+import { setPushClient } from '../domain/staff'
+import { resolveVapidKeys, VAPID_KEYS_FILE } from './web-push'
+
+/** What a push service received: the path, the headers and the encrypted body. */
+interface Received {
+  path: string
+  headers: http.IncomingHttpHeaders
+  body: Buffer
+}
+
+/**
+ * A push service on this machine: records what it is sent and answers as told by the path
+ * (/gone: 410, /broken: 500, /slow: no answer for 2 s, else 201).
+ */
+let service: http.Server
+let serviceUrl = ''
+let received: Received[] = []
+
+beforeAll(async () => {
+  service = http.createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) })
+      if (req.url?.startsWith('/gone')) res.writeHead(410).end()
+      else if (req.url?.startsWith('/broken')) res.writeHead(500).end('down')
+      else if (req.url?.startsWith('/slow')) setTimeout(() => res.writeHead(201).end(), 2000)
+      else res.writeHead(201).end()
+    })
+  })
+  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve))
+  serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`
+})
+afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())))
+
+/** A browser's side of a subscription: its P-256 key pair and auth secret. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  const auth = randomBytes(16)
+  return { ecdh, auth, p256dh: ecdh.getPublicKey().toString('base64url'), authText: auth.toString('base64url') }
+}
+
+/** Opens an aes128gcm push body the way a browser does: ECDH with the sender's key in the header, then HKDF. */
+function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
+  const salt = body.subarray(0, 16)
+  const idLength = body.readUInt8(20)
+  const senderKey = body.subarray(21, 21 + idLength)
+  const cipherText = body.subarray(21 + idLength)
+  const shared = keys.ecdh.computeSecret(senderKey)
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), senderKey])
+  const ikm = Buffer.from(hkdfSync('sha256', shared, keys.auth, keyInfo, 32))
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16))
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12))
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce)
+  decipher.setAuthTag(cipherText.subarray(cipherText.length - 16))
+  const padded = Buffer.concat([decipher.update(cipherText.subarray(0, cipherText.length - 16)), decipher.final()])
+  // The last record ends with the delimiter 2, then any padding zeros.
+  let end = padded.length - 1
+  while (end >= 0 && padded[end] === 0) end--
+  expect(padded[end]).toBe(2)
+  return padded.subarray(0, end).toString('utf8')
+}
+
+/** Checks the VAPID signature of the Authorization header against the server's public key. */
+function vapidOf(header: string | undefined, publicKey: string): Record<string, unknown> {
+  const m = /^vapid t=([^,]+), k=(.+)$/.exec(header ?? '')
+  if (!m) throw new Error(`no vapid header: ${header}`)
+  const [, jwt = '', k] = m
+  expect(k).toBe(publicKey)
+  const [head = '', claims = '', signature = ''] = jwt.split('.')
+  const point = Buffer.from(publicKey, 'base64url')
+  const key = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+    format: 'jwk',
+  })
+  const holds = verify('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))
+  expect(holds).toBe(true)
+  return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>
+}
+
+let s: TestServer
+beforeEach(async () => {
+  received = []
+  s = await testServer({ opsSecret: 's', webPushAllowHttp: true })
+})
+afterEach(() => s.close())
+
+async function api(route: string, fields: Record<string, unknown>, token: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api' + route,
+    headers: { 'accept-serial': DEFAULT_SERIAL, 'user-token': token },
+    payload: fields,
+  })
+  return res.json() as { code: number; msg: string; data: unknown }
+}
+
+async function ops(route: string, fields: Record<string, unknown>) {
+  const res = await s.app.inject({ method: 'POST', url: `/ops/${route}`, headers: { 'x-ops-secret': 's' }, payload: fields })
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string }) }
+}
+
+/** A staff member whose phone subscribed (app closed: no stream open). */
+async function subscribed(endpointPath = '/sub/a') {
+  const staff = addStaff(s.app)
+  const keys = browserKeys()
+  const clientId = `phone-${staff.id}`
+  setPushClient(s.app.db, staff.id, clientId, 2)
+  const env = await api(webPushPaths.subscribe, { client_id: clientId, endpoint: serviceUrl + endpointPath, p256dh: keys.p256dh, auth: keys.authText }, staff.token)
+  expect(env).toMatchObject({ code: 1 })
+  return { staff, keys, clientId, endpoint: serviceUrl + endpointPath }
+}
+
+const subscriptionsOf = (staffId: number) =>
+  s.app.db.prepare('SELECT endpoint, client_id FROM web_push_subscriptions WHERE staff_id = ?').all(staffId)
+
+describe('the subscription of an installation', () => {
+  it('is stored tied to the push client id, moved by a later login on the same browser and removed at logout', async () => {
+    const { staff, endpoint, clientId, keys } = await subscribed()
+    expect(subscriptionsOf(staff.id)).toEqual([{ endpoint, client_id: clientId }])
+
+    // Another staff member logs in on that browser: the subscription is theirs now, not both.
+    const next = addStaff(s.app)
+    expect(await api(webPushPaths.subscribe, { client_id: 'fresh-id', endpoint, p256dh: keys.p256dh, auth: keys.authText }, next.token)).toMatchObject({ code: 1 })
+    expect(subscriptionsOf(staff.id)).toEqual([])
+    expect(subscriptionsOf(next.id)).toEqual([{ endpoint, client_id: 'fresh-id' }])
+
+    // Only its owner removes it.
+    expect(await api(webPushPaths.unsubscribe, { endpoint }, staff.token)).toMatchObject({ code: 1 })
+    expect(subscriptionsOf(next.id)).toHaveLength(1)
+    expect(await api(webPushPaths.unsubscribe, { endpoint }, next.token)).toMatchObject({ code: 1 })
+    expect(subscriptionsOf(next.id)).toEqual([])
+  })
+
+  it.each([
+    { name: 'no login', token: '', fields: {}, msg: '请先登录' },
+    { name: 'a malformed client id', fields: { client_id: 'a b' }, msg: '推送标识无效' },
+    { name: 'no endpoint', fields: { endpoint: '' }, msg: '推送地址无效' },
+    { name: 'an endpoint that is no address', fields: { endpoint: 'push-service' }, msg: '推送地址无效' },
+    { name: 'a javascript: endpoint', fields: { endpoint: 'javascript:alert(1)' }, msg: '推送地址无效' },
+    { name: 'a key of the wrong length', fields: { p256dh: 'AAAA' }, msg: '推送密钥无效' },
+    { name: 'an auth secret that is no base64url', fields: { auth: '!!!!!!!!!!!!!!!!!!!!!!' }, msg: '推送密钥无效' },
+    { name: 'a key that is a number', fields: { p256dh: 12 }, msg: '推送密钥无效' },
+  ])('is refused with $name', async ({ token, fields, msg }) => {
+    const staff = addStaff(s.app)
+    const keys = browserKeys()
+    const good = { client_id: 'phone-x', endpoint: serviceUrl + '/sub/x', p256dh: keys.p256dh, auth: keys.authText }
+    expect(await api(webPushPaths.subscribe, { ...good, ...fields }, token ?? staff.token)).toMatchObject({ code: 0, msg })
+    expect(subscriptionsOf(staff.id)).toEqual([])
+  })
+
+  it('takes only HTTPS push services unless a setting allows a stand-in over HTTP', async () => {
+    const strict = await testServer()
+    try {
+      const staff = addStaff(strict.app)
+      const keys = browserKeys()
+      const res = await strict.app.inject({
+        method: 'POST',
+        url: '/api' + webPushPaths.subscribe,
+        headers: { 'accept-serial': DEFAULT_SERIAL, 'user-token': staff.token },
+        payload: { client_id: 'phone-y', endpoint: 'http://127.0.0.1:9/sub', p256dh: keys.p256dh, auth: keys.authText },
+      })
+      expect(res.json()).toMatchObject({ code: 0, msg: '推送地址无效' })
+      const key = await strict.app.inject({ method: 'POST', url: '/api' + webPushPaths.key, headers: { 'accept-serial': DEFAULT_SERIAL }, payload: {} })
+      expect(Buffer.from((key.json() as { data: { public_key: string } }).data.public_key, 'base64url')).toHaveLength(65)
+    } finally {
+      await strict.close()
+    }
+  })
+})
+
+describe('a stored message for a closed app', () => {
+  it('reaches the push service, signed by the server and encrypted to exactly the stored message', async () => {
+    const { staff, keys } = await subscribed()
+    expect(await ops('assign', { phone: staff.mobile })).toMatchObject({ code: 1 })
+    await s.app.ctx.webPush.settled()
+
+    expect(received).toHaveLength(1)
+    const [push] = received
+    if (!push) throw new Error('nothing sent')
+    expect(push.path).toBe('/sub/a')
+    expect(push.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '86400', urgency: 'high' })
+    const claims = vapidOf(push.headers.authorization, s.app.ctx.webPush.keys.publicKey)
+    expect(claims.aud).toBe(serviceUrl)
+
+    const stored = s.app.db
+      .prepare('SELECT msg_type, title, content, order_sn FROM messages WHERE staff_id = ? ORDER BY id DESC LIMIT 1')
+      .get(staff.id) as { msg_type: number; title: string; content: string; order_sn: string }
+    expect(JSON.parse(decrypt(push.body, keys))).toEqual({ ...stored, spoken: stored.content })
+  })
+
+  it.each([
+    { kind: 'a cancelled order', act: async (mobile: string) => {
+      const sn = (s.app.db.prepare('SELECT order_sn FROM orders WHERE status = 2 LIMIT 1').get() as { order_sn: string }).order_sn
+      const id = (s.app.db.prepare('SELECT id FROM staff WHERE mobile = ?').get(mobile) as { id: number }).id
+      s.app.db.prepare('UPDATE orders SET staff_id = ? WHERE order_sn = ?').run(id, sn)
+      return ops('cancel', { order_sn: sn, reason: '行程有变' })
+    }, title: '订单已取消' },
+    { kind: 'a notice', act: (mobile: string) => ops('notice', { to: mobile, title: '停电通知', content: '明日停电' }), title: '停电通知' },
+  ])('goes out for $kind as well', async ({ act, title }) => {
+    const { staff, keys } = await subscribed()
+    expect(await act(staff.mobile)).toMatchObject({ code: 1 })
+    await s.app.ctx.webPush.settled()
+    const [push] = received
+    if (!push) throw new Error('nothing sent')
+    expect(JSON.parse(decrypt(push.body, keys))).toMatchObject({ title })
+  })
+
+  it('is not sent to an installation whose stream took it, nor for a bare push that is not stored', async () => {
+    const { staff, clientId } = await subscribed()
+    const stream = await openStream(s.app, `?cid=${clientId}`)
+    await stream.waitFor(1)
+    await ops('assign', { phone: staff.mobile })
+    await stream.waitFor(2)
+    stream.close()
+    await new Promise((r) => setTimeout(r, 50))
+    await ops('push', { to: staff.mobile, text: '您好' })
+    await s.app.ctx.webPush.settled()
+    expect(stream.messages()).toHaveLength(1)
+    expect(received).toEqual([])
+  })
+
+  it('drops a subscription its push service says is gone (410)', async () => {
+    const { staff } = await subscribed('/gone/1')
+    await ops('assign', { phone: staff.mobile })
+    await s.app.ctx.webPush.settled()
+    expect(received).toHaveLength(1)
+    expect(subscriptionsOf(staff.id)).toEqual([])
+  })
+
+  it.each([
+    { name: 'answers 500', path: '/broken/1' },
+    { name: 'takes its time', path: '/slow/1' },
+  ])('leaves the assignment done and the subscription kept when the push service $name', async ({ path: p }) => {
+    const { staff } = await subscribed(p)
+    const before = Date.now()
+    expect(await ops('assign', { phone: staff.mobile })).toMatchObject({ status: 200, code: 1 })
+    // The operator's request was answered without waiting for the push service.
+    expect(Date.now() - before).toBeLessThan(1000)
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ?').get(staff.id)).toEqual({ n: 1 })
+    await s.app.ctx.webPush.settled()
+    expect(subscriptionsOf(staff.id)).toHaveLength(1)
+  })
+
+  it('leaves the assignment done when the push service cannot be reached at all', async () => {
+    const staff = addStaff(s.app)
+    const keys = browserKeys()
+    await api(webPushPaths.subscribe, { client_id: 'phone-z', endpoint: 'http://127.0.0.1:1/nobody', p256dh: keys.p256dh, auth: keys.authText }, staff.token)
+    expect(await ops('assign', { phone: staff.mobile })).toMatchObject({ status: 200, code: 1 })
+    await s.app.ctx.webPush.settled()
+    expect(subscriptionsOf(staff.id)).toHaveLength(1)
+  })
+})
+
+describe('the key pair', () => {
+  it('is made once in the data folder and kept; settings take its place', () => {
+    const made = resolveVapidKeys({}, s.dataDir)
+    expect(resolveVapidKeys({}, s.dataDir)).toEqual(made)
+    expect(made).toEqual({ ...s.app.ctx.webPush.keys })
+    expect(fs.statSync(path.join(s.dataDir, VAPID_KEYS_FILE)).mode & 0o777).toBe(0o600)
+    const other = resolveVapidKeys({}, fs.mkdtempSync(path.join(s.dataDir, 'other-')))
+    expect(resolveVapidKeys({ publicKey: other.publicKey, privateKey: other.privateKey, subject: 'mailto:a@b.c' }, s.dataDir))
+      .toEqual({ ...other, subject: 'mailto:a@b.c' })
+    expect(() => resolveVapidKeys({ publicKey: other.publicKey }, s.dataDir)).toThrow(/VAPID/)
+  })
+})

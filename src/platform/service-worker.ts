@@ -1,0 +1,109 @@
+import { RECEIVED, SKIP_WAITING, TAPPED } from '../sw/rules'
+import type { PushMessage } from './types'
+
+export const WORKER_URL = '/sw.js'
+/** How long an accepted update may take to install before the page reloads without it. */
+export const UPDATE_WAIT_MS = 30000
+
+/** The page's side of the service worker: its registration, its messages and taking an update. */
+export interface AppWorker {
+  /** The active registration, or null where there is none (no support, a development build, not yet). */
+  ready(timeoutMs?: number): Promise<ServiceWorkerRegistration | null>
+  /** A notification tapped while the app runs, and a push that came while it was in front. */
+  onTapped(listener: (message: PushMessage) => void): void
+  onReceived(listener: (message: PushMessage) => void): void
+  /**
+   * Takes a newer build the staff member accepted: the waiting worker is activated and the
+   * page reloads once into it. Without a worker (or no new one), a plain reload.
+   */
+  applyUpdate(): Promise<void>
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+}
+
+function later<T>(ms: number, value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), ms))
+}
+
+/** Resolves with the worker once it has installed and waits, or null if none comes in time. */
+function installed(registration: ServiceWorkerRegistration, timeoutMs: number): Promise<ServiceWorker | null> {
+  if (registration.waiting) return Promise.resolve(registration.waiting)
+  return Promise.race([
+    new Promise<ServiceWorker | null>((resolve) => {
+      const follow = (worker: ServiceWorker | null) => {
+        if (!worker) return
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'installed') resolve(worker)
+          if (worker.state === 'redundant') resolve(null)
+        })
+      }
+      follow(registration.installing)
+      registration.addEventListener('updatefound', () => follow(registration.installing))
+    }),
+    later<ServiceWorker | null>(timeoutMs, null),
+  ])
+}
+
+/**
+ * Registers the worker (built clients only, after the first screen has loaded) and listens to
+ * it. A page that started under a worker reloads once when another takes over: whichever open
+ * page accepted the update, none keeps running the old version beside the new one.
+ */
+export function createAppWorker(win: Window & typeof globalThis, enabled: boolean): AppWorker {
+  const container = enabled && win.isSecureContext && 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null
+  const tapped = new Set<(m: PushMessage) => void>()
+  const received = new Set<(m: PushMessage) => void>()
+  let reloading = false
+  let accepted = false
+
+  function reloadOnce(): void {
+    if (reloading) return
+    reloading = true
+    win.location.reload()
+  }
+
+  if (container) {
+    const startedUnderWorker = container.controller !== null
+    // The first worker taking over the page that installed it brings nothing new: no reload then.
+    container.addEventListener('controllerchange', () => {
+      if (startedUnderWorker || accepted) reloadOnce()
+    })
+    container.addEventListener('message', (event: MessageEvent) => {
+      const data = record(event.data)
+      const message = record(data.message) as PushMessage
+      if (data.type === TAPPED) tapped.forEach((l) => l(message))
+      if (data.type === RECEIVED) received.forEach((l) => l(message))
+    })
+    const register = () => {
+      container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch((err: unknown) => console.warn('[sw] not registered', err))
+    }
+    if (win.document.readyState === 'complete') register()
+    else win.addEventListener('load', register, { once: true })
+  }
+
+  return {
+    async ready(timeoutMs = 10000) {
+      if (!container) return null
+      return Promise.race([container.ready.catch(() => null), later(timeoutMs, null)])
+    },
+    onTapped: (listener) => void tapped.add(listener),
+    onReceived: (listener) => void received.add(listener),
+    async applyUpdate() {
+      const registration = container ? await container.getRegistration().catch(() => undefined) : undefined
+      if (!container || !registration) return reloadOnce()
+      try {
+        await registration.update()
+      } catch {
+        // The check itself failed (no signal): whatever already waits is still taken.
+      }
+      const waiting = await installed(registration, UPDATE_WAIT_MS)
+      if (!waiting) return reloadOnce()
+      // The reload comes with controllerchange; should the worker never take over, the page reloads anyway.
+      setTimeout(reloadOnce, UPDATE_WAIT_MS)
+      accepted = true
+      waiting.postMessage({ type: SKIP_WAITING })
+    },
+  }
+}

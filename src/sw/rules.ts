@@ -1,0 +1,115 @@
+/**
+ * What the service worker decides, as plain functions (the worker itself only wires them to
+ * its events): which requests it answers from the device, what a push shows and where a tap
+ * leads. Kept free of imports, as the worker is built on its own.
+ */
+
+/** Caches of the app shell are named with this and the build's version. */
+export const SHELL_CACHE_PREFIX = 'quorvel-shell-'
+
+/** The message centre's address: a tap on a notification opens it, through the login guard. */
+export const MESSAGE_CENTRE_ADDRESS = '/pages/service-message/message/message-type/index'
+
+/** The page's file; every address of a page of the app is answered with it. */
+export const SHELL_FILE = '/index.html'
+
+/**
+ * Never answered from the device, always asked of the server: the API's answers, uploads, the
+ * push stream, the operator routes, the text outbox, the payment sandbox, the map services and
+ * the version file the update checker reads. They carry personal data or must be fresh.
+ */
+const NEVER_CACHED = /^\/(api|upload|push|ops|sms-outbox|pay|v3|maptiles|h5)(\/|$)|^\/version\.json$/
+
+export function neverCached(pathname: string): boolean {
+  return NEVER_CACHED.test(pathname)
+}
+
+/** A navigation the app shell answers: the root, the page file or a page address of the app. */
+export function isShellNavigation(pathname: string): boolean {
+  if (neverCached(pathname)) return false
+  return pathname === '/' || pathname === SHELL_FILE || pathname.startsWith('/pages/')
+}
+
+/** One precached file: its address and the revision the build gave it. */
+export interface PrecacheEntry {
+  url: string
+  revision: string
+}
+
+/** The key a precached file is kept under: a new revision is a new key, an unchanged one is taken over. */
+export function cacheKeyOf(entry: PrecacheEntry): string {
+  return `${entry.url}?__rev=${encodeURIComponent(entry.revision)}`
+}
+
+export interface ShownNotification {
+  title: string
+  options: {
+    body: string
+    icon: string
+    badge: string
+    tag: string
+    renotify: boolean
+    vibrate: number[]
+    data: { message: PushedMessage }
+  }
+}
+
+/** What the server pushes to a closed app (see protocol/web-push.ts). */
+export interface PushedMessage {
+  msg_type: number
+  title: string
+  content: string
+  spoken: string
+}
+
+export const APP_NAME = 'Quorvel陪同员'
+export const APP_ICON = '/static/app/icon-192.png'
+
+function text(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.trim().slice(0, max) : ''
+}
+
+/** Reads a push's data; anything unreadable becomes an empty message (still shown, with the app's name). */
+export function readPushed(data: unknown): PushedMessage {
+  let value: unknown = data
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data)
+    } catch {
+      value = { content: data }
+    }
+  }
+  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+  const msgType = Number(record.msg_type)
+  const content = text(record.content, 2000)
+  return {
+    msg_type: Number.isInteger(msgType) ? msgType : 0,
+    title: text(record.title, 60),
+    content,
+    spoken: text(record.spoken, 2000) || content,
+  }
+}
+
+/**
+ * The notification of a push: the message's text as its body, the app's icon, a vibration, and
+ * one tag per message kind, so a newer order replaces the older one in the tray and sounds again.
+ */
+export function notificationOf(message: PushedMessage): ShownNotification {
+  return {
+    title: message.title || APP_NAME,
+    options: {
+      body: message.content,
+      icon: APP_ICON,
+      badge: APP_ICON,
+      tag: `quorvel-${message.msg_type}`,
+      renotify: true,
+      vibrate: [200, 100, 200],
+      data: { message },
+    },
+  }
+}
+
+/** Messages between the page and the worker. */
+export const SKIP_WAITING = 'SKIP_WAITING'
+export const TAPPED = 'quorvel-notification-tapped'
+export const RECEIVED = 'quorvel-push-received'

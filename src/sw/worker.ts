@@ -1,0 +1,172 @@
+/**
+ * The app's service worker: the app shell and the build's files come from the device (a second
+ * start draws without waiting for the network, a start with no signal still opens the app),
+ * everything personal or live goes to the server untouched, a push to a closed app shows a
+ * notification, and a tap on it opens the app where a tap leads.
+ *
+ * A new worker waits until the staff member accepts the update (the page posts SKIP_WAITING),
+ * so one version runs at a time. The build writes the list of files into PRECACHE.
+ */
+import {
+  cacheKeyOf, isShellNavigation, MESSAGE_CENTRE_ADDRESS, neverCached, notificationOf, readPushed, RECEIVED,
+  SHELL_CACHE_PREFIX, SHELL_FILE, SKIP_WAITING, TAPPED, type PrecacheEntry,
+} from './rules'
+
+// The parts of the worker's global scope used here (the project's types are those of a page).
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request
+  respondWith(response: Promise<Response>): void
+}
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification
+}
+interface WindowClient {
+  readonly url: string
+  readonly visibilityState: DocumentVisibilityState
+  readonly focused: boolean
+  focus(): Promise<WindowClient>
+  navigate(url: string): Promise<WindowClient | null>
+  postMessage(message: unknown): void
+}
+interface Clients {
+  matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>
+  openWindow(url: string): Promise<WindowClient | null>
+  claim(): Promise<void>
+}
+interface WorkerScope {
+  readonly location: Location
+  readonly clients: Clients
+  readonly registration: { showNotification(title: string, options: NotificationOptions & Record<string, unknown>): Promise<void> }
+  fetch(request: Request): Promise<Response>
+  skipWaiting(): Promise<void>
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+}
+
+declare const PRECACHE: readonly PrecacheEntry[]
+declare const PRECACHE_VERSION: string
+
+const scope = self as unknown as WorkerScope
+const CACHE = SHELL_CACHE_PREFIX + PRECACHE_VERSION
+// Named once: the build writes the list in where the name stands.
+const ENTRIES: readonly PrecacheEntry[] = PRECACHE
+const keys = new Map(ENTRIES.map((entry) => [entry.url, cacheKeyOf(entry)]))
+
+/** Fills this version's cache: what an older version holds under the same key is taken over, the rest fetched. */
+async function fill(): Promise<void> {
+  const cache = await caches.open(CACHE)
+  await Promise.all(
+    ENTRIES.map(async (entry) => {
+      const key = cacheKeyOf(entry)
+      if (await cache.match(key)) return
+      const kept = await caches.match(key)
+      if (kept) return cache.put(key, kept)
+      const answer = await scope.fetch(new Request(entry.url, { cache: 'reload', credentials: 'same-origin' }))
+      if (!answer.ok) throw new Error(`${entry.url}: ${answer.status}`)
+      await cache.put(key, answer)
+    }),
+  )
+}
+
+async function dropOlderVersions(): Promise<void> {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_CACHE_PREFIX) && name !== CACHE) await caches.delete(name)
+  }
+}
+
+async function fromDevice(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE)
+  return (await cache.match(key)) ?? scope.fetch(request)
+}
+
+scope.addEventListener('install', (event) => event.waitUntil(fill()))
+
+scope.addEventListener('activate', (event) => {
+  // The first version takes the page that installed it at once; a later one only comes after
+  // SKIP_WAITING, and the page reloads into it.
+  event.waitUntil(dropOlderVersions().then(() => scope.clients.claim()))
+})
+
+scope.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void scope.skipWaiting()
+})
+
+scope.addEventListener('fetch', (event) => {
+  const { request } = event
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.origin !== scope.location.origin || neverCached(url.pathname)) return
+  if (request.mode === 'navigate') {
+    const shell = keys.get(SHELL_FILE)
+    if (shell && isShellNavigation(url.pathname)) event.respondWith(fromDevice(shell, request))
+    return
+  }
+  const key = keys.get(url.pathname)
+  if (key) event.respondWith(fromDevice(key, request))
+})
+
+/** Keeps the worker up for the work; an event made by a script rather than the browser cannot be extended, and the work runs all the same. */
+function keep(event: ExtendableEvent, work: Promise<unknown>): void {
+  try {
+    event.waitUntil(work)
+  } catch {
+    void work
+  }
+}
+
+async function windows(): Promise<readonly WindowClient[]> {
+  const all = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  return all.filter((c) => new URL(c.url).origin === scope.location.origin)
+}
+
+scope.addEventListener('push', (event) => {
+  let raw = ''
+  try {
+    raw = event.data?.text() ?? ''
+  } catch {
+    raw = ''
+  }
+  const message = readPushed(raw)
+  keep(
+    event,
+    (async () => {
+      // In front, the app reads it aloud as any push, and no notification doubles it.
+      const shown = (await windows()).find((c) => c.visibilityState === 'visible')
+      if (shown) {
+        shown.postMessage({ type: RECEIVED, message: { content: message.spoken, title: message.title, msg_type: message.msg_type } })
+        return
+      }
+      const { title, options } = notificationOf(message)
+      await scope.registration.showNotification(title, options)
+    })(),
+  )
+})
+
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const message: unknown = (event.notification.data as { message?: unknown } | null)?.message ?? {}
+  keep(
+    event,
+    (async () => {
+      const open = await windows()
+      const client = open.find((c) => c.focused) ?? open[0]
+      if (client) {
+        // The app runs: it handles the tap itself (message centre, or the login page).
+        await client.focus().catch(() => client)
+        client.postMessage({ type: TAPPED, message })
+        return
+      }
+      // No app open: start it at the message centre; its login guard shows the login page instead when logged out.
+      await scope.clients.openWindow(MESSAGE_CENTRE_ADDRESS)
+    })(),
+  )
+})
