@@ -53,4 +53,17 @@ export default tseslint.config(
       }],
     },
   },
+  // What client and server share lives in protocol/: neither side reaches into the other's folder.
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*'], message: 'Shared rules live in protocol/.' }] }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/*'], message: 'The client talks to the server through the API only.' }] }] },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*', '**/server/*'], message: 'protocol/ stands on its own.' }] }] },
+  },
 )

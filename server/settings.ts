@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { DEFAULT_SERIAL } from '../protocol/defaults'
-import { parseFen } from '../src/utils/amount'
+import { parseFen } from '../protocol/amount'
 
 /**
  * Settings of the reference server, read from the environment at start:

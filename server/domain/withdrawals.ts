@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
-import { cardTail, maskCard } from '../../src/utils/bank-card'
+import { cardTail, maskCard } from '../../protocol/bank-card'
 import { chinaMonth, chinaTime, moveMoney } from './money'
 import { sqlList, statement } from '../db/statements'
 

@@ -6,7 +6,7 @@ import { yuan } from '../lib/money'
 import { chinaTime } from '../domain/money'
 import { approveRefund, pendingRefunds, rejectRefund } from '../domain/deposit'
 import { approveWithdrawal, openWithdrawals, payWithdrawal, rejectWithdrawal } from '../domain/withdrawals'
-import { maskCard } from '../../src/utils/bank-card'
+import { maskCard } from '../../protocol/bank-card'
 import { notifyStaff } from '../domain/messages'
 import { opsEndpoint } from './guard'
 

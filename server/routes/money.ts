@@ -16,7 +16,7 @@ import {
   requestDepositRefund,
 } from '../domain/deposit'
 import { accountOf, BANK_CARD, bindBankCard, MIN_WITHDRAW_FEN, shownAccount, withdraw, withdrawalMonths } from '../domain/withdrawals'
-import { cardDigits, isCardNumber, isHolderName, luhnValid } from '../../src/utils/bank-card'
+import { cardDigits, isCardNumber, isHolderName, luhnValid } from '../../protocol/bank-card'
 import type { PaySandbox, Provider } from '../pay/sandbox'
 import { statement } from '../db/statements'
 import { PASSED } from '../domain/verification'

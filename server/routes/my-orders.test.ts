@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addStaff, asRecord, call, loginDemo, testServer, type TestServer } from '../test-support'
 import { insertOrder } from '../domain/orders'
 import { DEFAULT_POSITION } from '../lib/geo'
-import { wgs84ToGcj02 } from '../../src/utils/coords'
+import { wgs84ToGcj02 } from '../../protocol/coords'
 import type { ServerOptions } from '../context'
 
 let s: TestServer

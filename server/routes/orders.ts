@@ -10,7 +10,7 @@ import { grabbedMessage, notifyStaff } from '../domain/messages'
 import { audienceOf, protectCustomer } from '../domain/privacy'
 import { cancelByStaff, cancelReasons, hasSign, removeOrder, startService, sweep, takeDoor } from '../domain/order-moves'
 import { myOrdersPage, orderDetail } from '../domain/order-records'
-import { wgs84ToGcj02 } from '../../src/utils/coords'
+import { wgs84ToGcj02 } from '../../protocol/coords'
 import { checkInOrder, recordCheckIn } from '../domain/check-ins'
 import { readOwnImageIds } from '../domain/uploads'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { unnamedPaths } from '../../protocol/catalogue'
-import { ageOn, chinaDate, idCardBirth, isLegalNameText, isPhone } from '../../src/utils/identity-rules'
+import { ageOn, chinaDate, idCardBirth, isLegalNameText, isPhone } from '../../protocol/identity-rules'
 import type { AppContext } from '../context'
 import type { Db } from '../db/open'
 import { openPath, staffEndpoint } from './define'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toTileSystem } from './maps'
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../utils/coords'
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../protocol/coords'
 
 describe('toTileSystem', () => {
   const wgs = { lng: 116.391349, lat: 39.907375 }

@@ -1,5 +1,5 @@
 import type { Maps, MapOptions, MapPoint, MapView, Result } from './types'
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../utils/coords'
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../protocol/coords'
 
 /** A point in the tiles' system: GCJ-02 and WGS-84 stand about 500 m apart in China. */
 export function toTileSystem(point: MapPoint, tileSystem: MapOptions['tileSystem']): { lat: number; lng: number } {

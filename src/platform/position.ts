@@ -1,4 +1,4 @@
-import { wgs84ToGcj02 } from '../utils/coords'
+import { wgs84ToGcj02 } from '../../protocol/coords'
 import { takeEarlyPosition } from './early'
 import type { PositionService, Refusal } from './types'
 

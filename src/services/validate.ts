@@ -1,4 +1,4 @@
-import { chinaDate, isIdCard, isPhone } from '../utils/identity-rules'
+import { chinaDate, isIdCard, isPhone } from '../../protocol/identity-rules'
 
 export type Rule = 'phone' | 'password' | 'require' | 'idcard'
 

@@ -1,4 +1,4 @@
-import { cardDigits, isCardNumber, isHolderName } from '../../utils/bank-card'
+import { cardDigits, isCardNumber, isHolderName } from '../../../protocol/bank-card'
 
 export interface CardForm {
   username: string

@@ -1,4 +1,4 @@
-import { parseSignedFen } from '../../utils/amount'
+import { parseSignedFen } from '../../../protocol/amount'
 
 /**
  * How a wallet movement's amount reads: "+" and the amount (in red) when the balance went

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenedPage } from '../../test-support/open-page'
 import { createScriptedServer, networkDown, ok, refuse, timeout, type Answer } from '../../test-support/scripted-server'
 import { useUserStore } from '../../stores/user'
-import { wgs84ToGcj02 } from '../../utils/coords'
+import { wgs84ToGcj02 } from '../../../protocol/coords'
 import { PAGES } from '../registry'
 import OrderHall from './OrderHall.vue'
 

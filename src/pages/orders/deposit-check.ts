@@ -1,4 +1,4 @@
-import { isZeroFen } from '../../utils/amount'
+import { isZeroFen } from '../../../protocol/amount'
 import type { AppServices } from '../../services/context'
 import { PAGES } from '../registry'
 

@@ -1,5 +1,5 @@
 import type { VerificationFields } from '../../../protocol/records'
-import { isLegalNameText } from '../../utils/identity-rules'
+import { isLegalNameText } from '../../../protocol/identity-rules'
 
 export type Slot = 'card_front' | 'card_back' | 'card_hand'
 export const SLOTS: readonly Slot[] = ['card_front', 'card_back', 'card_hand']
