@@ -14,6 +14,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-support/setup.ts'],
+          // A test that opens a lazily loaded screen pays for compiling it on a clean checkout
+          // (no transform cache yet); that can pass 5 s on a busy machine without anything wrong.
+          testTimeout: 15_000,
           server: { deps: { inline: ['vant'] } },
         },
       },
