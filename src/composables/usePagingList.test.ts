@@ -34,6 +34,8 @@ function mountList(options: Partial<PagingListOptions> = {}) {
   return mountWith((): PagingList<Row> => usePagingList({ minixPagingListsApi: ROWS_PATH, pageingListApiMethod: 'post', ...options }, readRow))
 }
 
+/** Fifteen rows that both the row reader and the orders' registered reader take. */
+const orderRows = (from: number) => rows(from, 15).map((r) => ({ ...r, order_sn: `QM${r.id}`, status: 0 }))
 const ids = (list: PagingList<Row>) => list.listData.value.map((r) => r.id)
 
 describe('usePagingList', () => {
@@ -182,5 +184,65 @@ describe('usePagingList', () => {
     page.pullDown()
     await flushPromises()
     expect(page.stopPullDownRefreshCalls()).toBe(2)
+  })
+
+  it('sends the leading extra fields ahead of page and list_rows, the others after, with its own page size', async () => {
+    const { server, page } = mountList({ pagingListPostData: () => ({ b: 2, a: 1, c: 3 }), leadingFields: ['a', 'missing'], pageSize: 10 })
+    server.on(ROWS_PATH, ok({ data: rows(1, 10) }))
+    page.load()
+    await flushPromises()
+    expect(Object.entries(server.lastFields(ROWS_PATH) ?? {})).toEqual([['a', 1], ['page', 1], ['list_rows', 10], ['b', 2], ['c', 3]])
+  })
+
+  // The orders' endpoint is read by its registered reader, a path by the row reader.
+  const stopCases: [string, string, (o: Partial<PagingListOptions>) => ReturnType<typeof mountWith<PagingList<unknown>>>][] = [
+    ['a catalogue endpoint', 'postMasterOrderList', (o) => mountWith((): PagingList<unknown> => usePagingList({ minixPagingListsApi: 'postMasterOrderList', pagingListPostData: () => ({ type: 1 as const }), ...o }))],
+    ['a path', ROWS_PATH, (o) => mountList(o)],
+  ]
+  it.each(stopCases)('on %s, a refusal that stops the list shows nothing and asks nothing more, until a reload', async (_case, name, mount) => {
+    const { server, page, list, toasts } = mount({})
+    server.once(name, ok({ data: orderRows(1), total: 40 }))
+    server.once(name, refuse('系统繁忙'))
+    server.on(name, ok({ data: orderRows(1), total: 40 }))
+    const stopping = mount({ onRefusal: 'stop' })
+    stopping.server.once(name, ok({ data: orderRows(1), total: 40 }))
+    stopping.server.once(name, refuse('系统繁忙'))
+    stopping.server.on(name, ok({ data: orderRows(16), total: 40 }))
+    for (const m of [{ page, list }, stopping]) {
+      m.page.load()
+      await flushPromises()
+      m.page.reachBottom()
+      await flushPromises()
+      m.page.reachBottom()
+      await flushPromises()
+    }
+    // The default shows the refusal and asks the same page again.
+    expect(toasts.texts()).toEqual(['系统繁忙'])
+    expect(server.requests.map((r) => r.fields.page)).toEqual([1, 2, 2])
+    expect(list.state.value).toBe('idle')
+    expect(stopping.toasts.texts()).toEqual([])
+    expect(stopping.server.requests.map((r) => r.fields.page)).toEqual([1, 2])
+    expect(stopping.list.state.value).toBe('stopped')
+    expect(stopping.list.listDataLength.value).toBe(15)
+    await stopping.list.pagingListToggle()
+    expect(stopping.list.state.value).toBe('idle')
+  })
+
+  it.each([
+    ['a short page below the total goes on', [{ data: rows(1, 3), total: 40 }], false],
+    ['an empty page ends it whatever the total', [{ data: rows(1, 15), total: 40 }, { data: [], total: 40 }], true],
+    ['the total reached ends it', [{ data: rows(1, 15), total: 15 }], true],
+    ['an answer without a total is the whole list', [{ data: rows(1, 15) }], true],
+  ])('with the last page the empty one, %s', async (_case, pages, loadedAll) => {
+    const { server, page, list } = mountList({ lastPage: 'empty' })
+    for (const data of pages) server.once(ROWS_PATH, ok(data))
+    page.load()
+    await flushPromises()
+    for (let i = 1; i < pages.length; i++) {
+      page.reachBottom()
+      await flushPromises()
+    }
+    expect(list.pagingListLoadedAll.value).toBe(loadedAll)
+    expect(list.state.value).toBe(loadedAll ? 'loaded-all' : 'idle')
   })
 })
