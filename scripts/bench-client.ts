@@ -261,9 +261,9 @@ function waterfall(sample: Pick<Sample, 'readyMs' | 'timings'>, baselineMs: numb
   console.log(`Waterfall of ${title} (ms from navigation start):`)
   for (const [, line] of lines) console.log('  ' + line)
   console.log(`  ${ms(sample.readyMs)}          ${shown} is shown`)
-  // The hall asks order taking, then the position, then the list, one after another: that
-  // chain is time the baseline page does not spend, unless it runs while the app's file is
-  // still downloading (the start-up script in index.html sends it then).
+  // The hall needs order taking, the position and the list before its first card: time the
+  // baseline page does not spend, unless it runs while the app's file is still downloading and
+  // starting (the start-up script in index.html sends them together then).
   const first = sample.timings.find((t) => names.get(t.name) === 'postIsOpen')
   const list = sample.timings.find((t) => names.get(t.name) === 'postMasterOrderList')
   const scripts = files.filter((t) => t.name.startsWith('/assets/') && t.name.endsWith('.js'))
@@ -272,7 +272,7 @@ function waterfall(sample: Pick<Sample, 'readyMs' | 'timings'>, baselineMs: numb
     const appArrives = Math.max(...scripts.map((t) => t.end))
     const past = Math.max(0, list.end - appArrives)
     console.log(
-      `The hall's requests in their fixed order (postIsOpen → position → postMasterOrderList) run from ${first.start.toFixed(0)} to ${list.end.toFixed(0)} ms (${chain.toFixed(0)} ms);` +
+      `The hall's first requests (postIsOpen, position, postMasterOrderList) run from ${first.start.toFixed(0)} to ${list.end.toFixed(0)} ms (${chain.toFixed(0)} ms);` +
         ` the app's script has arrived at ${appArrives.toFixed(0)} ms, so ${past.toFixed(0)} ms of the chain lie past it.` +
         ` The card comes ${(sample.readyMs - appArrives).toFixed(0)} ms after the script (the baseline's cell: ${baselineMs.toFixed(0)} ms after navigation start).`,
     )
