@@ -128,6 +128,13 @@ function observer(selector: string): string {
 })()`
 }
 
+/** What the page fetched, from navigation start: the document and every resource, in the order asked. */
+const TIMINGS_IN_PAGE = () =>
+  [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+    const r = e as PerformanceResourceTiming
+    return { name: new URL(r.name).pathname, kind: r.initiatorType, start: r.startTime, end: r.responseEnd }
+  })
+
 interface LoadOptions {
   network?: typeof NETWORK
   /** Written into localStorage before the page's own scripts run (the logged-in user). */
@@ -170,12 +177,7 @@ async function load(browser: Browser, url: string, selector: string, options: Lo
     // Let late shifts and the last paint candidates come in.
     await page.waitForTimeout(1500)
     const m = await page.evaluate(() => (window as unknown as { __bench: { fp: number; fcp: number; lcp: number; cls: number; ready: number } }).__bench)
-    const timings = await page.evaluate(() =>
-      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
-        const r = e as PerformanceResourceTiming
-        return { name: new URL(r.name).pathname, kind: r.initiatorType, start: r.startTime, end: r.responseEnd }
-      }),
-    )
+    const timings = await page.evaluate(TIMINGS_IN_PAGE)
     return { timings, readyMs: m.ready, fpMs: m.fp, fcpMs: m.fcp, lcpMs: m.lcp, cls: m.cls, bytes, requests }
   } finally {
     await context.close()
@@ -187,7 +189,7 @@ async function load(browser: Browser, url: string, selector: string, options: Lo
  * and controlling, the baseline's files in the HTTP cache), then it is opened again with the same
  * slow CPU and network, and the awaited element is timed as in a cold load.
  */
-async function warmLoad(browser: Browser, url: string, selector: string, worker: boolean): Promise<number> {
+async function warmLoad(browser: Browser, url: string, selector: string, worker: boolean): Promise<Pick<Sample, 'readyMs' | 'timings'>> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -211,7 +213,8 @@ async function warmLoad(browser: Browser, url: string, selector: string, worker:
     await page.addInitScript({ content: observer(selector) })
     await page.goto(url)
     const ready = await page.waitForFunction(() => (window as unknown as { __bench: { ready: number } }).__bench.ready || 0, null, { timeout: 60_000 })
-    return Number(await ready.jsonValue())
+    const readyMs = Number(await ready.jsonValue())
+    return { readyMs, timings: await page.evaluate(TIMINGS_IN_PAGE) }
   } finally {
     await context.close()
   }
@@ -219,18 +222,22 @@ async function warmLoad(browser: Browser, url: string, selector: string, worker:
 
 /** The warm start beside the cold one, both against the baseline page; answers the warm ratio. */
 async function warmStarts(browser: Browser, appUrl: string, baselineUrl: string, coldRatio: number): Promise<number> {
-  const hall: number[] = []
-  const base: number[] = []
+  const hall: Pick<Sample, 'readyMs' | 'timings'>[] = []
+  const base: Pick<Sample, 'readyMs' | 'timings'>[] = []
   for (let i = 0; i < RUNS; i++) {
     hall.push(await warmLoad(browser, appUrl + '/', 'section.page-frame .order-card', true))
     base.push(await warmLoad(browser, baselineUrl + '/', '.van-cell', false))
   }
-  const h = median(hall)
-  const b = median(base)
+  const h = median(hall.map((s) => s.readyMs))
+  const b = median(base.map((s) => s.readyMs))
   const ratio = h / b
   console.log(`Second start (${RUNS} of each, the app's service worker controlling, the baseline from the HTTP cache):`)
   console.log(`  order hall first card ${h.toFixed(0).padStart(5)} ms, baseline cell ${b.toFixed(0).padStart(5)} ms`)
   console.log(`  warm ${ratio.toFixed(2)}× beside cold ${coldRatio.toFixed(2)}× (budget ${BUDGET.ratio}×)`)
+  const medianHall = hall.find((s) => s.readyMs === h)
+  const medianBase = base.find((s) => s.readyMs === b)
+  if (medianHall) waterfall(medianHall, b, 'the median second start of the hall')
+  if (medianBase) waterfall(medianBase, b, 'the median second start of the baseline', '.van-cell')
   return ratio
 }
 
@@ -238,7 +245,7 @@ async function warmStarts(browser: Browser, appUrl: string, baselineUrl: string,
  * Where the time of one load goes: the document, the files of the first screen as one
  * span, then each request of the hall in the order it was asked, and the card.
  */
-function waterfall(sample: Sample, baselineMs: number): void {
+function waterfall(sample: Pick<Sample, 'readyMs' | 'timings'>, baselineMs: number, title = 'the median hall load', shown = 'the first order card'): void {
   const ms = (n: number) => n.toFixed(0).padStart(5)
   const names = new Map(Object.entries(apiUrls).map(([name, path]) => ['/api' + path, name]))
   const files = sample.timings.filter((t) => t.name.startsWith('/assets/') || t.name.startsWith('/static/'))
@@ -251,12 +258,12 @@ function waterfall(sample: Sample, baselineMs: number): void {
   }
   if (process.env.BENCH_FILES) for (const t of files) lines.push([t.start, `${ms(t.start)} – ${ms(t.end)}    ${t.kind.padEnd(8)} ${t.name}`])
   lines.sort((a, b) => a[0] - b[0])
-  console.log('Waterfall of the median hall load (ms from navigation start):')
+  console.log(`Waterfall of ${title} (ms from navigation start):`)
   for (const [, line] of lines) console.log('  ' + line)
-  console.log(`  ${ms(sample.readyMs)}          the first order card is shown`)
-  // The hall asks order taking, then the position, then the list, one after another: that
-  // chain is time the baseline page does not spend, unless it runs while the app's file is
-  // still downloading (the start-up script in index.html sends it then).
+  console.log(`  ${ms(sample.readyMs)}          ${shown} is shown`)
+  // The hall needs order taking, the position and the list before its first card: time the
+  // baseline page does not spend, unless it runs while the app's file is still downloading and
+  // starting (the start-up script in index.html sends them together then).
   const first = sample.timings.find((t) => names.get(t.name) === 'postIsOpen')
   const list = sample.timings.find((t) => names.get(t.name) === 'postMasterOrderList')
   const scripts = files.filter((t) => t.name.startsWith('/assets/') && t.name.endsWith('.js'))
@@ -265,7 +272,7 @@ function waterfall(sample: Sample, baselineMs: number): void {
     const appArrives = Math.max(...scripts.map((t) => t.end))
     const past = Math.max(0, list.end - appArrives)
     console.log(
-      `The hall's requests in their fixed order (postIsOpen → position → postMasterOrderList) run from ${first.start.toFixed(0)} to ${list.end.toFixed(0)} ms (${chain.toFixed(0)} ms);` +
+      `The hall's first requests (postIsOpen, position, postMasterOrderList) run from ${first.start.toFixed(0)} to ${list.end.toFixed(0)} ms (${chain.toFixed(0)} ms);` +
         ` the app's script has arrived at ${appArrives.toFixed(0)} ms, so ${past.toFixed(0)} ms of the chain lie past it.` +
         ` The card comes ${(sample.readyMs - appArrives).toFixed(0)} ms after the script (the baseline's cell: ${baselineMs.toFixed(0)} ms after navigation start).`,
     )
