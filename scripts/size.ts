@@ -22,8 +22,10 @@ interface ManifestChunk {
 const FIRST_SCREEN = 'src/pages/orders/OrderHall.vue'
 // The first screen's goal is 45 KB of gzip JavaScript; the budget holds what has been reached
 // (Vue, Pinia, the shell, the page table and the hall, and the start-up script written into
-// index.html) so that it can only go down.
-const BUDGET = { js: 65 * 1024, css: 25 * 1024 }
+// index.html) so that it can only go down. It rose once, from 65 KB, for what every start needs
+// before the first card: the address following the page, the hall's frame and its reminder tied
+// to the hall, and the service worker that keeps the app on the device.
+const BUDGET = { js: 67 * 1024, css: 25 * 1024 }
 /** Chunks that load on demand and have a ceiling of their own: their own file, in gzip JS. */
 const LAZY_BUDGETS: { name: string; src: string; js: number; css?: number }[] = [
   // Vant's shared base (its utilities, locale and popup) comes with the first page that uses it.

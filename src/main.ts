@@ -4,7 +4,6 @@ import { config } from './config'
 import { launch } from './launch'
 import { createBrowserDevice } from './platform/browser'
 import { createAppWorker } from './platform/service-worker'
-import { createWebPush } from './platform/web-push'
 import { createServices } from './services/create'
 import { useUserStore } from './stores/user'
 import { createBrowserHistory } from './shell/history'
@@ -32,8 +31,11 @@ const launched = launch(app, {
 
 // Check-in drafts belong to the staff member who made them; a logout takes them away.
 removeDraftsOnLogout(useUserStore(), device.drafts)
-// Pushes reach a closed app while a staff member is logged in on it.
-createWebPush({ win: window, worker, api: launched.services.api, clientId: () => device.push.clientId() }).followLogin(useUserStore())
+// Pushes reach a closed app while a staff member is logged in on it. Its code comes beside the
+// first screen rather than in it (asked at once, it is in long before a logout can be tapped).
+void import('./platform/web-push').then(({ createWebPush }) =>
+  createWebPush({ win: window, worker, api: launched.services.api, clientId: () => device.push.clientId() }).followLogin(useUserStore()),
+)
 
 app.mount('#app')
 // Once the first screen is up (and its list on the way), the loaders of the other screens come
