@@ -88,9 +88,17 @@ function cellOf(level: number, lng: number, lat: number): [number, number] {
   return [Math.floor((lat + 90) / size), Math.floor((lng + 180) / size)]
 }
 
+/**
+ * An open order as the index hands it out: its row, and a place for what a reader makes of
+ * it (the hall's texts), kept with the filing until the order changes and is filed anew.
+ */
+export interface FiledOrder {
+  readonly row: Readonly<OpenOrderRow>
+  memo?: object
+}
+
 // Few objects per order: the index's size is what the collector walks under load.
-interface Entry {
-  row: Readonly<OpenOrderRow>
+interface Entry extends FiledOrder {
   group: Group
 }
 
@@ -265,13 +273,13 @@ class Candidates {
     this.n++
   }
 
-  /** The rows from `offset` to `end` by key, ties by id; the candidates are forgotten. */
-  page(offset: number, end: number): Readonly<OpenOrderRow>[] {
+  /** The orders from `offset` to `end` by key, ties by id; the candidates are forgotten. */
+  page(offset: number, end: number): FiledOrder[] {
     const { n, order } = this
     for (let i = 0; i < n; i++) order[i] = i
     sortByKey(order, this.keys, this.ids, 0, n - 1)
-    const rows: Readonly<OpenOrderRow>[] = []
-    for (let i = offset; i < Math.min(end, n); i++) rows.push(this.entries[order[i]].row)
+    const rows: FiledOrder[] = []
+    for (let i = offset; i < Math.min(end, n); i++) rows.push(this.entries[order[i]])
     // The entries stay in place to be written over: emptied, the array was grown again on
     // every request. What they still point at is a few hundred filed orders at most.
     this.n = 0
@@ -427,16 +435,16 @@ const lastFit = new WeakMap<Db, Map<string, { radius: number; count: number }>>(
  * come before one inside it. Only the orders in the cells of the last box are looked at, so
  * the cost follows the page, not the city.
  */
-export function nearestOpenOrders(db: Db, q: NearestQuery): { rows: Readonly<OpenOrderRow>[]; total: number } {
+export function nearestOpenOrders(db: Db, q: NearestQuery): { orders: FiledOrder[]; total: number } {
   // Inside a transaction the rows may still roll back: read them, keep nothing.
   if (db.inTransaction) return scanned(db, q)
   const group = current(db).groups.get(groupKey(q.kind, q.holder))
   const total = group?.entries.size ?? 0
   const want = Math.min(q.offset + q.limit, total)
-  if (!group || want <= q.offset) return { rows: [], total }
+  if (!group || want <= q.offset) return { orders: [], total }
   const k = Math.cos((q.from.lat * Math.PI) / 180)
   // A few orders (the ones assigned to one staff member, a small town) are sorted as they are.
-  if (total <= SMALL_GROUP) return { rows: sortedPage(group.entries, q.from, k, q.offset, want), total }
+  if (total <= SMALL_GROUP) return { orders: sortedPage(group.entries, q.from, k, q.offset, want), total }
   const fits = lastFit.get(db) ?? new Map<string, { radius: number; count: number }>()
   lastFit.set(db, fits)
   const fitKey = `${q.kind}:${q.holder === 0 ? 0 : 1}`
@@ -450,7 +458,7 @@ export function nearestOpenOrders(db: Db, q: NearestQuery): { rows: Readonly<Ope
     const found = candidates.n
     if (found >= want || all) {
       if (!all && found > 0) fits.set(fitKey, { radius, count: found })
-      return { rows: candidates.page(q.offset, want), total }
+      return { orders: candidates.page(q.offset, want), total }
     }
     candidates.page(0, 0)
     // Grow by the density seen so far (at least double, at most eight times).
@@ -461,7 +469,7 @@ export function nearestOpenOrders(db: Db, q: NearestQuery): { rows: Readonly<Ope
 
 const SMALL_GROUP = 64
 
-function sortedPage(entries: Iterable<Entry>, from: { lng: number; lat: number }, k: number, offset: number, end: number): Readonly<OpenOrderRow>[] {
+function sortedPage(entries: Iterable<Entry>, from: { lng: number; lat: number }, k: number, offset: number, end: number): FiledOrder[] {
   for (const entry of entries) {
     const { row } = entry
     candidates.add(((row.lng - from.lng) * k) ** 2 + (row.lat - from.lat) ** 2, row.id, entry)
@@ -470,11 +478,11 @@ function sortedPage(entries: Iterable<Entry>, from: { lng: number; lat: number }
 }
 
 /** The same answer from a full read of the kind's open orders. */
-function scanned(db: Db, q: NearestQuery): { rows: OpenOrderRow[]; total: number } {
+function scanned(db: Db, q: NearestQuery): { orders: FiledOrder[]; total: number } {
   const all = statement(db, `SELECT ${COLUMNS} FROM orders WHERE status = ? AND kind = ?`).all(OrderStatus.Open, q.kind) as OpenOrderRow[]
   const seen = all.filter((row) => holderOf(row) === q.holder)
   const k = Math.cos((q.from.lat * Math.PI) / 180)
   const keyed = seen.map((row) => ({ row, key: ((row.lng - q.from.lng) * k) ** 2 + (row.lat - q.from.lat) ** 2 }))
   keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id)
-  return { rows: keyed.slice(q.offset, q.offset + q.limit).map((n) => n.row), total: seen.length }
+  return { orders: keyed.slice(q.offset, q.offset + q.limit).map((n) => ({ row: n.row })), total: seen.length }
 }

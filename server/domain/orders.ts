@@ -2,7 +2,8 @@ import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { distanceMetres, distanceText, type Position } from '../lib/geo'
-import { openOrdersNear, type OpenOrderRow } from './open-orders'
+import { openOrdersNear, type FiledOrder, type OpenOrderRow } from './open-orders'
+import { protectCustomer, type Audience } from './privacy'
 import { chinaTime } from './money'
 import { statement } from '../db/statements'
 import { OrderStatus } from '../../protocol/states'
@@ -37,6 +38,8 @@ interface HallQuery {
   kind: OrderKind
   /** The asking staff member; kind 2 lists only what is assigned to them, and nothing without one. */
   staffId: number | undefined
+  /** Who reads the page: the customer fields are masked for them (privacy.ts); absent: shown whole. */
+  audience?: Audience
   from: Position
   limit: number
   offset: number
@@ -48,11 +51,45 @@ interface HallQuery {
  */
 export function hallPage(db: Db, q: HallQuery): HallPage {
   const page = Math.floor(q.offset / q.limit) + 1
-  const { rows, total } = openOrdersNear(db, q)
-  return { data: rows.map((r) => hallRow(r, q.from)), total, page, list_rows: q.limit }
+  const { orders, total } = openOrdersNear(db, q)
+  const audience = q.audience ?? 'holder'
+  const data = orders.map((o) => hallRow(hallTexts(o, audience), distanceText(distanceMetres(q.from, { lng: o.row.lng, lat: o.row.lat }))))
+  return { data, total, page, list_rows: q.limit }
 }
 
-function hallRow(r: OpenOrderRow, from: Position): HallRow {
+// Written out rather than spread: copying the texts by spread cost several times as much.
+function hallRow(t: Readonly<HallTexts>, distance: string): HallRow {
+  return {
+    order_sn: t.order_sn,
+    type: t.type,
+    name: t.name,
+    mobile: t.mobile,
+    user_mobile: t.user_mobile,
+    phone: t.phone,
+    hour: t.hour,
+    go_address: t.go_address,
+    income: t.income,
+    order_money: t.order_money,
+    start_time: t.start_time,
+    status: t.status,
+    refuse_id: t.refuse_id,
+    distance,
+  }
+}
+
+type HallTexts = Omit<HallRow, 'distance'>
+
+/**
+ * An order's texts for an audience, masked as privacy.ts says. Kept with the index's filing
+ * of the order, which stays the same object until the order changes: the orders near many
+ * staff members are formatted and masked once, not on every page that lists them.
+ */
+function hallTexts(o: FiledOrder, audience: Audience): Readonly<HallTexts> {
+  const kept = (o.memo ??= {}) as Partial<Record<Audience, Readonly<HallTexts>>>
+  return (kept[audience] ??= protectCustomer(orderTexts(o.row), audience))
+}
+
+function orderTexts(r: Readonly<OpenOrderRow>): HallTexts {
   return {
     order_sn: r.order_sn,
     type: r.kind,
@@ -67,7 +104,6 @@ function hallRow(r: OpenOrderRow, from: Position): HallRow {
     start_time: r.start_time,
     status: r.status,
     refuse_id: r.refuse_id,
-    distance: distanceText(distanceMetres(from, { lng: r.lng, lat: r.lat })),
   }
 }
 

@@ -7,7 +7,7 @@ import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
 import { hallPage, refuseOrder, takeOrder, freeCancelsLeft, type OrderKind } from '../domain/orders'
 import { grabbedMessage, notifyStaff } from '../domain/messages'
-import { audienceOf, protectCustomer } from '../domain/privacy'
+import { audienceOf } from '../domain/privacy'
 import { cancelByStaff, cancelReasons, hasSign, removeOrder, startService, sweep, takeDoor } from '../domain/order-moves'
 import { myOrdersPage, orderDetail } from '../domain/order-records'
 import { wgs84ToGcj02 } from '../../src/utils/coords'
@@ -73,10 +73,10 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       from,
       limit: paging.listRows,
       offset: paging.offset,
+      // Hall orders are open, so nobody holds them yet: phones stay masked even for staff.
+      audience: audienceOf(staff?.id, undefined),
     })
-    // Hall orders are open, so nobody holds them yet: phones stay masked even for staff.
-    const audience = audienceOf(staff?.id, undefined)
-    return ok({ ...page, data: page.data.map((row) => protectCustomer(row, audience)) }, '获取成功')
+    return ok(page, '获取成功')
   })
 
   staffEndpoint(app, ctx, 'postTakeOrder', (staff, { fields }) => {
