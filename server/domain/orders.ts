@@ -53,40 +53,52 @@ export function hallPage(db: Db, q: HallQuery): HallPage {
   const page = Math.floor(q.offset / q.limit) + 1
   const { orders, total } = openOrdersNear(db, q)
   const audience = q.audience ?? 'holder'
-  const data = orders.map((o) => hallRow(hallTexts(o, audience), distanceText(distanceMetres(q.from, { lng: o.row.lng, lat: o.row.lat }))))
+  const data = orders.map((o) => ({ ...keptTexts(o, audience).texts, distance: distanceOf(o, q.from) }))
   return { data, total, page, list_rows: q.limit }
 }
 
-// Written out rather than spread: copying the texts by spread cost several times as much.
-function hallRow(t: Readonly<HallTexts>, distance: string): HallRow {
-  return {
-    order_sn: t.order_sn,
-    type: t.type,
-    name: t.name,
-    mobile: t.mobile,
-    user_mobile: t.user_mobile,
-    phone: t.phone,
-    hour: t.hour,
-    go_address: t.go_address,
-    income: t.income,
-    order_money: t.order_money,
-    start_time: t.start_time,
-    status: t.status,
-    refuse_id: t.refuse_id,
-    distance,
+/**
+ * The same page as JSON text, exactly as JSON.stringify writes `hallPage`: each order's part
+ * is kept as text, so a page is a few joined texts rather than fifteen rows made and written
+ * out field by field (in a large city, where little of the index is in the processor's cache,
+ * that was the larger part of the hall's own work).
+ */
+export function hallPageJson(db: Db, q: HallQuery): string {
+  const page = Math.floor(q.offset / q.limit) + 1
+  const { orders, total } = openOrdersNear(db, q)
+  const audience = q.audience ?? 'holder'
+  let rows = ''
+  for (let i = 0; i < orders.length; i++) {
+    rows += `${i === 0 ? '' : ','}${keptTexts(orders[i], audience).json},"distance":${JSON.stringify(distanceOf(orders[i], q.from))}}`
   }
+  return `{"data":[${rows}],"total":${JSON.stringify(total)},"page":${JSON.stringify(page)},"list_rows":${JSON.stringify(q.limit)}}`
+}
+
+function distanceOf(o: FiledOrder, from: Position): string {
+  return distanceText(distanceMetres(from, { lng: o.row.lng, lat: o.row.lat }))
 }
 
 type HallTexts = Omit<HallRow, 'distance'>
+
+interface KeptTexts {
+  texts: Readonly<HallTexts>
+  /** The texts as JSON, without the closing brace: the distance comes after them. */
+  json: string
+}
 
 /**
  * An order's texts for an audience, masked as privacy.ts says. Kept with the index's filing
  * of the order, which stays the same object until the order changes: the orders near many
  * staff members are formatted and masked once, not on every page that lists them.
  */
-function hallTexts(o: FiledOrder, audience: Audience): Readonly<HallTexts> {
-  const kept = (o.memo ??= {}) as Partial<Record<Audience, Readonly<HallTexts>>>
-  return (kept[audience] ??= protectCustomer(orderTexts(o.row), audience))
+function keptTexts(o: FiledOrder, audience: Audience): KeptTexts {
+  const kept = (o.memo ??= {}) as Partial<Record<Audience, KeptTexts>>
+  let texts = kept[audience]
+  if (!texts) {
+    const t = protectCustomer(orderTexts(o.row), audience)
+    texts = kept[audience] = { texts: Object.freeze(t), json: JSON.stringify(t).slice(0, -1) }
+  }
+  return texts
 }
 
 function orderTexts(r: Readonly<OpenOrderRow>): HallTexts {
