@@ -53,7 +53,7 @@ export function hallPage(db: Db, q: HallQuery): HallPage {
   const page = Math.floor(q.offset / q.limit) + 1
   const { orders, total } = openOrdersNear(db, q)
   const audience = q.audience ?? 'holder'
-  const data = orders.map((o) => ({ ...keptTexts(o, audience).texts, distance: distanceOf(o, q.from) }))
+  const data = orders.map((o) => ({ ...protectCustomer(orderTexts(o.row), audience), distance: distanceOf(o, q.from) }))
   return { data, total, page, list_rows: q.limit }
 }
 
@@ -69,7 +69,9 @@ export function hallPageJson(db: Db, q: HallQuery): string {
   const audience = q.audience ?? 'holder'
   let rows = ''
   for (let i = 0; i < orders.length; i++) {
-    rows += `${i === 0 ? '' : ','}${keptTexts(orders[i], audience).json},"distance":${JSON.stringify(distanceOf(orders[i], q.from))}}`
+    // The kept text ends with the texts' closing brace; the distance goes in before it.
+    const texts = keptJson(orders[i], audience)
+    rows += `${i === 0 ? '' : ','}${texts.slice(0, -1)},"distance":${JSON.stringify(distanceOf(orders[i], q.from))}}`
   }
   return `{"data":[${rows}],"total":${JSON.stringify(total)},"page":${JSON.stringify(page)},"list_rows":${JSON.stringify(q.limit)}}`
 }
@@ -80,25 +82,14 @@ function distanceOf(o: FiledOrder, from: Position): string {
 
 type HallTexts = Omit<HallRow, 'distance'>
 
-interface KeptTexts {
-  texts: Readonly<HallTexts>
-  /** The texts as JSON, without the closing brace: the distance comes after them. */
-  json: string
-}
-
 /**
- * An order's texts for an audience, masked as privacy.ts says. Kept with the index's filing
- * of the order, which stays the same object until the order changes: the orders near many
- * staff members are formatted and masked once, not on every page that lists them.
+ * An order's texts for an audience as JSON, masked as privacy.ts says. Kept with the index's
+ * filing of the order, which stays the same object until the order changes: the orders near
+ * many staff members are formatted and masked once, not on every page that lists them.
  */
-function keptTexts(o: FiledOrder, audience: Audience): KeptTexts {
-  const kept = (o.memo ??= {}) as Partial<Record<Audience, KeptTexts>>
-  let texts = kept[audience]
-  if (!texts) {
-    const t = protectCustomer(orderTexts(o.row), audience)
-    texts = kept[audience] = { texts: Object.freeze(t), json: JSON.stringify(t).slice(0, -1) }
-  }
-  return texts
+function keptJson(o: FiledOrder, audience: Audience): string {
+  const kept = (o.memo ??= {}) as Partial<Record<Audience, string>>
+  return (kept[audience] ??= JSON.stringify(protectCustomer(orderTexts(o.row), audience)))
 }
 
 function orderTexts(r: Readonly<OpenOrderRow>): HallTexts {
