@@ -6,9 +6,21 @@ export const COMPRESS_FROM_BYTES = 1024
 
 type Coding = 'br' | 'gzip'
 
+// The codings chosen for the headers last seen: a phone sends the same header on every request.
+const chosen = new Map<string, Coding | undefined>()
+const MAX_CHOSEN = 64
+
 /** The coding to use for an Accept-Encoding header: Brotli, then gzip, unless refused (q=0). */
 export function codingFor(acceptEncoding: string | undefined): Coding | undefined {
   if (!acceptEncoding) return undefined
+  if (chosen.has(acceptEncoding)) return chosen.get(acceptEncoding)
+  const coding = parsedCoding(acceptEncoding)
+  if (chosen.size >= MAX_CHOSEN) chosen.clear()
+  chosen.set(acceptEncoding, coding)
+  return coding
+}
+
+function parsedCoding(acceptEncoding: string): Coding | undefined {
   const accepted = new Map<string, number>()
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name = '', ...params] = part.trim().split(';')
@@ -23,22 +35,27 @@ export function codingFor(acceptEncoding: string | undefined): Coding | undefine
 
 /**
  * Compresses API answers over COMPRESS_FROM_BYTES for a client that accepts it: a page of the
- * order hall shrinks to about a quarter. Brotli at a low quality costs about as much CPU as
- * gzip and still compresses better; the static files come precompressed at full strength.
+ * order hall shrinks to about a tenth. Brotli at quality 1 costs less CPU than gzip at any
+ * level and still compresses about as well (a page of the hall: 5 KB to about 470 bytes, where
+ * quality 2 gives 440 bytes for 40% more time); the static files come precompressed at full
+ * strength.
  * Added inside the API's plugin, so it sees the API's answers only.
  */
 export function compressAnswers(api: FastifyInstance): void {
   api.addHook('onSend', async (request, reply, payload) => {
     reply.header('vary', 'accept-encoding')
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return payload
+    // A text shorter than the threshold in UTF-16 units is shorter in bytes too (at most three
+    // bytes a unit): only the longer ones are encoded, and once.
+    if (payload.length < COMPRESS_FROM_BYTES / 3 || reply.hasHeader('content-encoding')) return payload
     const coding = codingFor(request.headers['accept-encoding'])
     if (!coding) return payload
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (body.length < COMPRESS_FROM_BYTES) return payload
     reply.header('content-encoding', coding)
     reply.removeHeader('content-length')
     return coding === 'br'
-      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
       : gzipSync(body, { level: 6 })
   })
 }

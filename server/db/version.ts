@@ -12,7 +12,8 @@ interface Seen {
 // turn on, as if it had come a moment later; the own connection's changes are seen at once.
 let seen: Seen | null = null
 
-function othersVersion(db: Db): number {
+/** What the database has seen of other connections' commits (`data_version`), read once an event loop's turn. */
+export function othersVersion(db: Db): number {
   if (seen?.db === db) return seen.others
   const { data_version: others } = statement(db, 'PRAGMA data_version').get() as { data_version: number }
   seen = { db, others }

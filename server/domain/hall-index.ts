@@ -76,8 +76,11 @@ const COLUMNS = `id, order_sn, kind, assigned_staff_id, name, mobile, user_mobil
 
 /** Cell sides in degrees, finest first: from about 200 m to 230 km of latitude, four times as wide each. */
 export const CELL_DEGREES = [0.002, 0.008, 0.032, 0.128, 0.512, 2.048] as const
-// The finest grid whose cells span a box's height in at most this many rows is read.
-const MAX_ROWS = 12
+// The finest grid whose cells span a box's height in at most this many rows is read. Few large
+// cells beat many small ones: a cell costs a look-up and its memory (about a microsecond in a
+// large city, where little of the index is in the processor's cache), a candidate within it a
+// few nanoseconds.
+const MAX_ROWS = 3
 
 /** A cell: its row (from the south pole) and column (from the antimeridian) on one grid. */
 function cellOf(level: number, lng: number, lat: number): [number, number] {
@@ -85,14 +88,35 @@ function cellOf(level: number, lng: number, lat: number): [number, number] {
   return [Math.floor((lat + 90) / size), Math.floor((lng + 180) / size)]
 }
 
+/**
+ * An open order as the index hands it out: its row, and a place for what a reader makes of
+ * it (the hall's texts), kept with the filing until the order changes and is filed anew.
+ */
+export interface FiledOrder {
+  readonly row: Readonly<OpenOrderRow>
+  memo?: object
+}
+
 // Few objects per order: the index's size is what the collector walks under load.
-interface Entry {
-  row: Readonly<OpenOrderRow>
+interface Entry extends FiledOrder {
   group: Group
 }
 
+/**
+ * The orders filed in one cell. Their positions and ids sit side by side in one array
+ * (longitude, latitude, id for each), so a search reads a cell's candidates from one run of
+ * memory and touches an order's row only when it makes the page: in a city of a hundred
+ * thousand orders the rows lie all over the heap, and a read of each candidate's row cost
+ * more than the rest of the search.
+ */
+interface Cell {
+  /** lng, lat, id of order i at 3i, 3i + 1, 3i + 2. */
+  packed: Float64Array
+  entries: Entry[]
+}
+
 /** Grid row to column to the orders filed in that cell (small numbers, fast keys). */
-type Grid = Map<number, Map<number, Entry[]>>
+type Grid = Map<number, Map<number, Cell>>
 
 /** The filed orders of one (kind, holder). */
 interface Group {
@@ -125,16 +149,31 @@ function remove(index: Index, id: number): void {
     // The cells come again from the filed row, which holds the position it was filed at.
     const [r, c] = cellOf(level, entry.row.lng, entry.row.lat)
     const gridRow = entry.group.levels[level].get(r)
-    const list = gridRow?.get(c)
-    if (!gridRow || !list) return
-    const at = list.indexOf(entry)
+    const cell = gridRow?.get(c)
+    if (!gridRow || !cell) return
+    const at = cell.entries.indexOf(entry)
     if (at >= 0) {
-      list[at] = list[list.length - 1]
-      list.pop()
+      const last = cell.entries.length - 1
+      cell.entries[at] = cell.entries[last]
+      cell.entries.pop()
+      cell.packed.copyWithin(3 * at, 3 * last, 3 * last + 3)
     }
-    if (list.length === 0) gridRow.delete(c)
+    if (cell.entries.length === 0) gridRow.delete(c)
     if (gridRow.size === 0) entry.group.levels[level].delete(r)
   })
+}
+
+function addToCell(cell: Cell, entry: Entry): void {
+  const n = cell.entries.length
+  if (3 * n + 3 > cell.packed.length) {
+    const grown = new Float64Array(Math.max(12, cell.packed.length * 2))
+    grown.set(cell.packed)
+    cell.packed = grown
+  }
+  cell.packed[3 * n] = entry.row.lng
+  cell.packed[3 * n + 1] = entry.row.lat
+  cell.packed[3 * n + 2] = entry.row.id
+  cell.entries.push(entry)
 }
 
 /** Files an order that is open (and seen by someone), after taking out what was filed for its id. */
@@ -151,9 +190,9 @@ function file(index: Index, row: OpenOrderRow): void {
     const [r, c] = cellOf(level, row.lng, row.lat)
     let gridRow = group.levels[level].get(r)
     if (!gridRow) group.levels[level].set(r, (gridRow = new Map()))
-    const list = gridRow.get(c)
-    if (list) list.push(entry)
-    else gridRow.set(c, [entry])
+    let cell = gridRow.get(c)
+    if (!cell) gridRow.set(c, (cell = { packed: new Float64Array(12), entries: [] }))
+    addToCell(cell, entry)
   })
   index.byId.set(row.id, entry)
 }
@@ -206,26 +245,162 @@ const FIRST_RADIUS = 0.01
 // A box is searched a hair wider than the circle it must hold, against rounding.
 const SLACK = 1 + 1e-9
 
-/** The filed orders in cells that meet the box, or all of the group when no grid fits it. */
-function inBox(group: Group, west: number, east: number, south: number, north: number): { entries: Iterable<Entry>; all: boolean } {
-  const level = CELL_DEGREES.findIndex((size) => (north - south) / size <= MAX_ROWS && (east - west) / size <= 4 * MAX_ROWS)
-  if (level < 0) return { entries: group.entries, all: true }
+/**
+ * The candidates of one search, kept from one request to the next: their keys and ids side
+ * by side and their entries, so a page makes no object per candidate.
+ */
+class Candidates {
+  keys = new Float64Array(256)
+  ids = new Float64Array(256)
+  entries: Entry[] = []
+  order = new Uint32Array(256)
+  n = 0
+
+  add(key: number, id: number, entry: Entry): void {
+    if (this.n === this.keys.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2)
+        b.set(a)
+        return b
+      }
+      this.keys = grow(this.keys)
+      this.ids = grow(this.ids)
+      this.order = new Uint32Array(this.keys.length)
+    }
+    this.keys[this.n] = key
+    this.ids[this.n] = id
+    this.entries[this.n] = entry
+    this.n++
+  }
+
+  /** The orders from `offset` to `end` by key, ties by id; the candidates are forgotten. */
+  page(offset: number, end: number): FiledOrder[] {
+    const { n, order } = this
+    for (let i = 0; i < n; i++) order[i] = i
+    sortByKey(order, this.keys, this.ids, 0, n - 1)
+    const rows: FiledOrder[] = []
+    for (let i = offset; i < Math.min(end, n); i++) rows.push(this.entries[order[i]])
+    // The entries stay in place to be written over: emptied, the array was grown again on
+    // every request. What they still point at is a few hundred filed orders at most.
+    this.n = 0
+    return rows
+  }
+}
+
+/** Whether candidate a comes before b: nearer, or as near with a smaller id. */
+function before(keys: Float64Array, ids: Float64Array, a: number, b: number): boolean {
+  return keys[a] < keys[b] || (keys[a] === keys[b] && ids[a] < ids[b])
+}
+
+/**
+ * Sorts `order[lo..hi]` (candidate numbers) by key, ties by id. Written out rather than
+ * handed to Array or TypedArray sort with a comparator: calling the comparator back cost
+ * about ten times as much as the sort itself, more than the rest of a page.
+ */
+function sortByKey(order: Uint32Array, keys: Float64Array, ids: Float64Array, lo: number, hi: number): void {
+  let t: number
+  while (hi - lo > 16) {
+    // The median of the first, middle and last is the pivot, at hi; the smallest of the three
+    // goes to lo and the largest to mid, so neither scan below runs past the range.
+    const mid = (lo + hi) >>> 1
+    let a = order[lo]
+    let b = order[mid]
+    let c = order[hi]
+    if (before(keys, ids, b, a)) {
+      t = a
+      a = b
+      b = t
+    }
+    if (before(keys, ids, c, b)) {
+      t = b
+      b = c
+      c = t
+      if (before(keys, ids, b, a)) {
+        t = a
+        a = b
+        b = t
+      }
+    }
+    order[lo] = a
+    order[mid] = c
+    order[hi] = b
+    let i = lo
+    let j = hi
+    for (;;) {
+      do i++
+      while (before(keys, ids, order[i], b))
+      do j--
+      while (before(keys, ids, b, order[j]))
+      if (i >= j) break
+      t = order[i]
+      order[i] = order[j]
+      order[j] = t
+    }
+    order[hi] = order[i]
+    order[i] = b
+    // The smaller side by recursion, the larger one in this loop.
+    if (i - lo < hi - i) {
+      sortByKey(order, keys, ids, lo, i - 1)
+      lo = i + 1
+    } else {
+      sortByKey(order, keys, ids, i + 1, hi)
+      hi = i - 1
+    }
+  }
+  for (let i = lo + 1; i <= hi; i++) {
+    const x = order[i]
+    let j = i - 1
+    while (j >= lo && before(keys, ids, x, order[j])) {
+      order[j + 1] = order[j]
+      j--
+    }
+    order[j + 1] = x
+  }
+}
+
+const candidates = new Candidates()
+
+/**
+ * Adds the orders within `radius` of `from` in the cells that meet the box to `into`, or every
+ * order of the group when no grid fits the box; answers whether it took all.
+ */
+function inBox(group: Group, from: { lng: number; lat: number }, k: number, halfLng: number, half: number, radius: number, into: Candidates): boolean {
+  const west = from.lng - halfLng
+  const east = from.lng + halfLng
+  const south = from.lat - half
+  const north = from.lat + half
+  let level = CELL_DEGREES.findIndex((size) => (north - south) / size <= MAX_ROWS && (east - west) / size <= 4 * MAX_ROWS)
+  const all = level < 0
+  // Every order is filed on the coarsest grid too: read all of its cells.
+  if (all) level = CELL_DEGREES.length - 1
   const size = CELL_DEGREES[level]
+  const grid = group.levels[level]
+  const limit = radius * radius
+  const take = (cell: Cell) => {
+    const { packed, entries } = cell
+    for (let i = 0, n = entries.length; i < n; i++) {
+      // Written as the full sort writes it, so equal distances stay equal to the last bit.
+      const key = ((packed[3 * i] - from.lng) * k) ** 2 + (packed[3 * i + 1] - from.lat) ** 2
+      if (all || key <= limit) into.add(key, packed[3 * i + 2], entries[i])
+    }
+  }
+  if (all) {
+    for (const gridRow of grid.values()) for (const cell of gridRow.values()) take(cell)
+    return true
+  }
   const firstRow = Math.floor((Math.max(-90, south) + 90) / size)
   const lastRow = Math.floor((Math.min(90, north) + 90) / size)
   const firstCol = Math.floor((Math.max(-180, west) + 180) / size)
   const lastCol = Math.floor((Math.min(180, east) + 180) / size)
-  const grid = group.levels[level]
-  const found: Entry[] = []
   for (let row = firstRow; row <= lastRow; row++) {
     const gridRow = grid.get(row)
     if (!gridRow) continue
     for (let col = firstCol; col <= lastCol; col++) {
-      const list = gridRow.get(col)
-      if (list) for (const e of list) found.push(e)
+      const cell = gridRow.get(col)
+      if (cell) take(cell)
     }
   }
-  return { entries: found, all: false }
+  return false
 }
 
 /**
@@ -238,7 +413,7 @@ function localRadius(group: Group, from: { lng: number; lat: number }, k: number
     let n = 0
     for (let dr = -1; dr <= 1; dr++) {
       const gridRow = group.levels[level].get(r + dr)
-      if (gridRow) for (let dc = -1; dc <= 1; dc++) n += gridRow.get(c + dc)?.length ?? 0
+      if (gridRow) for (let dc = -1; dc <= 1; dc++) n += gridRow.get(c + dc)?.entries.length ?? 0
     }
     if (n < want * 4) continue
     const size = CELL_DEGREES[level]
@@ -260,16 +435,16 @@ const lastFit = new WeakMap<Db, Map<string, { radius: number; count: number }>>(
  * come before one inside it. Only the orders in the cells of the last box are looked at, so
  * the cost follows the page, not the city.
  */
-export function nearestOpenOrders(db: Db, q: NearestQuery): { rows: Readonly<OpenOrderRow>[]; total: number } {
+export function nearestOpenOrders(db: Db, q: NearestQuery): { orders: FiledOrder[]; total: number } {
   // Inside a transaction the rows may still roll back: read them, keep nothing.
   if (db.inTransaction) return scanned(db, q)
   const group = current(db).groups.get(groupKey(q.kind, q.holder))
   const total = group?.entries.size ?? 0
   const want = Math.min(q.offset + q.limit, total)
-  if (!group || want <= q.offset) return { rows: [], total }
+  if (!group || want <= q.offset) return { orders: [], total }
   const k = Math.cos((q.from.lat * Math.PI) / 180)
   // A few orders (the ones assigned to one staff member, a small town) are sorted as they are.
-  if (total <= SMALL_GROUP) return { rows: sortedPage(group.entries, q.from, k, q.offset, want), total }
+  if (total <= SMALL_GROUP) return { orders: sortedPage(group.entries, q.from, k, q.offset, want), total }
   const fits = lastFit.get(db) ?? new Map<string, { radius: number; count: number }>()
   lastFit.set(db, fits)
   const fitKey = `${q.kind}:${q.holder === 0 ? 0 : 1}`
@@ -279,42 +454,35 @@ export function nearestOpenOrders(db: Db, q: NearestQuery): { rows: Readonly<Ope
     const half = radius * SLACK
     // Near a pole the cosine vanishes and the box spans every longitude.
     const halfLng = k * 360 > half ? half / k : 360
-    const box = inBox(group, q.from.lng - halfLng, q.from.lng + halfLng, q.from.lat - half, q.from.lat + half)
-    const limit = radius * radius
-    const near: { row: Readonly<OpenOrderRow>; key: number }[] = []
-    for (const { row } of box.entries) {
-      const key = ((row.lng - q.from.lng) * k) ** 2 + (row.lat - q.from.lat) ** 2
-      if (box.all || key <= limit) near.push({ row, key })
+    const all = inBox(group, q.from, k, halfLng, half, radius, candidates)
+    const found = candidates.n
+    if (found >= want || all) {
+      if (!all && found > 0) fits.set(fitKey, { radius, count: found })
+      return { orders: candidates.page(q.offset, want), total }
     }
-    if (near.length >= want || box.all) {
-      if (!box.all && near.length > 0) fits.set(fitKey, { radius, count: near.length })
-      return { rows: inOrder(near, q.offset, want), total }
-    }
+    candidates.page(0, 0)
     // Grow by the density seen so far (at least double, at most eight times).
-    const factor = near.length === 0 ? 8 : Math.sqrt((want * 1.3) / near.length)
+    const factor = found === 0 ? 8 : Math.sqrt((want * 1.3) / found)
     radius *= Math.min(8, Math.max(2, factor))
   }
 }
 
 const SMALL_GROUP = 64
 
-function inOrder(near: { row: Readonly<OpenOrderRow>; key: number }[], offset: number, end: number): Readonly<OpenOrderRow>[] {
-  near.sort((a, b) => a.key - b.key || a.row.id - b.row.id)
-  return near.slice(offset, end).map((n) => n.row)
-}
-
-function sortedPage(entries: Iterable<Entry>, from: { lng: number; lat: number }, k: number, offset: number, end: number): Readonly<OpenOrderRow>[] {
-  const near: { row: Readonly<OpenOrderRow>; key: number }[] = []
-  for (const { row } of entries) near.push({ row, key: ((row.lng - from.lng) * k) ** 2 + (row.lat - from.lat) ** 2 })
-  return inOrder(near, offset, end)
+function sortedPage(entries: Iterable<Entry>, from: { lng: number; lat: number }, k: number, offset: number, end: number): FiledOrder[] {
+  for (const entry of entries) {
+    const { row } = entry
+    candidates.add(((row.lng - from.lng) * k) ** 2 + (row.lat - from.lat) ** 2, row.id, entry)
+  }
+  return candidates.page(offset, end)
 }
 
 /** The same answer from a full read of the kind's open orders. */
-function scanned(db: Db, q: NearestQuery): { rows: OpenOrderRow[]; total: number } {
+function scanned(db: Db, q: NearestQuery): { orders: FiledOrder[]; total: number } {
   const all = statement(db, `SELECT ${COLUMNS} FROM orders WHERE status = ? AND kind = ?`).all(OrderStatus.Open, q.kind) as OpenOrderRow[]
   const seen = all.filter((row) => holderOf(row) === q.holder)
   const k = Math.cos((q.from.lat * Math.PI) / 180)
   const keyed = seen.map((row) => ({ row, key: ((row.lng - q.from.lng) * k) ** 2 + (row.lat - q.from.lat) ** 2 }))
   keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id)
-  return { rows: keyed.slice(q.offset, q.offset + q.limit).map((n) => n.row), total: seen.length }
+  return { orders: keyed.slice(q.offset, q.offset + q.limit).map((n) => ({ row: n.row })), total: seen.length }
 }

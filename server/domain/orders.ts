@@ -2,7 +2,8 @@ import type { Db } from '../db/open'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { distanceMetres, distanceText, type Position } from '../lib/geo'
-import { openOrdersNear, type OpenOrderRow } from './open-orders'
+import { openOrdersNear, type FiledOrder, type OpenOrderRow } from './open-orders'
+import { protectCustomer, type Audience } from './privacy'
 import { chinaTime } from './money'
 import { statement } from '../db/statements'
 import { OrderStatus } from '../../protocol/states'
@@ -37,6 +38,8 @@ interface HallQuery {
   kind: OrderKind
   /** The asking staff member; kind 2 lists only what is assigned to them, and nothing without one. */
   staffId: number | undefined
+  /** Who reads the page: the customer fields are masked for them (privacy.ts); absent: shown whole. */
+  audience?: Audience
   from: Position
   limit: number
   offset: number
@@ -48,11 +51,48 @@ interface HallQuery {
  */
 export function hallPage(db: Db, q: HallQuery): HallPage {
   const page = Math.floor(q.offset / q.limit) + 1
-  const { rows, total } = openOrdersNear(db, q)
-  return { data: rows.map((r) => hallRow(r, q.from)), total, page, list_rows: q.limit }
+  const { orders, total } = openOrdersNear(db, q)
+  const audience = q.audience ?? 'holder'
+  const data = orders.map((o) => ({ ...protectCustomer(orderTexts(o.row), audience), distance: distanceOf(o, q.from) }))
+  return { data, total, page, list_rows: q.limit }
 }
 
-function hallRow(r: OpenOrderRow, from: Position): HallRow {
+/**
+ * The same page as JSON text, exactly as JSON.stringify writes `hallPage`: each order's part
+ * is kept as text, so a page is a few joined texts rather than fifteen rows made and written
+ * out field by field (in a large city, where little of the index is in the processor's cache,
+ * that was the larger part of the hall's own work).
+ */
+export function hallPageJson(db: Db, q: HallQuery): string {
+  const page = Math.floor(q.offset / q.limit) + 1
+  const { orders, total } = openOrdersNear(db, q)
+  const audience = q.audience ?? 'holder'
+  let rows = ''
+  for (let i = 0; i < orders.length; i++) {
+    // The kept text ends with the texts' closing brace; the distance goes in before it.
+    const texts = keptJson(orders[i], audience)
+    rows += `${i === 0 ? '' : ','}${texts.slice(0, -1)},"distance":${JSON.stringify(distanceOf(orders[i], q.from))}}`
+  }
+  return `{"data":[${rows}],"total":${JSON.stringify(total)},"page":${JSON.stringify(page)},"list_rows":${JSON.stringify(q.limit)}}`
+}
+
+function distanceOf(o: FiledOrder, from: Position): string {
+  return distanceText(distanceMetres(from, { lng: o.row.lng, lat: o.row.lat }))
+}
+
+type HallTexts = Omit<HallRow, 'distance'>
+
+/**
+ * An order's texts for an audience as JSON, masked as privacy.ts says. Kept with the index's
+ * filing of the order, which stays the same object until the order changes: the orders near
+ * many staff members are formatted and masked once, not on every page that lists them.
+ */
+function keptJson(o: FiledOrder, audience: Audience): string {
+  const kept = (o.memo ??= {}) as Partial<Record<Audience, string>>
+  return (kept[audience] ??= JSON.stringify(protectCustomer(orderTexts(o.row), audience)))
+}
+
+function orderTexts(r: Readonly<OpenOrderRow>): HallTexts {
   return {
     order_sn: r.order_sn,
     type: r.kind,
@@ -67,7 +107,6 @@ function hallRow(r: OpenOrderRow, from: Position): HallRow {
     start_time: r.start_time,
     status: r.status,
     refuse_id: r.refuse_id,
-    distance: distanceText(distanceMetres(from, { lng: r.lng, lat: r.lat })),
   }
 }
 

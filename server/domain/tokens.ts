@@ -1,6 +1,6 @@
 import { hash as oneShotHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
-import { dataVersion } from '../db/version'
+import { othersVersion } from '../db/version'
 import type { StaffRow } from './staff'
 import { statement } from '../db/statements'
 
@@ -30,26 +30,70 @@ export function issueToken(db: Db, staffId: number, now: number): string {
 
 type TokenRow = StaffRow & { token_used_at: number }
 
-// Rows read for a token, by its hash, with the database version they were read at: while
-// nothing is written anywhere they are still what the query would answer. Room for a city's
+// Rows read for a token, by its hash. Each is good while its staff member's record and its
+// token row stay as they were: triggers of this connection report every change of a staff or
+// token row as it is made (a position report drops its own staff member's rows, not everyone's,
+// so 10,000 staff reporting do not make every request read its token again), and a commit of
+// another connection (a second server process on the file) drops them all. Room for a city's
 // staff online at once: with fewer rows than staff, each request read its token again.
 const MAX_KEPT_ROWS = 20_000
-const keptRows = new WeakMap<Db, Map<string, { version: string; row: Readonly<TokenRow> }>>()
+
+interface KeptRows {
+  rows: Map<string, { stamp: number; row: Readonly<TokenRow> }>
+  /** Changes of each staff member's record seen through this connection. */
+  stamps: Map<number, number>
+  others: number
+}
+
+const keptRows = new WeakMap<Db, KeptRows>()
+
+/** The kept rows of a connection, watching its writes from the first use on. */
+function keptRowsOf(db: Db): KeptRows {
+  const kept = keptRows.get(db)
+  if (kept) {
+    const others = othersVersion(db)
+    if (others !== kept.others) {
+      kept.rows.clear()
+      kept.others = others
+    }
+    return kept
+  }
+  const fresh: KeptRows = { rows: new Map(), stamps: new Map(), others: othersVersion(db) }
+  db.function('kept_token_staff_changed', { deterministic: false }, (id: unknown) => {
+    if (typeof id === 'number' || typeof id === 'bigint') fresh.stamps.set(Number(id), (fresh.stamps.get(Number(id)) ?? 0) + 1)
+    return null
+  })
+  db.function('kept_token_changed', { deterministic: false }, (hash: unknown) => {
+    if (typeof hash === 'string') fresh.rows.delete(hash)
+    return null
+  })
+  // Temporary: they belong to this connection and fire for its own writes only.
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS kept_token_staff_update AFTER UPDATE ON main.staff
+    BEGIN SELECT kept_token_staff_changed(OLD.id), kept_token_staff_changed(NEW.id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS kept_token_staff_delete AFTER DELETE ON main.staff
+    BEGIN SELECT kept_token_staff_changed(OLD.id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS kept_token_update AFTER UPDATE ON main.tokens
+    BEGIN SELECT kept_token_changed(OLD.token_hash), kept_token_changed(NEW.token_hash); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS kept_token_delete AFTER DELETE ON main.tokens
+    BEGIN SELECT kept_token_changed(OLD.token_hash); END;
+  `)
+  keptRows.set(db, fresh)
+  return fresh
+}
 
 function tokenRow(db: Db, hash: string): Readonly<TokenRow> | undefined {
   if (db.inTransaction) return readTokenRow(db, hash)
-  const version = dataVersion(db)
-  let kept = keptRows.get(db)
-  if (!kept) keptRows.set(db, (kept = new Map()))
-  const known = kept.get(hash)
-  if (known?.version === version) return known.row
+  const kept = keptRowsOf(db)
+  const known = kept.rows.get(hash)
+  if (known && known.stamp === (kept.stamps.get(known.row.id) ?? 0)) return known.row
   const row = readTokenRow(db, hash)
   if (!row) {
-    kept.delete(hash)
+    kept.rows.delete(hash)
     return undefined
   }
-  if (kept.size >= MAX_KEPT_ROWS) kept.clear()
-  kept.set(hash, { version, row: Object.freeze(row) })
+  if (kept.rows.size >= MAX_KEPT_ROWS) kept.rows.clear()
+  kept.rows.set(hash, { stamp: kept.stamps.get(row.id) ?? 0, row: Object.freeze(row) })
   return row
 }
 
@@ -64,8 +108,8 @@ function readTokenRow(db: Db, hash: string): TokenRow | undefined {
  * for an unknown token or one unused for longer than `idleMs` (which is then forgotten). A
  * valid use keeps the token alive. Every request with a token comes through here, so it is
  * one statement rather than the token's and then the staff member's, and none at all while
- * the database has not changed since the last request with that token. The record is frozen:
- * it may be the one handed to the last request.
+ * neither the staff member's record nor the token changed since the last request with that
+ * token. The record is frozen: it may be the one handed to the last request.
  */
 export function staffOfToken(db: Db, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): Readonly<StaffRow> | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addStaff, asRecord, call, loginDemo, testServer, type TestServer } from '../test-support'
-import { insertOrder } from '../domain/orders'
+import { hallPage, insertOrder } from '../domain/orders'
+import { catalogue } from '../../protocol/catalogue'
+import { DEFAULT_SERIAL } from '../../protocol/defaults'
 import { SECOND_DEMO_PHONE } from '../db/seed'
 import { DEFAULT_POSITION } from '../lib/geo'
 
@@ -283,5 +285,41 @@ describe('postRefuseOrder', () => {
     expect(await call(s.app, 'postRefuseOrder', { order_sn: 'ASSIGNED4', reason: '拒'.repeat(200) }, { token: mine.token })).toMatchObject({
       code: 1,
     })
+  })
+})
+
+describe('the hall answer as sent', () => {
+  it('is the text JSON.stringify writes for the page, for a visitor, a staff member and each kind', async () => {
+    const staff = addStaff(s.app)
+    // Texts JSON must escape: quotes, a backslash, a line break, a character outside the BMP.
+    insertOrder(s.app.db, {
+      orderSn: 'TEXT-1', kind: 0, name: '"引号"\\客户\n𠀋', mobile: '13712345678', userMobile: '13712345678',
+      phone: '13712345679', hour: 2, goAddress: '北京市东城区"测试"路1号\t', orderMoneyFen: 24001, incomeFen: 19199,
+      startTime: '2026-12-25 09:30', position: DEFAULT_POSITION,
+    }, Date.parse('2026-12-24T01:00:00Z'))
+    for (const token of ['', staff.token]) {
+      for (const fields of [{ type: 0, list_rows: 50 }, { type: 1, page: 2, list_rows: 3 }, { type: 2 }, { type: 0, page: 99 }]) {
+        const res = await s.app.inject({
+          method: 'POST', url: '/api' + catalogue.postMasterOrderList.path, payload: fields,
+          headers: { 'accept-serial': DEFAULT_SERIAL, 'user-token': token },
+        })
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+        const parsed = JSON.parse(res.body) as { code: number; data: { data: unknown[] } }
+        expect(parsed.code).toBe(1)
+        expect(res.body).toBe(JSON.stringify(parsed))
+      }
+    }
+    // A visitor stands at the default position: the page as objects, written out, is the same text.
+    const res = await s.app.inject({
+      method: 'POST', url: '/api' + catalogue.postMasterOrderList.path, payload: { type: 0, list_rows: 50 },
+      headers: { 'accept-serial': DEFAULT_SERIAL },
+    })
+    const page = hallPage(s.app.db, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 50, offset: 0, audience: 'visitor' })
+    expect(res.body).toBe(JSON.stringify({ code: 1, msg: '获取成功', data: page }))
+    const mine = JSON.parse((await s.app.inject({
+      method: 'POST', url: '/api' + catalogue.postMasterOrderList.path, payload: { type: 0, list_rows: 50 },
+      headers: { 'accept-serial': DEFAULT_SERIAL, 'user-token': staff.token },
+    })).body) as { data: { data: Record<string, unknown>[] } }
+    expect(mine.data.data.find((r) => r.order_sn === 'TEXT-1')).toMatchObject({ name: '"引号"\\客户\n𠀋', go_address: '北京市东城区"测试"路1号\t', income: '191.99' })
   })
 })

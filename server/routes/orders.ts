@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Answer, AppContext } from '../context'
+import type { DataOf } from '../../protocol/catalogue'
 import { openEndpoint, staffEndpoint } from './define'
 import { readInt, readNumber, readOrderSn, readPaging, readText, type Fields } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { DEFAULT_POSITION } from '../lib/geo'
 import { positionOf, setOrderTaking, setPosition } from '../domain/staff'
-import { hallPage, refuseOrder, takeOrder, freeCancelsLeft, type OrderKind } from '../domain/orders'
+import { hallPageJson, refuseOrder, takeOrder, freeCancelsLeft, type OrderKind } from '../domain/orders'
 import { grabbedMessage, notifyStaff } from '../domain/messages'
-import { audienceOf, protectCustomer } from '../domain/privacy'
+import { audienceOf } from '../domain/privacy'
 import { cancelByStaff, cancelReasons, hasSign, removeOrder, startService, sweep, takeDoor } from '../domain/order-moves'
 import { myOrdersPage, orderDetail } from '../domain/order-records'
 import { wgs84ToGcj02 } from '../../protocol/coords'
@@ -60,23 +61,23 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // Open without a login: the order hall is the first screen, before anyone logs in.
-  openEndpoint(app, ctx, 'postMasterOrderList', (staff, { fields }) => {
+  openEndpoint(app, ctx, 'postMasterOrderList', (staff, { fields, reply }) => {
     const kind = readInt(fields, 'type', { min: 0, max: 2, msg: '订单类型无效' }) as OrderKind
     const paging = readPaging(fields)
     swept()
     // Staff report WGS-84 (what the device gives); order positions are GCJ-02, like the default.
     const own = positionOf(staff)
     const from = own ? gcj02Of(own) : DEFAULT_POSITION
-    const page = hallPage(ctx.db, {
+    const page = hallPageJson(ctx.db, {
       kind,
       staffId: staff?.id,
       from,
       limit: paging.listRows,
       offset: paging.offset,
+      // Hall orders are open, so nobody holds them yet: phones stay masked even for staff.
+      audience: audienceOf(staff?.id, undefined),
     })
-    // Hall orders are open, so nobody holds them yet: phones stay masked even for staff.
-    const audience = audienceOf(staff?.id, undefined)
-    return ok({ ...page, data: page.data.map((row) => protectCustomer(row, audience)) }, '获取成功')
+    return answerText<DataOf<'postMasterOrderList'>>(reply, page, '获取成功')
   })
 
   staffEndpoint(app, ctx, 'postTakeOrder', (staff, { fields }) => {
@@ -178,6 +179,17 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     removeOrder(ctx.db, sn, staff.id, ctx.now())
     return ok({ order_sn: sn }, '删除成功')
   })
+}
+
+/**
+ * The answer `ok(data, msg)` for data already written as JSON text, in the text JSON.stringify
+ * writes for it. Fastify sends a string with a JSON content type as it stands (compressed
+ * like every answer), so the data is not written out again.
+ */
+function answerText<D>(reply: FastifyReply, dataJson: string, msg: string): Answer<D> {
+  reply.type('application/json; charset=utf-8')
+  const { code } = ok(null, msg)
+  return `{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":${dataJson}}` as unknown as Answer<D>
 }
 
 function gcj02Of(p: { lng: number; lat: number }): { lng: number; lat: number } {

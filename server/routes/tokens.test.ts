@@ -1,6 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addStaff, call, loginDemo, testServer, type TestServer } from '../test-support'
-import { DEFAULT_TOKEN_IDLE_MS, revokeAllTokens } from '../domain/tokens'
+import { DEFAULT_TOKEN_IDLE_MS, issueToken, revokeAllTokens, staffOfToken } from '../domain/tokens'
+import { openDatabase } from '../db/open'
+import { createStaff } from '../domain/staff'
+import { hashPassword } from '../lib/passwords'
 
 let s: TestServer
 beforeEach(async () => {
@@ -58,5 +64,48 @@ describe('login tokens', () => {
     expect(await isOpen()).toEqual({ is_open: 0 })
     revokeAllTokens(s.app.db, a.id)
     expect(await switchOn(a.token)).toMatchObject({ msg: '请先登录' })
+  })
+})
+
+describe('the staff record a token reads', () => {
+  it('is read again after its own staff member changes, not after somebody else does', async () => {
+    const a = await loginDemo(s.app)
+    const other = addStaff(s.app, { now: s.clock.now })
+    const record = () => staffOfToken(s.app.db, a.token, s.clock.now)
+    const first = record()
+    // Another staff member's position report leaves the record as it was read.
+    expect(await call(s.app, 'postUpdateLocation', { longitude: 116.5, latitude: 39.95 }, { token: other.token })).toMatchObject({ code: 1 })
+    expect(record()).toBe(first)
+    expect(await call(s.app, 'postUpdateLocation', { longitude: 116.25, latitude: 39.75 }, { token: a.token })).toMatchObject({ code: 1 })
+    expect(record()).toMatchObject({ id: a.id, lng: 116.25, lat: 39.75 })
+    // A change rolled back still drops the record; the next read gives what stands.
+    expect(() =>
+      s.app.db.transaction(() => {
+        s.app.db.prepare('UPDATE staff SET is_open = 0 WHERE id = ?').run(a.id)
+        throw new Error('roll back')
+      })(),
+    ).toThrow('roll back')
+    expect(record()).toMatchObject({ id: a.id, is_open: 1, lng: 116.25 })
+  })
+
+  it("sees another connection's writes from the next turn of the event loop", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-tokens-'))
+    const one = openDatabase(path.join(dir, 'q.db'))
+    const two = openDatabase(path.join(dir, 'q.db'))
+    try {
+      const id = createStaff(one, { mobile: '13600000001', password: hashPassword('x') }, 0)
+      const token = issueToken(one, id, 0)
+      expect(staffOfToken(one, token, 0)).toMatchObject({ id, is_open: 0 })
+      two.prepare('UPDATE staff SET is_open = 1 WHERE id = ?').run(id)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(staffOfToken(one, token, 0)).toMatchObject({ id, is_open: 1 })
+      two.prepare('DELETE FROM tokens WHERE staff_id = ?').run(id)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(staffOfToken(one, token, 0)).toBeUndefined()
+    } finally {
+      one.close()
+      two.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
