@@ -136,8 +136,10 @@ export function cityRoutes(city: City): Route[] {
     {
       name: 'postMasterOrderList, 15 rows',
       path: '/api' + catalogue.postMasterOrderList.path,
-      // 12 bodies against 10,000 tokens (coprime steps): kinds and pages over every staff member.
-      bodies: Array.from({ length: 12 }, (_, i) => JSON.stringify({ type: i % 3, page: 1 + (i % 4), list_rows: 15 })),
+      // Page 1 of each kind, as the hall asks it on opening and every minute, over every staff
+      // member. (Later pages would be short or empty in the small city and not in the large one,
+      // so the two would not answer the same work.)
+      bodies: Array.from({ length: 3 }, (_, i) => JSON.stringify({ type: i, page: 1, list_rows: 15 })),
       tokens,
     },
     {
