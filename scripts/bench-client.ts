@@ -135,14 +135,9 @@ const TIMINGS_IN_PAGE = () =>
     return { name: new URL(r.name).pathname, kind: r.initiatorType, start: r.startTime, end: r.responseEnd }
   })
 
-interface LoadOptions {
-  network?: typeof NETWORK
-  /** Written into localStorage before the page's own scripts run (the logged-in user). */
-  storage?: Record<string, string>
-}
-
-async function load(browser: Browser, url: string, selector: string, options: LoadOptions = {}): Promise<Sample> {
-  const context = await browser.newContext({
+/** A phone-sized browser context with the position granted, as a staff member's phone. */
+function phoneContext(browser: Browser) {
+  return browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -151,6 +146,16 @@ async function load(browser: Browser, url: string, selector: string, options: Lo
     geolocation: POSITION,
     permissions: ['geolocation'],
   })
+}
+
+interface LoadOptions {
+  network?: typeof NETWORK
+  /** Written into localStorage before the page's own scripts run (the logged-in user). */
+  storage?: Record<string, string>
+}
+
+async function load(browser: Browser, url: string, selector: string, options: LoadOptions = {}): Promise<Sample> {
+  const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -190,15 +195,7 @@ async function load(browser: Browser, url: string, selector: string, options: Lo
  * slow CPU and network, and the awaited element is timed as in a cold load.
  */
 async function warmLoad(browser: Browser, url: string, selector: string, worker: boolean): Promise<Pick<Sample, 'readyMs' | 'timings'>> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  })
+  const context = await phoneContext(browser)
   try {
     const first = await context.newPage()
     await first.goto(url)
