@@ -28,14 +28,18 @@ function open(file: string): Db {
 const NOW = Date.parse('2026-12-24T01:00:00Z')
 const snsOf = (db: Db) => hallPage(db, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 50, offset: 0 }).data.map((r) => r.order_sn)
 
+/** Two connections to one file, as two server processes hold, and two open orders to write. */
+function twoProcesses() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-open-'))
+  dirs.push(dir)
+  const [first, second] = demoOrders({ count: 2, kindOf: () => 0 }, NOW)
+  return { a: open(path.join(dir, 'q.db')), b: open(path.join(dir, 'q.db')), first, second }
+}
+
 describe('the open orders of the hall', () => {
   it('see a write of another connection to the same file, as a second server process makes it', async () => {
     const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-open-'))
-    dirs.push(dir)
-    const a = open(path.join(dir, 'q.db'))
-    const b = open(path.join(dir, 'q.db'))
-    const [first, second] = demoOrders({ count: 2, kindOf: () => 0 }, NOW)
+    const { a, b, first, second } = twoProcesses()
     insertOrder(a, first, NOW)
     expect(snsOf(a)).toEqual([first.orderSn])
     insertOrder(b, second, NOW)
@@ -157,11 +161,7 @@ describe('the indexed hall list', () => {
   })
 
   it('reads everything again when the changes it missed left the log', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-open-'))
-    dirs.push(dir)
-    const a = open(path.join(dir, 'q.db'))
-    const b = open(path.join(dir, 'q.db'))
-    const [first, second] = demoOrders({ count: 2, kindOf: () => 0 }, NOW)
+    const { a, b, first, second } = twoProcesses()
     insertOrder(a, first, NOW)
     expect(snsOf(a)).toEqual([first.orderSn])
     // Another process writes more changes than the log keeps while this one reads nothing.
