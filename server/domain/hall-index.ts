@@ -1,5 +1,6 @@
 import type { Db } from '../db/open'
 import { statement } from '../db/statements'
+import { dataVersion } from '../db/version'
 import { OrderStatus } from '../../protocol/states'
 
 /**
@@ -94,7 +95,17 @@ function cellOf(level: number, lng: number, lat: number): [number, number] {
  */
 export interface FiledOrder {
   readonly row: Readonly<OpenOrderRow>
-  memo?: object
+  /** The row's position, beside the kept texts: a page reads these and not the row. */
+  readonly lng: number
+  readonly lat: number
+  /**
+   * The order's texts for the hall as JSON, one per audience, without the closing brace (the
+   * distance goes there), kept until the order changes. Fields of the entry rather than an
+   * object of their own: in a large city each hop is a miss of the processor's cache.
+   */
+  visitorText?: string
+  staffText?: string
+  holderText?: string
 }
 
 // Few objects per order: the index's size is what the collector walks under load.
@@ -126,6 +137,8 @@ interface Group {
 
 interface Index {
   seq: number
+  /** What the database had seen when the log was last read (see `dataVersion`). */
+  version: string
   byId: Map<number, Entry>
   groups: Map<string, Group>
 }
@@ -184,7 +197,7 @@ function file(index: Index, row: OpenOrderRow): void {
   const key = groupKey(row.kind, holder)
   let group = index.groups.get(key)
   if (!group) index.groups.set(key, (group = { entries: new Set(), levels: CELL_DEGREES.map(() => new Map()) }))
-  const entry: Entry = { row, group }
+  const entry: Entry = { row, lng: row.lng, lat: row.lat, group }
   group.entries.add(entry)
   CELL_DEGREES.forEach((_, level) => {
     const [r, c] = cellOf(level, row.lng, row.lat)
@@ -200,7 +213,7 @@ function file(index: Index, row: OpenOrderRow): void {
 function loadAll(db: Db): Index {
   // The log's end first: rows read after it are at least as new, and a change read twice is no harm.
   const { seq } = statement(db, 'SELECT COALESCE(MAX(seq), 0) AS seq FROM open_order_changes').get() as { seq: number }
-  const index: Index = { seq, byId: new Map(), groups: new Map() }
+  const index: Index = { seq, version: dataVersion(db), byId: new Map(), groups: new Map() }
   for (const row of statement(db, `SELECT ${COLUMNS} FROM orders WHERE status = ?`).iterate(OrderStatus.Open)) file(index, row as OpenOrderRow)
   return index
 }
@@ -213,7 +226,11 @@ function current(db: Db): Index {
     indexes.set(db, index)
     return index
   }
+  // Nothing written since the last look, through this connection or another: no look at the log.
+  const version = dataVersion(db)
+  if (version === index.version) return index
   const changes = statement(db, 'SELECT seq, order_id FROM open_order_changes WHERE seq > ? ORDER BY seq').all(index.seq) as { seq: number; order_id: number }[]
+  index.version = version
   if (changes.length === 0) return index
   if (changes[0].seq !== index.seq + 1) {
     // Changes this process never saw were dropped from the log.
@@ -484,5 +501,5 @@ function scanned(db: Db, q: NearestQuery): { orders: FiledOrder[]; total: number
   const k = Math.cos((q.from.lat * Math.PI) / 180)
   const keyed = seen.map((row) => ({ row, key: ((row.lng - q.from.lng) * k) ** 2 + (row.lat - q.from.lat) ** 2 }))
   keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id)
-  return { orders: keyed.slice(q.offset, q.offset + q.limit).map((n) => ({ row: n.row })), total: seen.length }
+  return { orders: keyed.slice(q.offset, q.offset + q.limit).map((n) => ({ row: n.row, lng: n.row.lng, lat: n.row.lat })), total: seen.length }
 }

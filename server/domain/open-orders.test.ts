@@ -160,7 +160,7 @@ describe('the indexed hall list', () => {
     check()
   })
 
-  it('reads everything again when the changes it missed left the log', () => {
+  it('reads everything again when the changes it missed left the log', async () => {
     const { a, b, first, second } = twoProcesses()
     insertOrder(a, first, NOW)
     expect(snsOf(a)).toEqual([first.orderSn])
@@ -169,6 +169,8 @@ describe('the indexed hall list', () => {
     b.prepare('UPDATE open_order_changes SET seq = seq + ? WHERE seq = (SELECT MAX(seq) FROM open_order_changes)').run(KEPT_CHANGES)
     b.prepare('DELETE FROM open_order_changes WHERE seq <= (SELECT MAX(seq) FROM open_order_changes) - ?').run(KEPT_CHANGES)
     b.prepare('UPDATE orders SET status = ? WHERE order_sn = ?').run(OrderStatus.AwaitingPayment, first.orderSn)
+    // Another process's commit is seen from the next turn of the event loop on.
+    await new Promise((resolve) => setImmediate(resolve))
     expect(snsOf(a)).toEqual([second.orderSn])
   })
 })
