@@ -110,6 +110,23 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
       }
     })
 
+    it('gives tests migrated databases of their own, several at once', async () => {
+      const dbs = await Promise.all([1, 2, 3].map(() => freshDatabase(server.url ?? '', { migrated: true })))
+      const stores = await Promise.all(dbs.map((d) => openPostgresStore(d.url, { migrate: false })))
+      try {
+        const [a, b] = stores
+        await a.insert("INSERT INTO agents (name, created_at) VALUES ('only in a', 0)")
+        expect(await a.all('SELECT name FROM agents')).toEqual([{ name: 'only in a' }])
+        expect(await b.all('SELECT name FROM agents')).toEqual([])
+        for (const s of stores) expect(await s.one('SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: migrationSteps.length })
+        // Nothing is left for a start to do.
+        expect(await migratePostgres(b.pool)).toEqual([])
+      } finally {
+        await Promise.all(stores.map((s) => s.close()))
+        await Promise.all(dbs.map((d) => d.drop()))
+      }
+    })
+
     it('keeps the money guards, with the texts the server knows', async () => {
       const id = await addStaff(100)
       await expect(store.run('UPDATE staff SET balance_fen = -1 WHERE id = ?', [id])).rejects.toThrow(/balance below zero/)

@@ -56,7 +56,11 @@ type Runner = Pick<pg.ClientBase, 'query'>
 function queriesOn(run: () => Runner, cache: PlaceholderCache): Queries {
   const query = <T>(sql: string, params?: SqlParams) => {
     const t = cache.get(sql)
-    return run().query<T & pg.QueryResultRow>(t.text, bindValues(t, params, sql))
+    const values = bindValues(t, params, sql)
+    // A statement with values is prepared once per connection and kept there by name; one
+    // without goes as a simple query, which may hold several statements.
+    if (values.length > 0 && t.name) return run().query<T & pg.QueryResultRow>({ name: t.name, text: t.text, values })
+    return run().query<T & pg.QueryResultRow>(t.text, values)
   }
   return {
     async one<T>(sql: string, params?: SqlParams) {

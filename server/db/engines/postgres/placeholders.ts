@@ -12,6 +12,8 @@ export interface Translated {
   readonly names?: readonly string[]
   /** How many `?` the SQL holds (0 with names). */
   readonly count: number
+  /** The name it is prepared under on each connection, once the cache keeps it. */
+  readonly name?: string
 }
 
 const IDENT_START = /[A-Za-z_]/
@@ -111,7 +113,10 @@ export class PlaceholderCache {
     if (!t) {
       t = translatePlaceholders(sql)
       // More distinct texts than that means something builds SQL from values: stop keeping.
-      if (this.kept.size < MAX_KEPT) this.kept.set(sql, t)
+      if (this.kept.size < MAX_KEPT) {
+        t = { ...t, name: `q${this.kept.size + 1}` }
+        this.kept.set(sql, t)
+      }
     }
     return t
   }

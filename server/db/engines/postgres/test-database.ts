@@ -1,10 +1,14 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { migrationSteps } from '../../migrations'
+import { migratePostgres } from './migrate'
 
 /**
  * Databases for tests on PostgreSQL: `TEST_DATABASE_URL` names a server (npm run test:pg
  * starts a throwaway one and sets it); each test file makes its own database there and drops
- * it at the end, so files run side by side without meeting.
+ * it at the end, so files run side by side without meeting. A migrated database is a copy of
+ * a template migrated once per schema (named by its texts' hash), which is several times
+ * quicker than migrating each.
  */
 
 export type TestPostgres = { readonly url: string; readonly reason?: undefined } | { readonly url?: undefined; readonly reason: string }
@@ -30,28 +34,58 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-/** A new empty database on the server of `serverUrl`. */
-export async function freshDatabase(serverUrl: string): Promise<TestDatabase> {
-  const name = `quorvel_t_${randomBytes(6).toString('hex')}`
+async function onServer<T>(serverUrl: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
   const admin = new pg.Client(serverUrl)
   await admin.connect()
   try {
-    await admin.query(`CREATE DATABASE ${name}`)
+    return await work(admin)
   } finally {
     await admin.end()
   }
+}
+
+const TEMPLATE_LOCK = 0x71_74_70_6c
+
+/** The template of the current schema on the server, made when missing. */
+async function migratedTemplate(serverUrl: string): Promise<string> {
+  const hash = createHash('sha256').update(migrationSteps.map((m) => m.postgres).join('\0')).digest('hex').slice(0, 16)
+  const name = `quorvel_template_${hash}`
+  const exists = async (admin: pg.Client) => (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1
+  await onServer(serverUrl, async (admin) => {
+    if (await exists(admin)) return
+    await admin.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK])
+    try {
+      if (await exists(admin)) return
+      // Built under another name, so nobody copies it half migrated.
+      const building = `${name}_${randomBytes(4).toString('hex')}`
+      await admin.query(`CREATE DATABASE ${building}`)
+      const url = new URL(serverUrl)
+      url.pathname = `/${building}`
+      const pool = new pg.Pool({ connectionString: url.toString(), max: 1 })
+      try {
+        await migratePostgres(pool)
+      } finally {
+        await pool.end()
+      }
+      await admin.query(`ALTER DATABASE ${building} RENAME TO ${name}`)
+    } finally {
+      await admin.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK])
+    }
+  })
+  return name
+}
+
+/** A new database on the server of `serverUrl`: empty, or at the current schema when `migrated`. */
+export async function freshDatabase(serverUrl: string, options: { migrated?: boolean } = {}): Promise<TestDatabase> {
+  const name = `quorvel_t_${randomBytes(6).toString('hex')}`
+  const template = options.migrated ? await migratedTemplate(serverUrl) : undefined
+  await onServer(serverUrl, (admin) => admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`))
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
   return {
     url: url.toString(),
-    async drop() {
-      const c = new pg.Client(serverUrl)
-      await c.connect()
-      try {
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await c.end()
-      }
-    },
+    drop: () => onServer(serverUrl, async (admin) => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    }),
   }
 }
