@@ -137,7 +137,7 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
     })
   })
 
-  it('answers integers as numbers: ids, counts, sums, ms; and bytes as a Buffer', async () => {
+  it('answers integers as numbers (ids, counts, sums, ms), truth as 1 or 0, and bytes as a Buffer', async () => {
     const a = await addStaff(2_000_000_000)
     const b = await addStaff(2_000_000_000)
     expect(b).toBe(a + 1)
@@ -148,6 +148,7 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
     expect(row).toEqual({ n: 2, total: 4_000_000_000, at: 1_766_538_000_000, id: b, mean: 2_000_000_000, bytes: Buffer.from([0, 255, 7]) })
     const lng = await store.one<{ lng: number }>('SELECT lng FROM orders WHERE id = ?', [await addOrder()])
     expect(lng).toEqual({ lng: 121.47 })
+    expect(await store.one('SELECT ? > 1 AS yes, EXISTS (SELECT 1 FROM staff WHERE id = -1) AS no, NULL::boolean AS unknown', [2])).toEqual({ yes: 1, no: 0, unknown: null })
     expect(await store.run('UPDATE staff SET nickname = ? WHERE id IN (?, ?)', ['x', a, b])).toBe(2)
     expect(await store.run('UPDATE staff SET nickname = ? WHERE id = ?', ['x', -1])).toBe(0)
   })

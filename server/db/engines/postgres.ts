@@ -27,17 +27,20 @@ export interface PostgresStoreOptions {
   backoff?: (tries: number) => number
 }
 
+const BOOL = 16
 const INT8 = 20
 const NUMERIC = 1700
 
 /**
- * Integers as numbers, as SQLite answers them: count(*) and bigint columns (ids, fen, ms) come
- * as int8, sums of them as numeric. All fit a double well below 2^53. Set on this pool's
+ * Values as SQLite answers them: integers as numbers (count(*) and bigint columns, such as
+ * ids, fen and ms, come as int8, sums of them as numeric; all fit a double well below 2^53),
+ * and truth (a comparison, EXISTS) as 1 or 0, as the schema's flags are. Set on this pool's
  * connections only, so other users of pg in the process keep its defaults.
  */
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (format !== 'binary' && (oid === INT8 || oid === NUMERIC)) return (text: string) => Number(text)
+    if (format !== 'binary' && oid === BOOL) return (text: string) => (text === 't' ? 1 : 0)
     return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
   },
 } as pg.CustomTypesConfig
