@@ -1,0 +1,205 @@
+import type { Queries } from '../db/store'
+import type { WebPushPayload } from '../../protocol/web-push'
+import type { Announcement, PushBus } from './bus'
+import type { PushPayload } from './hub'
+
+/** What delivery needs of the process's push streams (`PushHub`). */
+export interface StreamHub {
+  send(target: string | number, payload: PushPayload, storedClientId?: string): number
+  hasClient(clientId: string): boolean
+}
+
+/** What delivery needs of the pushes to closed apps (`WebPushSender`). */
+export interface ClosedAppSender {
+  sendToClosed(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): unknown
+}
+
+/**
+ * How long the process that stored a message waits for the streams of other processes to take
+ * it before it pushes to the installations none took. One process holds every stream on
+ * SQLite, so it need not wait there.
+ */
+export const DEFAULT_PUSH_GRACE_MS: Readonly<Record<'sqlite' | 'postgres', number>> = { sqlite: 0, postgres: 2000 }
+
+/** Longest wait, after the grace, for this process's own streams to have taken the message. */
+const OWN_HANDLING_MS = 5000
+
+export interface PushDeliveryOptions {
+  store: Queries
+  hub: StreamHub
+  bus: PushBus
+  /** Pushes to closed apps; absent: none are sent. */
+  webPush?: ClosedAppSender
+  graceMs: number
+  now: () => number
+  log?: (line: string) => void
+}
+
+interface PushedMessage {
+  staff_id: number
+  msg_type: number
+  title: string
+  content: string
+  order_sn: string | null
+  spoken: string | null
+  push_client_id: string
+}
+
+const MESSAGE_SQL = `SELECT m.staff_id, m.msg_type, m.title, m.content, m.order_sn, m.spoken, s.push_client_id
+  FROM messages m JOIN staff s ON s.id = m.staff_id WHERE m.id = ?`
+
+function readMessage(store: Queries, messageId: number): Promise<PushedMessage | undefined> {
+  return store.one<PushedMessage>(MESSAGE_SQL, [messageId])
+}
+
+/**
+ * Writes an announced message to this process's streams of its staff member (the payload the
+ * app reads aloud: `content` is the spoken text) and records which installations took it.
+ * The announcement only names the message: what is pushed is read from the database, and a
+ * message that does not exist, belongs to another staff member or is not to be spoken is not
+ * pushed. Answers how many streams it reached.
+ */
+export async function deliverToStreams(
+  store: Queries,
+  hub: StreamHub,
+  announcement: Announcement,
+  now: number,
+): Promise<number> {
+  const message = await readMessage(store, announcement.messageId)
+  if (!message || Number(message.staff_id) !== announcement.staffId || !message.spoken) return 0
+  const storedClientId = message.push_client_id || undefined
+  const reached = hub.send(
+    announcement.staffId,
+    { content: message.spoken, title: message.title, msg_type: Number(message.msg_type) },
+    storedClientId,
+  )
+  if (reached === 0) return 0
+  // The installations that took it: those of the staff member (their login's id and their
+  // subscriptions' ids) with a stream open here, the rule closed apps are told apart by.
+  const subscribed = await store.all<{ client_id: string }>(
+    'SELECT DISTINCT client_id FROM web_push_subscriptions WHERE staff_id = ?',
+    [announcement.staffId],
+  )
+  const candidates = new Set(subscribed.map((r) => r.client_id))
+  if (storedClientId) candidates.add(storedClientId)
+  for (const clientId of candidates) {
+    if (!hub.hasClient(clientId)) continue
+    await store.run(
+      `INSERT INTO message_deliveries (message_id, client_id, delivered_at) VALUES (?, ?, ?)
+       ON CONFLICT (message_id, client_id) DO NOTHING`,
+      [announcement.messageId, clientId, now],
+    )
+  }
+  return reached
+}
+
+/**
+ * Pushes a stored message through the browsers' push services to the staff member's
+ * installations whose client id no stream took it on (no delivery row). Answers whether the
+ * message was one to push.
+ */
+export async function pushToClosedApps(store: Queries, sender: ClosedAppSender, staffId: number, messageId: number): Promise<boolean> {
+  const message = await readMessage(store, messageId)
+  if (!message || Number(message.staff_id) !== staffId || !message.spoken) return false
+  const rows = await store.all<{ client_id: string }>('SELECT client_id FROM message_deliveries WHERE message_id = ?', [messageId])
+  const delivered = new Set(rows.map((r) => r.client_id))
+  sender.sendToClosed(
+    staffId,
+    {
+      msg_type: Number(message.msg_type),
+      title: message.title,
+      content: message.content,
+      order_sn: message.order_sn ?? '',
+      spoken: message.spoken,
+    },
+    (clientId) => delivered.has(clientId),
+  )
+  return true
+}
+
+/**
+ * The push of stored messages in one process: it hands each announced message to its own
+ * streams, and, for the messages it stored itself, pushes to closed apps after the grace.
+ */
+export class PushDelivery {
+  private readonly unsubscribe: () => void
+  private readonly log: (line: string) => void
+  /** Messages this process stored, until its own streams have had them. */
+  private readonly awaited = new Map<number, { done: Promise<void>; resolve: () => void }>()
+  private readonly inFlight = new Set<Promise<void>>()
+  private readonly timers = new Set<NodeJS.Timeout>()
+
+  constructor(private readonly options: PushDeliveryOptions) {
+    this.log = options.log ?? ((line) => console.warn(line))
+    this.unsubscribe = options.bus.subscribe((a) => this.handle(a))
+  }
+
+  /**
+   * A message was stored (its transaction has committed): announces it to every process and
+   * schedules the push to closed apps. Never throws and never waits: the request that stored
+   * the message is answered whatever becomes of its push.
+   */
+  messageStored(staffId: number, messageId: number): void {
+    if (this.options.webPush) this.expect(messageId)
+    this.track(
+      this.options.bus.announce(staffId, messageId).catch((err: unknown) => {
+        this.log(`[push] could not announce message ${messageId}: ${err instanceof Error ? err.message : String(err)}`)
+      }),
+    )
+    const sender = this.options.webPush
+    if (!sender) return
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      this.track(this.closedApps(sender, staffId, messageId))
+    }, this.options.graceMs)
+    this.timers.add(timer)
+  }
+
+  /** Resolves when every push this process has under way has been handed on (tests, closing). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0 || this.timers.size > 0) {
+      if (this.inFlight.size > 0) await Promise.all([...this.inFlight])
+      else await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  }
+
+  /** Stops taking announcements; pushes under way still finish (`settled`). */
+  close(): void {
+    this.unsubscribe()
+    for (const { resolve } of this.awaited.values()) resolve()
+  }
+
+  private async handle(a: Announcement): Promise<void> {
+    try {
+      await deliverToStreams(this.options.store, this.options.hub, a, this.options.now())
+    } finally {
+      this.awaited.get(a.messageId)?.resolve()
+    }
+  }
+
+  private async closedApps(sender: ClosedAppSender, staffId: number, messageId: number): Promise<void> {
+    const own = this.awaited.get(messageId)
+    if (own) {
+      let timeout: NodeJS.Timeout | undefined
+      await Promise.race([own.done, new Promise<void>((resolve) => (timeout = setTimeout(resolve, OWN_HANDLING_MS)))])
+      clearTimeout(timeout)
+      this.awaited.delete(messageId)
+    }
+    try {
+      await pushToClosedApps(this.options.store, sender, staffId, messageId)
+    } catch (err) {
+      this.log(`[push] could not push message ${messageId} to closed apps: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
+
+  private expect(messageId: number): void {
+    let resolve: () => void = () => undefined
+    const done = new Promise<void>((r) => (resolve = r))
+    this.awaited.set(messageId, { done, resolve })
+  }
+
+  private track(work: Promise<void>): void {
+    const p = work.finally(() => this.inFlight.delete(p))
+    this.inFlight.add(p)
+  }
+}
