@@ -143,6 +143,8 @@ export class PushDelivery {
     if (this.options.webPush) this.expect(messageId)
     this.track(
       this.options.bus.announce(staffId, messageId).catch((err: unknown) => {
+        // No process hears of it: the push to closed apps need not wait for this one's streams.
+        this.awaited.get(messageId)?.resolve()
         this.log(`[push] could not announce message ${messageId}: ${err instanceof Error ? err.message : String(err)}`)
       }),
     )
