@@ -184,7 +184,7 @@ describe.skipIf(!serverUrl)(`the bus of several processes on PostgreSQL${reason}
     await b.close()
   })
 
-  it('ignores what is not an announcement, and an announcement of a message that is not that staff member’s', async () => {
+  it('ignores what is not an announcement, one of a message that is not that staff member’s, and one handed on already', async () => {
     const a = await process('a3')
     const staffId = await addStaff(a.store, '13900000003')
     const other = await addStaff(a.store, '13900000004')
@@ -199,11 +199,16 @@ describe.skipIf(!serverUrl)(`the bus of several processes on PostgreSQL${reason}
       await sender.query('SELECT pg_notify($1, $2)', ['quorvel_message_push', payload])
     }
     await sender.query('SELECT pg_notify($1, $2)', ['quorvel_message_push', `${staffId}:${own}`])
+    await until(() => stream.messages().length >= 1, 5000, 'the valid announcement')
+    // Announced again (by a retry, or by anyone): already handed on, so not pushed twice.
+    await sender.query('SELECT pg_notify($1, $2)', ['quorvel_message_push', `${staffId}:${own}`])
+    const next = await addMessage(a.store, staffId, { title: 'next', spoken: '下一条' })
+    await a.bus.announce(staffId, next)
     await sender.end()
 
-    await until(() => stream.messages().length >= 1, 5000, 'the valid announcement')
+    await until(() => stream.messages().length >= 2, 5000, 'the next announcement')
     await new Promise((resolve) => setTimeout(resolve, 200))
-    expect(stream.messages().map((m) => m.content)).toEqual(['自己的'])
+    expect(stream.messages().map((m) => m.content)).toEqual(['自己的', '下一条'])
     expect(a.lines.filter((l) => l.includes('ignored a notification'))).toHaveLength(6)
     await a.close()
   })

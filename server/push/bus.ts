@@ -149,7 +149,7 @@ export function postgresBus(source: string | pg.Pool, options: PostgresBusOption
 
   const ownPool = typeof source === 'string'
   const pool = typeof source === 'string' ? new pg.Pool({ connectionString: source, max: 2 }) : source
-  pool.on('error', (err) => log(`[push-bus] idle connection: ${err.message}`))
+  if (ownPool) pool.on('error', (err) => log(`[push-bus] idle connection: ${err.message}`))
   // Named, so an operator sees it among the database's sessions (and a test can cut it off).
   const listenerConfig: pg.ClientConfig = {
     ...(typeof source === 'string' ? { connectionString: source } : source.options),

@@ -46,11 +46,12 @@ describe('pushing a stored message in one process (SQLite)', () => {
     hub.open(stream.asResponse(), staffId, 'phone-open')
 
     const id = await addMessage(store, staffId, { title: '新订单', content: '您有一个新订单', spoken: '您有新的订单', orderSn: 'SN1' })
-    delivery.messageStored(staffId, id)
+    const reached = delivery.messageStored(staffId, id)
     // Not stored with a spoken text: neither the stream nor the closed apps hear of it.
     const silent = await addMessage(store, staffId, { title: '抢单成功', spoken: null })
-    delivery.messageStored(staffId, silent)
+    const reachedSilent = delivery.messageStored(staffId, silent)
     await delivery.settled()
+    expect([await reached, await reachedSilent]).toEqual([1, 0])
 
     expect(stream.messages()).toEqual([{ content: '您有新的订单', title: '新订单', msg_type: 3 }])
     expect(sender.sent.map(({ staffId, payload, closed }) => ({ staffId, payload, closed }))).toEqual([

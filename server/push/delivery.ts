@@ -124,9 +124,9 @@ export async function pushToClosedApps(store: Queries, sender: ClosedAppSender, 
 export class PushDelivery {
   private readonly unsubscribe: () => void
   private readonly log: (line: string) => void
-  /** Messages this process stored, until its own streams have had them. */
-  private readonly awaited = new Map<number, { done: Promise<void>; resolve: () => void }>()
-  private readonly inFlight = new Set<Promise<void>>()
+  /** Messages this process stored, until its own streams have had them: how many they reached. */
+  private readonly awaited = new Map<number, (reached: number) => void>()
+  private readonly inFlight = new Set<Promise<unknown>>()
   private readonly timers = new Set<NodeJS.Timeout>()
 
   constructor(private readonly options: PushDeliveryOptions) {
@@ -136,25 +136,28 @@ export class PushDelivery {
 
   /**
    * A message was stored (its transaction has committed): announces it to every process and
-   * schedules the push to closed apps. Never throws and never waits: the request that stored
-   * the message is answered whatever becomes of its push.
+   * schedules the push to closed apps. Never throws, and the request that stored the message
+   * need not wait: it is answered whatever becomes of the push. Resolves to how many streams
+   * of this process took the message (on SQLite, every stream there is).
    */
-  messageStored(staffId: number, messageId: number): void {
-    if (this.options.webPush) this.expect(messageId)
+  messageStored(staffId: number, messageId: number): Promise<number> {
+    const own = this.own(messageId)
     this.track(
       this.options.bus.announce(staffId, messageId).catch((err: unknown) => {
-        // No process hears of it: the push to closed apps need not wait for this one's streams.
-        this.awaited.get(messageId)?.resolve()
+        // No process hears of it: nothing to wait for before pushing to closed apps.
+        this.awaited.get(messageId)?.(0)
         this.log(`[push] could not announce message ${messageId}: ${err instanceof Error ? err.message : String(err)}`)
       }),
     )
     const sender = this.options.webPush
-    if (!sender) return
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      this.track(this.closedApps(sender, staffId, messageId))
-    }, this.options.graceMs)
-    this.timers.add(timer)
+    if (sender) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer)
+        this.track(this.closedApps(sender, staffId, messageId, own))
+      }, this.options.graceMs)
+      this.timers.add(timer)
+    }
+    return own
   }
 
   /** Resolves when every push this process has under way has been handed on (tests, closing). */
@@ -168,25 +171,39 @@ export class PushDelivery {
   /** Stops taking announcements; pushes under way still finish (`settled`). */
   close(): void {
     this.unsubscribe()
-    for (const { resolve } of this.awaited.values()) resolve()
+    for (const resolve of [...this.awaited.values()]) resolve(0)
   }
 
   private async handle(a: Announcement): Promise<void> {
+    let reached = 0
     try {
-      await deliverToStreams(this.options.store, this.options.hub, a, this.options.now())
+      reached = await deliverToStreams(this.options.store, this.options.hub, a, this.options.now())
     } finally {
-      this.awaited.get(a.messageId)?.resolve()
+      this.awaited.get(a.messageId)?.(reached)
     }
   }
 
-  private async closedApps(sender: ClosedAppSender, staffId: number, messageId: number): Promise<void> {
-    const own = this.awaited.get(messageId)
-    if (own) {
-      let timeout: NodeJS.Timeout | undefined
-      await Promise.race([own.done, new Promise<void>((resolve) => (timeout = setTimeout(resolve, OWN_HANDLING_MS)))])
-      clearTimeout(timeout)
-      this.awaited.delete(messageId)
-    }
+  /**
+   * Resolves when this process's streams have had the message, or after a while without it
+   * (its own listener is down): then the streams of other processes are all there is to wait for.
+   */
+  private own(messageId: number): Promise<number> {
+    const done = new Promise<number>((resolve) => {
+      const timeout = setTimeout(() => finish(0), OWN_HANDLING_MS)
+      timeout.unref()
+      const finish = (reached: number): void => {
+        clearTimeout(timeout)
+        if (this.awaited.get(messageId) === finish) this.awaited.delete(messageId)
+        resolve(reached)
+      }
+      this.awaited.set(messageId, finish)
+    })
+    this.track(done)
+    return done
+  }
+
+  private async closedApps(sender: ClosedAppSender, staffId: number, messageId: number, own: Promise<number>): Promise<void> {
+    await own
     try {
       await pushToClosedApps(this.options.store, sender, staffId, messageId)
     } catch (err) {
@@ -194,13 +211,7 @@ export class PushDelivery {
     }
   }
 
-  private expect(messageId: number): void {
-    let resolve: () => void = () => undefined
-    const done = new Promise<void>((r) => (resolve = r))
-    this.awaited.set(messageId, { done, resolve })
-  }
-
-  private track(work: Promise<void>): void {
+  private track(work: Promise<unknown>): void {
     const p = work.finally(() => this.inFlight.delete(p))
     this.inFlight.add(p)
   }
