@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localBus, postgresBus, type PushBus } from './bus'
+import { postgresBus, type PushBus } from './bus'
 import { PushHub } from './hub'
-import { PushDelivery, type ClosedAppSender } from './delivery'
+import { PushDelivery, startPush, type ClosedAppSender } from './delivery'
 import {
   addMessage,
   addStaff,
@@ -40,7 +40,8 @@ describe('pushing a stored message in one process (SQLite)', () => {
     const store = sqliteTestDatabase()
     const hub = new PushHub(60_000)
     const sender = new StandInSender()
-    const delivery = new PushDelivery({ store, hub, bus: localBus(), webPush: sender, graceMs: 0, now: () => 5000 })
+    const push = await startPush({ store, hub, webPush: sender, now: () => 5000 })
+    const { delivery } = push
     const staffId = await staffWithInstallations(store, '13900000010')
     const stream = new StreamResponse()
     hub.open(stream.asResponse(), staffId, 'phone-open')
@@ -64,6 +65,8 @@ describe('pushing a stored message in one process (SQLite)', () => {
     expect(await store.all('SELECT message_id, client_id, delivered_at FROM message_deliveries')).toEqual([
       { message_id: id, client_id: 'phone-open', delivered_at: 5000 },
     ])
+    expect(push.bus.kind).toBe('local')
+    await push.close()
     await store.close()
   })
 

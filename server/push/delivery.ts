@@ -1,6 +1,7 @@
-import type { Queries } from '../db/store'
+import type pg from 'pg'
+import type { Queries, Store } from '../db/store'
 import type { WebPushPayload } from '../../protocol/web-push'
-import type { Announcement, PushBus } from './bus'
+import { localBus, postgresBus, type Announcement, type PushBus } from './bus'
 import type { PushPayload } from './hub'
 
 /** What delivery needs of the process's push streams (`PushHub`). */
@@ -214,5 +215,60 @@ export class PushDelivery {
   private track(work: Promise<unknown>): void {
     const p = work.finally(() => this.inFlight.delete(p))
     this.inFlight.add(p)
+  }
+}
+
+export interface PushSetup {
+  store: Store
+  hub: StreamHub
+  webPush?: ClosedAppSender
+  now: () => number
+  /** Default: `DEFAULT_PUSH_GRACE_MS` of the store's engine. */
+  graceMs?: number
+  /** On PostgreSQL, the database the processes share (`DATABASE_URL`, or a pool on it). */
+  database?: string | pg.Pool
+  log?: (line: string) => void
+}
+
+export interface RunningPush {
+  bus: PushBus
+  delivery: PushDelivery
+  /** Stops listening once the pushes under way have been handed on. */
+  close(): Promise<void>
+}
+
+/**
+ * The push of stored messages for one server process, on the bus its engine calls for:
+ * in process on SQLite, LISTEN/NOTIFY on PostgreSQL (listening before it resolves, so no
+ * message stored after the server has started is missed).
+ */
+export async function startPush(setup: PushSetup): Promise<RunningPush> {
+  const log = setup.log ? { log: setup.log } : {}
+  let bus: PushBus
+  if (setup.store.engine === 'postgres') {
+    if (setup.database === undefined) throw new Error('the push on PostgreSQL needs the database (DATABASE_URL)')
+    const pgBus = postgresBus(setup.database, log)
+    await pgBus.ready()
+    bus = pgBus
+  } else {
+    bus = localBus(log)
+  }
+  const delivery = new PushDelivery({
+    store: setup.store,
+    hub: setup.hub,
+    bus,
+    ...(setup.webPush ? { webPush: setup.webPush } : {}),
+    graceMs: setup.graceMs ?? DEFAULT_PUSH_GRACE_MS[setup.store.engine],
+    now: setup.now,
+    ...log,
+  })
+  return {
+    bus,
+    delivery,
+    async close() {
+      await delivery.settled()
+      delivery.close()
+      await bus.close()
+    },
   }
 }
