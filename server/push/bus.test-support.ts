@@ -54,11 +54,9 @@ export function sqliteTestStore(db: Db): Store {
   }
 }
 
-/** Today's schema in memory, with the push's migration applied. */
+/** Today's schema in memory (the push's migration is among the server's). */
 export function sqliteTestDatabase(): Store {
-  const db = openDatabase(':memory:')
-  db.exec(migration('sqlite'))
-  return sqliteTestStore(db)
+  return sqliteTestStore(openDatabase(':memory:'))
 }
 
 function numbered(sql: string): string {
