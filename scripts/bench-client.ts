@@ -235,7 +235,10 @@ async function warmLoad(browser: Browser, url: string, selector: string, worker:
       readyMs = Number(answer.result.value)
       if (!(readyMs > 0)) throw new Error(`${url}: ${selector} was not shown`)
     }
-    const fcpMs = await page.evaluate(() => (window as unknown as { __bench: { fcp: number } }).__bench.fcp)
+    // The paint entries are read from the page's own record: an observer hears of them a moment
+    // after the paint, which may be after the awaited element was shown.
+    await page.waitForTimeout(300)
+    const fcpMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)
     return { readyMs, fcpMs, timings: await page.evaluate(TIMINGS_IN_PAGE) }
   } finally {
     await context.close()
