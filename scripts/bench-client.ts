@@ -35,6 +35,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 // 400 kbps down: the slow first load.
 const SLOW_NETWORK = { ...NETWORK, downloadThroughput: (400 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
+// BENCH_ONLY=warm: the second starts alone.
+const ONLY_WARM = process.env.BENCH_ONLY === 'warm'
 const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 5)
 const BUDGET = { ratio: 1.5, cls: 0.05, lcpMs: 2500, transferKb: 130, firstPaintRatio: 0.5 }
 const MY_ORDERS = '/pages/tab/cate'
@@ -104,7 +106,8 @@ const median = (values: number[]) => {
  */
 function observer(selector: string): string {
   return `(() => {
-  const b = (window.__bench = { fp: 0, fcp: 0, lcp: 0, cls: 0, ready: 0 })
+  let shown
+  const b = (window.__bench = { fp: 0, fcp: 0, lcp: 0, cls: 0, ready: 0, shown: new Promise((resolve) => { shown = resolve }) })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name === 'first-paint') b.fp = e.startTime
@@ -122,7 +125,7 @@ function observer(selector: string): string {
     if (asked || !document.querySelector(${JSON.stringify(selector)})) return
     asked = true
     // The frame that shows it: after the next paint.
-    requestAnimationFrame(() => setTimeout(() => { b.ready = performance.now() }, 0))
+    requestAnimationFrame(() => setTimeout(() => { b.ready = performance.now(); shown(b.ready) }, 0))
   }
   new MutationObserver(seen).observe(document, { childList: true, subtree: true })
 })()`
@@ -190,11 +193,25 @@ async function load(browser: Browser, url: string, selector: string, options: Lo
 }
 
 /**
+ * How the bench waits for the awaited element. `playwright`: Playwright's waitForFunction,
+ * which first evaluates Playwright's own page script (80–100 ms of main-thread work at this
+ * CPU slowdown) as soon as the page's load event has fired. The baseline has drawn its cell by
+ * then; the hall has not, so that work lands inside the hall's time to its first card.
+ * `protocol`: one DevTools protocol evaluation that awaits the observer's promise and puts no
+ * script of its own into the page.
+ */
+type Wait = 'playwright' | 'protocol'
+const WAITS: Wait[] = ['playwright', 'protocol']
+
+type WarmSample = Pick<Sample, 'readyMs' | 'timings' | 'fcpMs'>
+
+/**
  * A second start: the page was opened once in this browser (the app's service worker installed
  * and controlling, the baseline's files in the HTTP cache), then it is opened again with the same
- * slow CPU and network, and the awaited element is timed as in a cold load.
+ * slow CPU and network, and the awaited element is timed as in a cold load. The first contentful
+ * paint is the first frame (the hall's top bar and tabs, drawn from the device before any answer).
  */
-async function warmLoad(browser: Browser, url: string, selector: string, worker: boolean): Promise<Pick<Sample, 'readyMs' | 'timings'>> {
+async function warmLoad(browser: Browser, url: string, selector: string, worker: boolean, wait: Wait): Promise<WarmSample> {
   const context = await phoneContext(browser)
   try {
     const first = await context.newPage()
@@ -209,32 +226,60 @@ async function warmLoad(browser: Browser, url: string, selector: string, worker:
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript({ content: observer(selector) })
     await page.goto(url)
-    const ready = await page.waitForFunction(() => (window as unknown as { __bench: { ready: number } }).__bench.ready || 0, null, { timeout: 60_000 })
-    const readyMs = Number(await ready.jsonValue())
-    return { readyMs, timings: await page.evaluate(TIMINGS_IN_PAGE) }
+    let readyMs: number
+    if (wait === 'playwright') {
+      const ready = await page.waitForFunction(() => (window as unknown as { __bench: { ready: number } }).__bench.ready || 0, null, { timeout: 60_000 })
+      readyMs = Number(await ready.jsonValue())
+    } else {
+      const answer = (await cdp.send('Runtime.evaluate', { expression: 'window.__bench.shown', awaitPromise: true, returnByValue: true, timeout: 60_000 })) as { result: { value?: unknown } }
+      readyMs = Number(answer.result.value)
+      if (!(readyMs > 0)) throw new Error(`${url}: ${selector} was not shown`)
+    }
+    // The paint entries are read from the page's own record: an observer hears of them a moment
+    // after the paint, which may be after the awaited element was shown.
+    await page.waitForTimeout(300)
+    const fcpMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)
+    return { readyMs, fcpMs, timings: await page.evaluate(TIMINGS_IN_PAGE) }
   } finally {
     await context.close()
   }
 }
 
-/** The warm start beside the cold one, both against the baseline page; answers the warm ratio. */
+/**
+ * The warm start beside the cold one, both against the baseline page, waited for both ways
+ * (interleaved); answers the warm ratio of the protocol wait, the one that leaves the pages alone.
+ */
 async function warmStarts(browser: Browser, appUrl: string, baselineUrl: string, coldRatio: number): Promise<number> {
-  const hall: Pick<Sample, 'readyMs' | 'timings'>[] = []
-  const base: Pick<Sample, 'readyMs' | 'timings'>[] = []
+  const hall: Record<Wait, WarmSample[]> = { playwright: [], protocol: [] }
+  const base: Record<Wait, WarmSample[]> = { playwright: [], protocol: [] }
   for (let i = 0; i < RUNS; i++) {
-    hall.push(await warmLoad(browser, appUrl + '/', 'section.page-frame .order-card', true))
-    base.push(await warmLoad(browser, baselineUrl + '/', '.van-cell', false))
+    for (const wait of WAITS) {
+      hall[wait].push(await warmLoad(browser, appUrl + '/', 'section.page-frame .order-card', true, wait))
+      base[wait].push(await warmLoad(browser, baselineUrl + '/', '.van-cell', false, wait))
+    }
   }
-  const h = median(hall.map((s) => s.readyMs))
-  const b = median(base.map((s) => s.readyMs))
-  const ratio = h / b
-  console.log(`Second start (${RUNS} of each, the app's service worker controlling, the baseline from the HTTP cache):`)
-  console.log(`  order hall first card ${h.toFixed(0).padStart(5)} ms, baseline cell ${b.toFixed(0).padStart(5)} ms`)
+  console.log(`Second start (${RUNS} of each and of each wait, the app's service worker controlling, the baseline from the HTTP cache):`)
+  let ratio = Number.NaN
+  for (const wait of WAITS) {
+    const hs = hall[wait]
+    const bs = base[wait]
+    const h = median(hs.map((s) => s.readyMs))
+    const b = median(bs.map((s) => s.readyMs))
+    const hf = median(hs.map((s) => s.fcpMs))
+    const bf = median(bs.map((s) => s.fcpMs))
+    const label = wait === 'playwright' ? "waited for with Playwright's page script (the old measure)" : 'waited for over the DevTools protocol (the measure)'
+    console.log(`  ${label}:`)
+    console.log(`    order hall first card ${h.toFixed(0).padStart(5)} ms, baseline cell ${b.toFixed(0).padStart(5)} ms: ${(h / b).toFixed(2)}×`)
+    console.log(`    first frame (first contentful paint) ${hf.toFixed(0).padStart(5)} ms, baseline ${bf.toFixed(0).padStart(5)} ms: ${(hf / bf).toFixed(2)}×`)
+    if (wait === 'protocol') {
+      ratio = h / b
+      const medianHall = hs.find((s) => s.readyMs === h)
+      const medianBase = bs.find((s) => s.readyMs === b)
+      if (medianHall) waterfall(medianHall, b, 'the median second start of the hall')
+      if (medianBase) waterfall(medianBase, b, 'the median second start of the baseline', '.van-cell')
+    }
+  }
   console.log(`  warm ${ratio.toFixed(2)}× beside cold ${coldRatio.toFixed(2)}× (budget ${BUDGET.ratio}×)`)
-  const medianHall = hall.find((s) => s.readyMs === h)
-  const medianBase = base.find((s) => s.readyMs === b)
-  if (medianHall) waterfall(medianHall, b, 'the median second start of the hall')
-  if (medianBase) waterfall(medianBase, b, 'the median second start of the baseline', '.van-cell')
   return ratio
 }
 
@@ -315,33 +360,8 @@ async function demoLogin(origin: string): Promise<{ storage: Record<string, stri
   return { storage: { USER_INFO: JSON.stringify(login.userinfo) }, mappedOrder }
 }
 
-const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-client-'))
-const settings = loadSettings()
-const dist = await ensureClientBuilt(settings)
-await buildBaseline(join(work, 'baseline'))
-
-const app = await buildApp({
-  dataDir: join(work, 'data'),
-  serial: settings.SERIAL,
-  amapKey: settings.AMAP_KEY,
-  demoPhone: settings.DEMO_PHONE ?? '13800138000',
-  demoPassword: settings.DEMO_PASSWORD ?? 'abc123',
-  clientDir: dist,
-})
-const baseline = Fastify()
-await serveClientFiles(baseline, join(work, 'baseline', 'dist'))
-// As the reference server does: a page address (and the root) gets index.html.
-baseline.setNotFoundHandler((request, reply) =>
-  isPageAddress(request.url) ? sendIndexPage(reply, join(work, 'baseline', 'dist')) : reply.code(404).send(),
-)
-const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
-const demo = await demoLogin(appUrl)
-const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 })
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
-try {
+/** Everything: cold loads, the second start, the other screens' shifts and the slow first load. */
+async function fullBench(): Promise<void> {
   const hall: Sample[] = []
   const base: Sample[] = []
   console.log(`${RUNS} cold loads of each, interleaved; CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms, 1.6 Mbps / 750 kbps`)
@@ -399,6 +419,41 @@ try {
   checks.push([`first drawn pixel on the slow first load at most ${BUDGET.firstPaintRatio}× the baseline's (${paintRatio.toFixed(2)}×)`, paintRatio <= BUDGET.firstPaintRatio])
   for (const [name, holds] of checks) console.log(`${holds ? 'holds ' : 'MISSED'} ${name}`)
   if (checks.some(([, holds]) => !holds)) process.exitCode = 1
+}
+
+const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-client-'))
+const settings = loadSettings()
+const dist = await ensureClientBuilt(settings)
+await buildBaseline(join(work, 'baseline'))
+
+const app = await buildApp({
+  dataDir: join(work, 'data'),
+  serial: settings.SERIAL,
+  amapKey: settings.AMAP_KEY,
+  demoPhone: settings.DEMO_PHONE ?? '13800138000',
+  demoPassword: settings.DEMO_PASSWORD ?? 'abc123',
+  clientDir: dist,
+})
+const baseline = Fastify()
+await serveClientFiles(baseline, join(work, 'baseline', 'dist'))
+// As the reference server does: a page address (and the root) gets index.html.
+baseline.setNotFoundHandler((request, reply) =>
+  isPageAddress(request.url) ? sendIndexPage(reply, join(work, 'baseline', 'dist')) : reply.code(404).send(),
+)
+const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
+const demo = await demoLogin(appUrl)
+const baselineUrl = await baseline.listen({ host: '127.0.0.1', port: 0 })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+try {
+  if (ONLY_WARM) {
+    // Only the second start (while working on it): no cold ratio to set it beside.
+    await warmStarts(browser, appUrl, baselineUrl, Number.NaN)
+  } else {
+    await fullBench()
+  }
 } finally {
   await browser.close()
   await app.close()

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { FIRST_ROWS, useFirstRows } from './useFirstRows'
+import { FIRST_ROWS, REST_WITHIN_MS, useFirstRows } from './useFirstRows'
 
-const frames = () => new Promise((resolve) => setTimeout(resolve, 60))
+// Past the frame and the longest wait for an idle moment.
+const frames = () => new Promise((resolve) => setTimeout(resolve, REST_WITHIN_MS + 60))
 
 describe('useFirstRows', () => {
-  it('draws the first rows of a long first answer, the rest a frame later, and every row after that', async () => {
+  it('draws the first rows of a long first answer, the rest once that frame is up and the page idle, and every row after that', async () => {
     const rows = ref<number[]>([])
     const shown = useFirstRows(() => rows.value)
     expect(shown.value).toEqual([])

@@ -3,10 +3,14 @@ import { computed, ref, watch, type ComputedRef } from 'vue'
 /** Rows drawn in the first frame of a list: what a phone screen shows, with room to spare. */
 export const FIRST_ROWS = 4
 
+/** The longest the rest of the rows wait for the page to be idle once the first rows are up. */
+export const REST_WITHIN_MS = 300
+
 /**
  * The rows of a list, but only the first few until they have been painted once: the first
- * answer of a long page then shows its top cards a frame sooner, and the rest follow in the
- * frame after. From then on every row is drawn at once.
+ * answer of a long page then shows its top cards a frame sooner, and the rest follow once that
+ * frame is up and the page is idle (start-up work still running goes first), within
+ * REST_WITHIN_MS. From then on every row is drawn at once.
  */
 export function useFirstRows<T>(rows: () => readonly T[], first = FIRST_ROWS): ComputedRef<readonly T[]> {
   const all = ref(false)
@@ -17,8 +21,12 @@ export function useFirstRows<T>(rows: () => readonly T[], first = FIRST_ROWS): C
       if (!long || scheduled) return
       scheduled = true
       const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 16)
+      const whenIdle =
+        typeof requestIdleCallback === 'function'
+          ? (run: () => void) => requestIdleCallback(run, { timeout: REST_WITHIN_MS })
+          : (run: () => void) => setTimeout(run, 0)
       // The frame that paints the first rows, then the rest.
-      nextFrame(() => setTimeout(() => { all.value = true }, 0))
+      nextFrame(() => setTimeout(() => whenIdle(() => { all.value = true }), 0))
     },
     { immediate: true },
   )
