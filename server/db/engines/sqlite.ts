@@ -32,6 +32,21 @@ export interface SqliteHandle {
   withConnection<T>(use: (db: SqliteConnection, statement: (sql: string) => Statement) => T): Promise<T>
   /** The schema version the file is at (`user_version`). */
   schemaVersion(): number
+  /**
+   * What the database has seen: every change through this connection moves `total_changes()`,
+   * commits of other connections (another server process on the same file) move
+   * `data_version`. Copies kept of what the database holds are good while this stays the same.
+   */
+  version(): string
+  /** What the database has seen of other connections' commits (`data_version`). */
+  othersVersion(): number
+  /**
+   * Calls `changed` with the old and the new `column` of every row of `table` this
+   * connection updates or deletes, as it is written (temporary triggers: another
+   * connection's writes are seen through `othersVersion` only). Watching starts once no
+   * transaction is open, so that no rollback takes the triggers away.
+   */
+  watchWrites(table: string, column: string, changed: (value: unknown) => void): Promise<void>
 }
 
 const handles = new WeakMap<Store, SqliteHandle>()
@@ -56,9 +71,41 @@ export function openSqliteStore(file: string): Store {
     throw e
   }
   const store = new SqliteStore(db)
+  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  // `data_version` costs a look at the shared WAL index (some microseconds), and a request
+  // asks for it several times (its token, the sweep), so the value is kept for the rest of
+  // the event loop's turn: a commit of another connection is seen from the next turn on, as
+  // if it had come a moment later.
+  let others: number | undefined
+  const othersVersion = (): number => {
+    if (others === undefined) {
+      others = Number(dataVersion.get())
+      setImmediate(() => (others = undefined))
+    }
+    return others
+  }
   handles.set(store, {
     withConnection: (use) => store.exclusive(() => use(db, (sql) => store.statement(sql))),
     schemaVersion: () => schemaVersion(db),
+    version: () => `${Number(totalChanges.get())}:${othersVersion()}`,
+    othersVersion,
+    watchWrites(table, column, changed) {
+      if (!/^[a-z_]+$/.test(table) || !/^[a-z_]+$/.test(column)) throw new Error(`not a name: ${table}.${column}`)
+      const fn = `watched_${table}_${column}`
+      return store.exclusive(() => {
+        db.function(fn, { deterministic: false }, (value: unknown) => {
+        changed(typeof value === 'bigint' ? Number(value) : value)
+        return null
+      })
+      db.exec(`
+        CREATE TEMP TRIGGER IF NOT EXISTS ${fn}_update AFTER UPDATE ON main.${table}
+        BEGIN SELECT ${fn}(OLD.${column}), ${fn}(NEW.${column}); END;
+        CREATE TEMP TRIGGER IF NOT EXISTS ${fn}_delete AFTER DELETE ON main.${table}
+        BEGIN SELECT ${fn}(OLD.${column}); END;
+      `)
+      })
+    },
   })
   return store
 }
