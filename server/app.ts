@@ -68,7 +68,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('preClose', async () => ctx.push.closeAll())
   // Pushes under way are answered (or time out) before the database closes under them.
   app.addHook('onClose', async () => ctx.webPush.settled())
-  app.addHook('onClose', async () => await db.close())
+  app.addHook('onClose', async () => db.close())
 
   protocol(app, ctx)
   await opsRoutes(app, ctx, resolveOpsSecret(options.opsSecret, options.dataDir), options.opsReach ?? 'loopback')

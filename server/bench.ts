@@ -203,7 +203,7 @@ if (flags.growth !== undefined) {
     }
 
     // 10,000 staff ledgers, each with a few movements and a bound card.
-    const earners = await app.db.transaction(async (tx) => await inTurn(LEDGERS, async (i) => {
+    const earners = await app.db.transaction(async (tx) => inTurn(LEDGERS, async (i) => {
         const id = await createStaff(tx, { mobile: String(13500000000 + i), password: hash, isPass: 1 }, now)
         for (let k = 0; k < 3; k++) {
           await moveMoney(tx, { ledger: 'wallet', staffId: id, deltaFen: 5000 + k * 125, remark: '订单收益', ref: { kind: 'bench', id: id * 10 + k }, at: now - (3 - k) * 3600000 })
@@ -221,7 +221,7 @@ if (flags.growth !== undefined) {
       if (res.json().code !== 1) throw new Error(`withdraw refused: ${res.body}`)
     }
 
-    const orders = await inTurn(MONEY_REQUESTS, async (i) => await addDepositOrder(app.ctx, earners[i].id))
+    const orders = await inTurn(MONEY_REQUESTS, async (i) => addDepositOrder(app.ctx, earners[i].id))
     const noticeSamples: number[] = []
     for (const order of orders) {
       const body: Record<string, string> = { provider: 'wxpay', order_sn: order.order_sn, trade_no: `T${order.id}`, money: '100.00', trade_status: 'SUCCESS', notify_id: String(order.id) }

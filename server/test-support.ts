@@ -32,14 +32,14 @@ let sharedDir: string | undefined
  * same name in this test run uses too (as two server processes share theirs).
  */
 export async function testStore(o: { shared?: string } = {}): Promise<Store> {
-  if (o.shared === undefined) return await openStore(':memory:')
+  if (o.shared === undefined) return openStore(':memory:')
   if (!/^[\w-]+$/.test(o.shared)) throw new Error(`not a database name: ${o.shared}`)
   if (!sharedDir) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-shared-'))
     process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
     sharedDir = dir
   }
-  return await openStore(path.join(sharedDir, `${o.shared}.db`))
+  return openStore(path.join(sharedDir, `${o.shared}.db`))
 }
 
 /**

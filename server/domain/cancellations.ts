@@ -23,7 +23,7 @@ export interface CancellationRow {
 }
 
 export async function fileCancellation(db: Store, staffId: number, reason: string, remark: string, now: number): Promise<number> {
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const pending = await tx.one('SELECT id FROM cancellations WHERE staff_id = ? AND status = ?', [staffId, PENDING])
     if (pending) throw new Refusal(PENDING_MSG)
     const row = await tx.insert('INSERT INTO cancellations (staff_id, reason, remark, created_at) VALUES (?, ?, ?, ?)', [staffId, reason, remark, now])
@@ -49,7 +49,7 @@ async function pendingById(db: Queries, id: number): Promise<CancellationRow> {
  * money records stay, tied to the anonymous row, for the books.
  */
 export async function approveCancellation(db: Store, id: number, now: number): Promise<CancellationRow> {
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const request = await pendingById(tx, id)
     const marks = UNDER_WAY_STATES.map(() => '?').join(',')
     const open = await tx.one(`SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${marks})`, [request.staff_id, ...UNDER_WAY_STATES]) as { n: number }
@@ -66,7 +66,7 @@ export async function approveCancellation(db: Store, id: number, now: number): P
 }
 
 export async function rejectCancellation(db: Store, id: number, note: string, now: number): Promise<CancellationRow> {
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const request = await pendingById(tx, id)
     await tx.run('UPDATE cancellations SET status = ?, note = ?, decided_at = ? WHERE id = ?', [REJECTED, note, now, id])
     return { ...request, status: REJECTED, note, decided_at: now }

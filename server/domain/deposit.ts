@@ -69,7 +69,7 @@ export async function ownDepositOrder(ctx: AppContext, staffId: number, orderSn:
  */
 export async function addDepositOrder(ctx: AppContext, staffId: number): Promise<DepositOrderRow> {
   const db = ctx.db
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const now = ctx.now()
     const due = await depositDueFen(ctx, staffId, tx)
     if (due > 0) {
@@ -123,7 +123,7 @@ export interface PaymentNotice {
  */
 export async function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): Promise<NoticeVerdict> {
   const db = ctx.db
-  return await db.transaction(async (tx): Promise<NoticeVerdict> => {
+  return db.transaction(async (tx): Promise<NoticeVerdict> => {
     const now = ctx.now()
     const order = n.orderSn ? await depositOrderBySn(tx, n.orderSn) : undefined
     let verdict: NoticeVerdict
@@ -190,7 +190,7 @@ export async function pendingRefunds(db: Queries): Promise<{ id: number; staff_i
  */
 export async function approveRefund(ctx: AppContext, id: number): Promise<{ staffId: number; refundedFen: number }> {
   const db = ctx.db
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const now = ctx.now()
     const row = await tx.one('SELECT id, staff_id, money_fen, status FROM deposit_refunds WHERE id = ?', [id]) as
       | { id: number; staff_id: number; money_fen: number; status: number }
@@ -215,7 +215,7 @@ export async function approveRefund(ctx: AppContext, id: number): Promise<{ staf
 
 export async function rejectRefund(ctx: AppContext, id: number, reason: string): Promise<{ staffId: number }> {
   const db = ctx.db
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const row = await tx.one('SELECT staff_id, status FROM deposit_refunds WHERE id = ?', [id]) as
       | { staff_id: number; status: number }
       | undefined

@@ -24,7 +24,7 @@ export interface NewFeedback {
 /** Stores a submission unless the same one came in the last ten seconds; true when stored. */
 export async function addFeedback(db: Store, f: NewFeedback, now: number): Promise<boolean> {
   const thumb = f.imageIds.join(',')
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const same = await tx.one(`SELECT 1 FROM feedback WHERE staff_id = @staff AND type_id IS @type AND body = @body AND contact = @contact
          AND thumb = @thumb AND created_at > @since`, { staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, since: now - FEEDBACK_MERGE_MS })
     if (same) return false

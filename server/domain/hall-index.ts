@@ -202,7 +202,7 @@ async function loadAll(store: Store): Promise<Index> {
   const sqlite = sqliteHandle(store)
   if (sqlite) {
     // One pass over the rows as they come, rather than an array of every open order first.
-    return await sqlite.withConnection((_, statement) => {
+    return sqlite.withConnection((_, statement) => {
       const { seq } = statement(seqSql).get() as { seq: number }
       const index: Index = { seq, byId: new Map(), groups: new Map() }
       for (const row of statement(rowsSql).iterate(OrderStatus.Open)) file(index, row as OpenOrderRow)
@@ -462,7 +462,7 @@ const lastFit = new WeakMap<Store, Map<string, { radius: number; count: number }
  */
 export async function nearestOpenOrders(db: Queries, q: NearestQuery): Promise<{ orders: FiledOrder[]; total: number }> {
   // Inside a transaction the rows may still roll back: read them, keep nothing.
-  if (!isStore(db)) return await scanned(db, q)
+  if (!isStore(db)) return scanned(db, q)
   const group = (await current(db)).groups.get(groupKey(q.kind, q.holder))
   const total = group?.entries.size ?? 0
   const want = Math.min(q.offset + q.limit, total)

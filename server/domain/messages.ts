@@ -126,7 +126,7 @@ export async function listMessages(
   db: Store,
   q: { staffId: number; msgType: number; limit: number; offset: number; now: number },
 ): Promise<{ data: MessageRow[]; total: number }> {
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const rows = await tx.all(`SELECT id, msg_type, title, content, thumb, order_sn, read_at, created_at FROM messages
          WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT ? OFFSET ?`, [q.staffId, q.msgType, q.limit, q.offset]) as {
         id: number; msg_type: number; title: string; content: string; thumb: string; order_sn: string | null

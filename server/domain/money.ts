@@ -73,7 +73,7 @@ export async function creditOrderIncome(db: Queries, orderId: number, at: number
     | { id: number; staff_id: number | null; income_fen: number; service_type: string; hour: number }
     | undefined
   if (!order || order.staff_id === null || order.income_fen <= 0) return undefined
-  return await moveMoney(db, {
+  return moveMoney(db, {
     ledger: 'wallet',
     staffId: order.staff_id,
     deltaFen: order.income_fen,

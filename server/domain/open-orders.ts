@@ -20,5 +20,5 @@ export interface NearQuery {
 export async function openOrdersNear(db: Queries, q: NearQuery): Promise<{ orders: readonly FiledOrder[]; total: number }> {
   if (q.kind === ASSIGNED_KIND && q.staffId === undefined) return { orders: [], total: 0 }
   const holder = q.kind === ASSIGNED_KIND ? (q.staffId ?? 0) : 0
-  return await nearestOpenOrders(db, { kind: q.kind, holder, from: q.from, offset: q.offset, limit: q.limit })
+  return nearestOpenOrders(db, { kind: q.kind, holder, from: q.from, offset: q.offset, limit: q.limit })
 }

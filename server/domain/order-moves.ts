@@ -165,7 +165,7 @@ export async function cancelByStaff(db: Store, orderSn: string, staffId: number,
  * list as cancelled. Answers the staff member it belonged to, for the message to them.
  */
 export async function cancelByCustomer(db: Queries, orderSn: string, reason: string, now: number): Promise<{ staffId: number }> {
-  return await atomically(db, async (tx) => {
+  return atomically(db, async (tx) => {
     const order = await holding(tx, orderSn)
     if (!order || order.staff_id === null) throw new Refusal(MISSING_MSG)
     const moved = await tx.run(`UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = 0, cancel_reason = ? WHERE id = ? AND status IN (${sqlList(CANCELLABLE_STATES)})`, [reason, order.id])

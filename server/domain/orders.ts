@@ -172,7 +172,7 @@ export async function takeOrder(db: Queries, orderSn: string, staffId: number, n
  * record and the order becomes the refuser's, so it shows in their list as refused.
  */
 export async function refuseOrder(db: Store, orderSn: string, staffId: number, reason: string, now: number): Promise<number> {
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const order = await orderState(tx, orderSn)
     if (!order) throw new Refusal('订单不存在')
     if (order.kind !== 2 || order.assigned_staff_id !== staffId) throw new Refusal('只能拒绝指派给您的订单')

@@ -73,7 +73,7 @@ async function watch(sqlite: SqliteHandle): Promise<KeptRows> {
 async function tokenRow(db: Queries, hash: string): Promise<Readonly<TokenRow> | undefined> {
   // Inside a transaction the rows may still roll back: read them, keep nothing.
   const sqlite = isStore(db) ? sqliteHandle(db) : undefined
-  if (!sqlite) return await readTokenRow(db, hash)
+  if (!sqlite) return readTokenRow(db, hash)
   const kept = await keptRowsOf(sqlite)
   const known = kept.rows.get(hash)
   if (known && known.stamp === (kept.stamps.get(known.row.id) ?? 0)) return known.row
@@ -131,6 +131,6 @@ export async function staffIdOfToken(db: Queries, token: string, now: number, id
  * account cancellation. Their next request carries a token the server no longer knows.
  */
 export async function revokeAllTokens(db: Queries, staffId: number): Promise<number> {
-  return await db.run('DELETE FROM tokens WHERE staff_id = ?', [staffId])
+  return db.run('DELETE FROM tokens WHERE staff_id = ?', [staffId])
 }
 

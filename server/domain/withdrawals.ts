@@ -84,7 +84,7 @@ async function withdrawalByRequest(db: Queries, staffId: number, requestId: stri
  */
 export async function withdraw(ctx: AppContext, staffId: number, r: WithdrawRequest): Promise<WithdrawalRow> {
   const db = ctx.db
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const earlier = await withdrawalByRequest(tx, staffId, r.requestId)
     if (earlier) return earlier
     if (r.accountType !== BANK_CARD) throw new Refusal('暂不支持该提现方式')
@@ -185,21 +185,21 @@ async function decide(tx: Queries, now: number, id: number, from: readonly numbe
 }
 
 export async function approveWithdrawal(ctx: AppContext, id: number): Promise<WithdrawalRow> {
-  return await ctx.db.transaction(async (tx) => await decide(tx, ctx.now(), id, [WithdrawalStatus.Submitted], WithdrawalStatus.Approved))
+  return ctx.db.transaction(async (tx) => decide(tx, ctx.now(), id, [WithdrawalStatus.Submitted], WithdrawalStatus.Approved))
 }
 
 export async function payWithdrawal(ctx: AppContext, id: number): Promise<WithdrawalRow> {
-  return await ctx.db.transaction(async (tx) => {
+  return ctx.db.transaction(async (tx) => {
     const row = await withdrawalById(tx, id)
     if (row.status === WithdrawalStatus.Submitted) throw new Refusal('请先审核通过该提现')
-    return await decide(tx, ctx.now(), id, [WithdrawalStatus.Approved], WithdrawalStatus.Paid)
+    return decide(tx, ctx.now(), id, [WithdrawalStatus.Approved], WithdrawalStatus.Paid)
   })
 }
 
 /** Rejects a withdrawal not paid yet; its money returns to the wallet with one ledger row. */
 export async function rejectWithdrawal(ctx: AppContext, id: number, reason: string): Promise<WithdrawalRow> {
   const db = ctx.db
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const row = await decide(tx, ctx.now(), id, [WithdrawalStatus.Submitted, WithdrawalStatus.Approved], WithdrawalStatus.Rejected, reason)
     const moved = await moveMoney(tx, {
       ledger: 'wallet',

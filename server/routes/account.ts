@@ -74,7 +74,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const push = pushClient(fields, 'client_id')
     const staff = await staffByMobile(ctx.db, mobile)
     if (!(await passwordMatches(ctx, request.ip, mobile, staff, password)) || !staff) throw new Refusal('手机号或密码错误')
-    return await logIn(ctx, staff, push)
+    return logIn(ctx, staff, push)
   })
 
   openEndpoint(app, ctx, 'GetVerifyCode', async (_staff, { fields, request }) => {
@@ -102,7 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!found) throw new Refusal('该手机号未注册')
       return found
     })
-    return await logIn(ctx, staff, push)
+    return logIn(ctx, staff, push)
   })
 
   openEndpoint(app, ctx, 'postRegisterByMobile', async (_staff, { fields, request }) => {
@@ -122,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     })
     const staff = await staffById(ctx.db, id)
     if (!staff) throw new Refusal('注册失败，请重试')
-    return await logIn(ctx, staff, push, '注册成功')
+    return logIn(ctx, staff, push, '注册成功')
   })
 
   openEndpoint(app, ctx, 'postForgetPassword', async (_staff, { fields, request }) => {
@@ -180,7 +180,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     })
     const staff = await staffById(ctx.db, id)
     if (!staff) throw new Refusal('绑定失败，请重试')
-    return await logIn(ctx, staff, push, '绑定成功')
+    return logIn(ctx, staff, push, '绑定成功')
   })
 
   staffEndpoint(app, ctx, 'postForgetPasswordCode', async (staff, { fields, request }) => {
@@ -222,7 +222,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const push = pushClient(fields, 'clientId')
     const staff = await staffByWechat(ctx.db, unionId)
     if (!staff) throw new Refusal('请先绑定手机号', -999)
-    return await logIn(ctx, staff, push)
+    return logIn(ctx, staff, push)
   })
 
   openEndpoint(app, ctx, 'postHideTripartiteLogin', () =>

@@ -16,7 +16,7 @@ export async function staffOfRequest(ctx: AppContext, request: FastifyRequest): 
   const header = request.headers['user-token']
   const token = typeof header === 'string' ? header.trim() : ''
   if (token === '') return undefined
-  return await staffOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs)
+  return staffOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs)
 }
 
 export async function requireStaff(ctx: AppContext, request: FastifyRequest): Promise<StaffRow> {

@@ -41,7 +41,7 @@ export const DEFAULT_CUSTOMER_PAYS_AFTER_S = 20
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const paysAfterMs = (ctx.options.customerPaysAfterS ?? DEFAULT_CUSTOMER_PAYS_AFTER_S) * 1000
   // What the clock did since the last request happens first, so every answer is current.
-  const swept = async () => await sweep(ctx.db, ctx.now())
+  const swept = async () => sweep(ctx.db, ctx.now())
   // Open without a login, like the list: a visitor's hall reads as not taking orders, so it
   // still goes on to the position and the orders around it.
   openEndpoint(app, ctx, 'postIsOpen', (staff) => ok({ is_open: staff?.is_open ?? 0 }, '获取成功'))
