@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { SetupStop, familyOf, planSetup, setUp, type Machine } from './test-setup'
 
 const debianRoot: Machine = {
-  chromium: '/usr/bin/chromium', chromiumGiven: false, hasBrowser: true, hasCjkFont: true, isRoot: true, family: 'debian', hasApt: true,
+  chromium: '/usr/bin/chromium', chromiumGiven: false, hasBrowser: true, hasCjkFont: true, hasPostgres: true, isRoot: true, family: 'debian', hasApt: true,
 }
 
-describe('what npm test does about the browser and the font', () => {
+describe('what npm test does about the browser, the font and PostgreSQL', () => {
   it.each<[string, Partial<Machine>, ReturnType<typeof planSetup>]>([
     ['both there', {}, { kind: 'ready' }],
     ['both missing, root on Debian', { hasBrowser: false, hasCjkFont: false }, { kind: 'install', packages: ['chromium', 'fonts-wqy-microhei'] }],
@@ -14,8 +14,17 @@ describe('what npm test does about the browser and the font', () => {
     ['root on Debian without apt-get', { hasCjkFont: false, hasApt: false }, { kind: 'stop', missing: ['a CJK font'], command: 'apt-get install -y fonts-wqy-microhei' }],
     ['the font missing on Fedora', { hasCjkFont: false, isRoot: false, family: 'fedora' }, { kind: 'stop', missing: ['a CJK font'], command: 'sudo dnf install -y wqy-microhei-fonts' }],
     ['both missing on Arch', { hasBrowser: false, hasCjkFont: false, family: 'arch' }, { kind: 'stop', missing: ['Chromium (/usr/bin/chromium)', 'a CJK font'], command: 'pacman -S --needed chromium wqy-microhei' }],
+    ['PostgreSQL missing, root on Debian', { hasPostgres: false }, { kind: 'install', packages: ['postgresql'] }],
+    ['all three missing, root on Debian', { hasBrowser: false, hasCjkFont: false, hasPostgres: false }, { kind: 'install', packages: ['chromium', 'fonts-wqy-microhei', 'postgresql'] }],
+    ['PostgreSQL missing on Fedora', { hasPostgres: false, isRoot: false, family: 'fedora' }, { kind: 'stop', missing: ['PostgreSQL 15 or later'], command: 'sudo dnf install -y postgresql-server' }],
   ])('%s', (_name, machine, plan) => {
     expect(planSetup({ ...debianRoot, ...machine })).toEqual(plan)
+  })
+
+  it('asks for PostgreSQL alone when only the database tests run', () => {
+    const bare = { ...debianRoot, hasBrowser: false, hasCjkFont: false, hasPostgres: false }
+    expect(planSetup(bare, ['postgres'])).toEqual({ kind: 'install', packages: ['postgresql'] })
+    expect(planSetup({ ...bare, hasPostgres: true }, ['postgres'])).toEqual({ kind: 'ready' })
   })
 
   it('installs nothing for a CHROMIUM_PATH that names no browser: a package would not put one there', () => {

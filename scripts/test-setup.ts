@@ -1,12 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
+import { findPostgresBin, MIN_POSTGRES } from './pg-cluster'
 
 /**
  * `npm test` runs this first. The browser tests drive the system Chromium and read Chinese
- * text off the screen, so both the browser and a CJK font must be there. When one is
- * missing and this is root on Debian or Ubuntu, it installs Debian's packages; anywhere
- * else it stops at once with the one command that installs them.
+ * text off the screen, so both the browser and a CJK font must be there; the database tests
+ * start a throwaway PostgreSQL (scripts/pg-cluster.ts), so its binaries must be there too.
+ * When one is missing and this is root on Debian or Ubuntu, it installs Debian's packages;
+ * anywhere else it stops at once with the one command that installs them.
  */
 
 export const DEFAULT_CHROMIUM = '/usr/bin/chromium'
@@ -21,6 +23,8 @@ export interface Machine {
   chromiumGiven: boolean
   hasBrowser: boolean
   hasCjkFont: boolean
+  /** PostgreSQL's server binaries, MIN_POSTGRES or later. */
+  hasPostgres: boolean
   isRoot: boolean
   family: Family
   hasApt: boolean
@@ -31,11 +35,15 @@ export type Plan =
   | { kind: 'install'; packages: string[] }
   | { kind: 'stop'; missing: string[]; command: string }
 
-const PACKAGES: Record<Family, { browser: string; font: string }> = {
-  debian: { browser: 'chromium', font: 'fonts-wqy-microhei' },
-  fedora: { browser: 'chromium', font: 'wqy-microhei-fonts' },
-  arch: { browser: 'chromium', font: 'wqy-microhei' },
-  other: { browser: 'chromium', font: 'fonts-wqy-microhei' },
+/** What a run of the tests needs: all of it for npm test, PostgreSQL alone for npm run test:pg. */
+export type Need = 'browser' | 'font' | 'postgres'
+export const ALL_NEEDS: readonly Need[] = ['browser', 'font', 'postgres']
+
+const PACKAGES: Record<Family, Record<Need, string>> = {
+  debian: { browser: 'chromium', font: 'fonts-wqy-microhei', postgres: 'postgresql' },
+  fedora: { browser: 'chromium', font: 'wqy-microhei-fonts', postgres: 'postgresql-server' },
+  arch: { browser: 'chromium', font: 'wqy-microhei', postgres: 'postgresql' },
+  other: { browser: 'chromium', font: 'fonts-wqy-microhei', postgres: 'postgresql' },
 }
 
 function installCommand(family: Family, packages: string[], sudo: boolean): string {
@@ -46,16 +54,17 @@ function installCommand(family: Family, packages: string[], sudo: boolean): stri
   return `${su}apt-get install -y ${list}`
 }
 
-/** What to do about the browser and the font on this machine. */
-export function planSetup(m: Machine): Plan {
-  if (m.hasBrowser && m.hasCjkFont) return { kind: 'ready' }
+/** What to do about the browser, the font and PostgreSQL on this machine. */
+export function planSetup(m: Machine, needs: readonly Need[] = ALL_NEEDS): Plan {
+  const lacking = needs.filter((n) => !(n === 'browser' ? m.hasBrowser : n === 'font' ? m.hasCjkFont : m.hasPostgres))
+  if (lacking.length === 0) return { kind: 'ready' }
   // A browser named elsewhere is the operator's own: a package would not put it there.
-  if (!m.hasBrowser && m.chromiumGiven && m.chromium !== DEFAULT_CHROMIUM) {
+  if (lacking.includes('browser') && m.chromiumGiven && m.chromium !== DEFAULT_CHROMIUM) {
     return { kind: 'stop', missing: [`a browser at CHROMIUM_PATH (${m.chromium} is none)`], command: 'unset CHROMIUM_PATH  # or set it to the path of a Chromium' }
   }
-  const names = PACKAGES[m.family]
-  const packages = [...(m.hasBrowser ? [] : [names.browser]), ...(m.hasCjkFont ? [] : [names.font])]
-  const missing = [...(m.hasBrowser ? [] : [`Chromium (${m.chromium})`]), ...(m.hasCjkFont ? [] : ['a CJK font'])]
+  const packages = lacking.map((n) => PACKAGES[m.family][n])
+  const label: Record<Need, string> = { browser: `Chromium (${m.chromium})`, font: 'a CJK font', postgres: `PostgreSQL ${MIN_POSTGRES} or later` }
+  const missing = lacking.map((n) => label[n])
   if (m.family === 'debian' && m.isRoot && m.hasApt) return { kind: 'install', packages }
   return { kind: 'stop', missing, command: installCommand(m.family, packages, !m.isRoot) }
 }
@@ -103,6 +112,7 @@ export function probeMachine(env: NodeJS.ProcessEnv = process.env): Machine {
     chromiumGiven: given !== '',
     hasBrowser: runnable(chromium),
     hasCjkFont: cjkFontInstalled(),
+    hasPostgres: findPostgresBin(env) !== undefined,
     isRoot: process.getuid?.() === 0,
     family: process.platform === 'linux' ? familyOf(osRelease) : 'other',
     hasApt: runnable('/usr/bin/apt-get'),
@@ -136,30 +146,35 @@ export class SetupStop extends Error {
   }
 }
 
-const needs = (missing: string[]) => `npm test needs ${missing.join(' and ')} for the browser tests.`
+const needed = (missing: string[]) => `The tests need ${missing.join(' and ')}.`
 
-/** Makes the machine ready for the browser tests, or throws a SetupStop. */
-export function setUp(deps: SetupDeps): void {
-  const plan = planSetup(deps.probe())
+/** Makes the machine ready for the tests (all of them, or the ones of `needs`), or throws a SetupStop. */
+export function setUp(deps: SetupDeps, needs: readonly Need[] = ALL_NEEDS): void {
+  const plan = planSetup(deps.probe(), needs)
   if (plan.kind === 'ready') return
-  if (plan.kind === 'stop') throw new SetupStop(needs(plan.missing), plan.command)
+  if (plan.kind === 'stop') throw new SetupStop(needed(plan.missing), plan.command)
   const command = `apt-get install -y ${plan.packages.join(' ')}`
-  deps.log(`Installing ${plan.packages.join(' ')} for the browser tests…`)
+  deps.log(`Installing ${plan.packages.join(' ')} for the tests…`)
   try {
     // The package lists are fetched only when apt does not know the packages yet.
     if (!deps.aptKnows(plan.packages)) deps.apt(['update', '-qq'])
     deps.apt(['install', '-y', '-qq', ...plan.packages])
   } catch (e) {
-    throw new SetupStop(`Installing the browser tests' packages failed: ${e instanceof Error ? e.message : String(e)}.`, command)
+    throw new SetupStop(`Installing the tests' packages failed: ${e instanceof Error ? e.message : String(e)}.`, command)
   }
-  const after = planSetup(deps.probe())
-  if (after.kind === 'stop') throw new SetupStop(needs(after.missing), after.command)
-  if (after.kind === 'install') throw new SetupStop(`${after.packages.join(' ')} installed, yet the browser tests still miss them.`, command)
+  const after = planSetup(deps.probe(), needs)
+  if (after.kind === 'stop') throw new SetupStop(needed(after.missing), after.command)
+  if (after.kind === 'install') throw new SetupStop(`${after.packages.join(' ')} installed, yet the tests still miss them.`, command)
+}
+
+/** The set-up of this machine, as npm test and npm run test:pg run it. */
+export function setUpMachine(needs: readonly Need[] = ALL_NEEDS): void {
+  setUp({ probe: () => probeMachine(), aptKnows, apt, log: (line) => console.log(line) }, needs)
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
   try {
-    setUp({ probe: () => probeMachine(), aptKnows, apt, log: (line) => console.log(line) })
+    setUpMachine()
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e))
     process.exit(1)

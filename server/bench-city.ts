@@ -162,11 +162,26 @@ function portOf(app: FastifyInstance): number {
 
 const BROWSER = { 'accept-serial': DEFAULT_SERIAL, 'accept-encoding': 'gzip, deflate, br' }
 
-export function load(app: FastifyInstance, route: Route, connections: number, durationMs: number): Promise<LoadResult> {
+export function load(app: FastifyInstance, route: Route, connections: number, durationMs: number, maxRequests = 10_000_000): Promise<LoadResult> {
   return runLoad({
     port: portOf(app), path: route.path, headers: BROWSER, bodies: route.bodies, tokens: route.tokens,
-    connections, durationMs, maxRequests: 10_000_000,
+    connections, durationMs, maxRequests,
   })
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b)
+}
+
+/**
+ * The requests it takes for a route to have asked every body with every token once: every staff
+ * member's page 1 of every kind, as the hall's opening and its refresh each minute ask them. A
+ * server that has run for a minute has answered each of these once; the bench measures from
+ * there, not from a server that has never formatted the orders near most of its staff.
+ */
+export function onePass(route: Route): number {
+  const tokens = Math.max(1, route.tokens.length)
+  return Math.min(100_000, (route.bodies.length * tokens) / gcd(route.bodies.length, tokens))
 }
 
 /** Position reports at `rate` a second from every staff member in turn, for `durationMs`. */
@@ -196,9 +211,9 @@ export interface Measured {
  * Every route under CONNECTIONS connections, interleaved `rounds` times so a hiccup of the
  * machine does not fall on one route only; the figures of the rounds are pooled.
  */
-export async function measureRoutes(city: City, durationMs: number, rounds: number): Promise<Measured[]> {
+export async function measureRoutes(city: City, durationMs: number, rounds: number, warmUp = true): Promise<Measured[]> {
   const routes = cityRoutes(city)
-  for (const r of routes) await load(city.app, r, CONNECTIONS, 500)
+  for (const r of routes) await (warmUp ? load(city.app, r, CONNECTIONS, 30_000, onePass(r)) : load(city.app, r, CONNECTIONS, 500))
   const runs = routes.map(() => [] as LoadResult[])
   for (let round = 0; round < rounds; round++) {
     for (const [i, r] of routes.entries()) runs[i].push(await load(city.app, r, CONNECTIONS, durationMs))
@@ -242,7 +257,7 @@ export async function cityBench(plan: CityPlan): Promise<boolean> {
     console.log(`Filled ${orders} open orders, ${plan.staff} staff, ${plan.staff * HELD_PER_STAFF} held orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
     return city
   }
-  console.log(`Under load: ${CONNECTIONS} connections on 127.0.0.1, ${plan.durationMs / 1000} s × ${plan.rounds} each, interleaved; node ${process.version}`)
+  console.log(`Under load: ${CONNECTIONS} connections on 127.0.0.1, ${plan.durationMs / 1000} s × ${plan.rounds} each, interleaved, after one pass of every staff member over every kind; node ${process.version}`)
   const small = await fill(100)
   let smallRows: Measured[]
   try {
@@ -260,7 +275,8 @@ export async function cityBench(plan: CityPlan): Promise<boolean> {
     const routesMs = (plan.durationMs * plan.rounds + 500) * 4
     const reporting = reportPositions(large, REPORTS_PER_SECOND, routesMs + 2000)
     await new Promise((resolve) => setTimeout(resolve, 1000))
-    reportingRows = await measureRoutes(large, plan.durationMs, plan.rounds)
+    // Already warm: what changes is the reports' writes (and the logins they make read again).
+    reportingRows = await measureRoutes(large, plan.durationMs, plan.rounds, false)
     reports = await reporting
   } finally {
     await large.close()
@@ -295,7 +311,7 @@ export async function growthTable(sizes: number[], staffCount: number, durationM
     const filled = (Date.now() - t0) / 1000
     try {
       const [trivial, hall] = cityRoutes(city)
-      await load(city.app, hall, 1, 500)
+      await load(city.app, hall, CONNECTIONS, 30_000, onePass(hall))
       const h = await load(city.app, hall, 1, durationMs)
       const t = await load(city.app, trivial, 1, durationMs)
       rows.push(`| ${orders.toLocaleString('en')} | ${(1000 / h.perSecond).toFixed(3)} ms | ${h.medianMs.toFixed(3)} ms | ${h.p99Ms.toFixed(3)} ms | ${(1000 / t.perSecond).toFixed(3)} ms | ${filled.toFixed(0)} s |`)

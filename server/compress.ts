@@ -35,10 +35,11 @@ function parsedCoding(acceptEncoding: string): Coding | undefined {
 
 /**
  * Compresses API answers over COMPRESS_FROM_BYTES for a client that accepts it: a page of the
- * order hall shrinks to about a tenth. Brotli at quality 1 costs less CPU than gzip at any
- * level and still compresses about as well (a page of the hall: 5 KB to about 470 bytes, where
- * quality 2 gives 440 bytes for 40% more time); the static files come precompressed at full
- * strength.
+ * order hall shrinks to between a third and a quarter. Brotli at quality 0 costs the least CPU
+ * of all (a page of the hall: 4.9 KB to about 1.44 KB, where quality 1 gives 1.33 KB for a third
+ * more time and gzip more still): the API answers are compressed on every request, on the one
+ * thread that serves them, and the hundred bytes cost a weak signal a few milliseconds. The
+ * static files come precompressed at full strength.
  * Added inside the API's plugin, so it sees the API's answers only.
  */
 export function compressAnswers(api: FastifyInstance): void {
@@ -55,7 +56,7 @@ export function compressAnswers(api: FastifyInstance): void {
     reply.header('content-encoding', coding)
     reply.removeHeader('content-length')
     return coding === 'br'
-      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 0, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
       : gzipSync(body, { level: 6 })
   })
 }

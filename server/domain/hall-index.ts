@@ -94,7 +94,17 @@ function cellOf(level: number, lng: number, lat: number): [number, number] {
  */
 export interface FiledOrder {
   readonly row: Readonly<OpenOrderRow>
-  memo?: object
+  /** The row's position, beside the kept texts: a page reads these and not the row. */
+  readonly lng: number
+  readonly lat: number
+  /**
+   * The order's texts for the hall as JSON, one per audience, without the closing brace (the
+   * distance goes there), kept until the order changes. Fields of the entry rather than an
+   * object of their own: in a large city each hop is a miss of the processor's cache.
+   */
+  visitorText?: string
+  staffText?: string
+  holderText?: string
 }
 
 // Few objects per order: the index's size is what the collector walks under load.
@@ -183,7 +193,7 @@ function file(index: Index, row: OpenOrderRow): void {
   const key = groupKey(row.kind, holder)
   let group = index.groups.get(key)
   if (!group) index.groups.set(key, (group = { entries: new Set(), levels: CELL_DEGREES.map(() => new Map()) }))
-  const entry: Entry = { row, group }
+  const entry: Entry = { row, lng: row.lng, lat: row.lat, group }
   group.entries.add(entry)
   CELL_DEGREES.forEach((_, level) => {
     const [r, c] = cellOf(level, row.lng, row.lat)
@@ -218,6 +228,8 @@ async function loadAll(store: Store): Promise<Index> {
 
 interface Kept {
   index?: Index
+  /** What the database had seen (SQLite's version) when the log was last read to its end. */
+  version?: string
   /** The refresh under way: one at a time, or an older read of a row could be filed over a newer one. */
   refreshing?: Promise<Index>
 }
@@ -239,6 +251,17 @@ async function current(store: Store): Promise<Index> {
 }
 
 async function refresh(store: Store, k: Kept): Promise<Index> {
+  // Nothing written since the last look, through this connection or another: no look at the
+  // log. The version is taken before the reads, so a write during them is looked for next time.
+  const version = sqliteHandle(store)?.version()
+  if (k.index && version !== undefined && version === k.version) return k.index
+  k.version = undefined
+  const index = await bringUp(store, k)
+  k.version = version
+  return index
+}
+
+async function bringUp(store: Store, k: Kept): Promise<Index> {
   const index = k.index
   if (!index) return (k.index = await loadAll(store))
   const changes = (await store.all('SELECT seq, order_id FROM open_order_changes WHERE seq > ? ORDER BY seq', [index.seq])) as { seq: number; order_id: number }[]
@@ -509,5 +532,5 @@ async function scanned(db: Queries, q: NearestQuery): Promise<{ orders: FiledOrd
   const k = Math.cos((q.from.lat * Math.PI) / 180)
   const keyed = seen.map((row) => ({ row, key: ((row.lng - q.from.lng) * k) ** 2 + (row.lat - q.from.lat) ** 2 }))
   keyed.sort((a, b) => a.key - b.key || a.row.id - b.row.id)
-  return { orders: keyed.slice(q.offset, q.offset + q.limit).map((n) => ({ row: n.row })), total: seen.length }
+  return { orders: keyed.slice(q.offset, q.offset + q.limit).map((n) => ({ row: n.row, lng: n.row.lng, lat: n.row.lat })), total: seen.length }
 }

@@ -169,6 +169,8 @@ describe('the indexed hall list', () => {
     await b.run('UPDATE open_order_changes SET seq = seq + ? WHERE seq = (SELECT MAX(seq) FROM open_order_changes)', [KEPT_CHANGES])
     await b.run('DELETE FROM open_order_changes WHERE seq <= (SELECT MAX(seq) FROM open_order_changes) - ?', [KEPT_CHANGES])
     await b.run('UPDATE orders SET status = ? WHERE order_sn = ?', [OrderStatus.AwaitingPayment, first.orderSn])
+    // Another process's commit is seen from the next turn of the event loop on.
+    await new Promise((resolve) => setImmediate(resolve))
     expect(await snsOf(a)).toEqual([second.orderSn])
   })
 })

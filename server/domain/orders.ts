@@ -68,27 +68,39 @@ export async function hallPageJson(db: Queries, q: HallQuery): Promise<string> {
   const audience = q.audience ?? 'holder'
   let rows = ''
   for (let i = 0; i < orders.length; i++) {
-    // The kept text ends with the texts' closing brace; the distance goes in before it.
-    const texts = keptJson(orders[i], audience)
-    rows += `${i === 0 ? '' : ','}${texts.slice(0, -1)},"distance":${JSON.stringify(distanceOf(orders[i], q.from))}}`
+    // The kept text stops before the closing brace; the distance goes in there. Distances,
+    // counts and page numbers are digits and letters only: written as they are.
+    const o = orders[i]
+    rows += `${i === 0 ? '' : ','}${keptJson(o, audience)},"distance":"${distanceText(distanceMetres(q.from, o))}"}`
   }
-  return `{"data":[${rows}],"total":${JSON.stringify(total)},"page":${JSON.stringify(page)},"list_rows":${JSON.stringify(q.limit)}}`
+  return `{"data":[${rows}],"total":${total},"page":${page},"list_rows":${q.limit}}`
 }
 
 function distanceOf(o: FiledOrder, from: Position): string {
-  return distanceText(distanceMetres(from, { lng: o.row.lng, lat: o.row.lat }))
+  return distanceText(distanceMetres(from, o))
 }
 
 type HallTexts = Omit<HallRow, 'distance'>
 
 /**
- * An order's texts for an audience as JSON, masked as privacy.ts says. Kept with the index's
- * filing of the order, which stays the same object until the order changes: the orders near
- * many staff members are formatted and masked once, not on every page that lists them.
+ * An order's texts for an audience as JSON without its closing brace, masked as privacy.ts
+ * says. Kept with the index's filing of the order, which stays the same object until the order
+ * changes: the orders near many staff members are formatted and masked once, not on every page
+ * that lists them.
  */
 function keptJson(o: FiledOrder, audience: Audience): string {
-  const kept = (o.memo ??= {}) as Partial<Record<Audience, string>>
-  return (kept[audience] ??= JSON.stringify(protectCustomer(orderTexts(o.row), audience)))
+  switch (audience) {
+    case 'visitor':
+      return (o.visitorText ??= textsJson(o, audience))
+    case 'staff':
+      return (o.staffText ??= textsJson(o, audience))
+    default:
+      return (o.holderText ??= textsJson(o, audience))
+  }
+}
+
+function textsJson(o: FiledOrder, audience: Audience): string {
+  return JSON.stringify(protectCustomer(orderTexts(o.row), audience)).slice(0, -1)
 }
 
 function orderTexts(r: Readonly<OpenOrderRow>): HallTexts {

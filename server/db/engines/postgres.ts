@@ -1,0 +1,140 @@
+import pg from 'pg'
+import type { Queries, SqlParams, Store } from '../store'
+import { migratePostgres } from './postgres/migrate'
+import { bindValues, PlaceholderCache } from './postgres/placeholders'
+
+/**
+ * The store on PostgreSQL (`DATABASE_URL=postgres://…`), for several server processes and
+ * machines on one database, over a pool of connections.
+ *
+ * Statements on the store run on any pooled connection, each its own transaction. A
+ * transaction holds one connection and runs SERIALIZABLE: the rules were written for SQLite,
+ * where a writing transaction has the database to itself, and SERIALIZABLE keeps every such
+ * rule correct when transactions of many processes overlap. The price is that PostgreSQL may
+ * refuse one of two conflicting transactions (a serialisation failure or a deadlock, at any
+ * statement or at COMMIT): it is rolled back and runs again, after a short random pause, a
+ * few times at most.
+ */
+
+export interface PostgresStoreOptions {
+  /** Connections in the pool (default 10). */
+  max?: number
+  /** Brings the schema up to date on opening (default true). */
+  migrate?: boolean
+  /** How often a transaction runs before its conflict is thrown (default 8). */
+  maxTries?: number
+  /** The pause before try n + 1, in ms (default: random, growing with n). */
+  backoff?: (tries: number) => number
+}
+
+const BOOL = 16
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Values as SQLite answers them: integers as numbers (count(*) and bigint columns, such as
+ * ids, fen and ms, come as int8, sums of them as numeric; all fit a double well below 2^53),
+ * and truth (a comparison, EXISTS) as 1 or 0, as the schema's flags are. Set on this pool's
+ * connections only, so other users of pg in the process keep its defaults.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary' && (oid === INT8 || oid === NUMERIC)) return (text: string) => Number(text)
+    if (format !== 'binary' && oid === BOOL) return (text: string) => (text === 't' ? 1 : 0)
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+  },
+} as pg.CustomTypesConfig
+
+/** SQLSTATEs after which a transaction may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+
+export function isRetryable(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && RETRYABLE.has(String((e as { code?: unknown }).code))
+}
+
+const defaultBackoff = (tries: number) => Math.random() * Math.min(100, 5 * 2 ** tries)
+
+type Runner = Pick<pg.ClientBase, 'query'>
+
+function queriesOn(run: () => Runner, cache: PlaceholderCache): Queries {
+  const query = <T>(sql: string, params?: SqlParams) => {
+    const t = cache.get(sql)
+    const values = bindValues(t, params, sql)
+    // A statement with values is prepared once per connection and kept there by name; one
+    // without goes as a simple query, which may hold several statements.
+    if (values.length > 0 && t.name) return run().query<T & pg.QueryResultRow>({ name: t.name, text: t.text, values })
+    return run().query<T & pg.QueryResultRow>(t.text, values)
+  }
+  return {
+    async one<T>(sql: string, params?: SqlParams) {
+      return (await query<T>(sql, params)).rows[0] as T | undefined
+    },
+    async all<T>(sql: string, params?: SqlParams) {
+      return (await query<T>(sql, params)).rows as T[]
+    },
+    async run(sql: string, params?: SqlParams) {
+      return (await query(sql, params)).rowCount ?? 0
+    },
+    async insert(sql: string, params?: SqlParams) {
+      const rows = (await query<{ id: number }>(`${sql.trimEnd().replace(/;$/, '')} RETURNING id`, params)).rows
+      if (rows.length !== 1) throw new Error(`an insert answered ${rows.length} rows: ${sql}`)
+      return Number(rows[0].id)
+    },
+  }
+}
+
+export interface PostgresStore extends Store {
+  readonly engine: 'postgres'
+  readonly pool: pg.Pool
+}
+
+export async function openPostgresStore(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
+  // A pooled connection that dies while idle (the server restarted) is dropped by the pool;
+  // without a listener its error would end the process.
+  pool.on('error', () => undefined)
+  const cache = new PlaceholderCache()
+  const maxTries = options.maxTries ?? 8
+  const backoff = options.backoff ?? defaultBackoff
+  try {
+    if (options.migrate !== false) await migratePostgres(pool)
+  } catch (e) {
+    await pool.end()
+    throw e
+  }
+
+  const onPool = queriesOn(() => pool, cache)
+  return {
+    engine: 'postgres',
+    pool,
+    ...onPool,
+    async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+      for (let tries = 1; ; tries++) {
+        const client = await pool.connect()
+        let open = true
+        let broken: Error | undefined
+        const tx = queriesOn(() => {
+          if (!open) throw new Error('a statement on a transaction that has ended')
+          return client
+        }, cache)
+        try {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+          const result = await work(tx)
+          await client.query('COMMIT')
+          return result
+        } catch (e) {
+          // After a failed COMMIT the transaction is over already; ROLLBACK then only warns.
+          await client.query('ROLLBACK').catch((r: Error) => (broken = r))
+          if (!isRetryable(e) || tries >= maxTries) throw e
+        } finally {
+          open = false
+          client.release(broken)
+        }
+        await new Promise((resolve) => setTimeout(resolve, backoff(tries)))
+      }
+    },
+    async close() {
+      await pool.end()
+    },
+  }
+}
