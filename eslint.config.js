@@ -42,20 +42,40 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/platform/**', 'src/test-support/**'], rules: deviceOnly },
-  // The server compiles each SQL text once through `statement(db, sql)`; a bare prepare compiles it per call.
+  // The engine compiles each SQL text once and keeps it; a bare prepare compiles it per call.
   {
     files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts', 'server/db/statements.ts'],
+    ignores: ['server/**/*.test.ts', 'server/db/engines/sqlite.ts'],
     rules: {
       'no-restricted-syntax': ['error', {
         selector: "CallExpression[callee.property.name='prepare']",
-        message: 'Use statement(db, sql) from server/db/statements.',
+        message: 'Run statements through the store (server/db/store.ts).',
       }],
     },
   },
   // What client and server share lives in protocol/: neither side reaches into the other's folder.
+  // The rules speak to their database through the store; only the SQLite engine (and its
+  // tests) holds better-sqlite3.
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'better-sqlite3', message: 'Use the store (server/db/store.ts); SQLite lives in server/db/engines/sqlite*.' }],
+      }],
+    },
+  },
   {
     files: ['server/**/*.ts'],
+    ignores: ['server/db/engines/sqlite*'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'better-sqlite3', message: 'Use the store (server/db/store.ts); SQLite lives in server/db/engines/sqlite*.' }],
+        patterns: [{ group: ['**/src/*'], message: 'Shared rules live in protocol/.' }],
+      }],
+    },
+  },
+  {
+    files: ['server/db/engines/sqlite*'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*'], message: 'Shared rules live in protocol/.' }] }] },
   },
   {

@@ -168,7 +168,7 @@ describe('a staff member with their account', () => {
     await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: bytes })
     await expect.poll(() => profile.locator('.profile__avatar img').getAttribute('src')).toContain('/upload/')
     expect(Date.now() - started).toBeLessThan(5000)
-    const upload = h.app.db.prepare('SELECT size, mime FROM uploads ORDER BY id DESC LIMIT 1').get() as { size: number; mime: string }
+    const upload = await h.app.db.one('SELECT size, mime FROM uploads ORDER BY id DESC LIMIT 1') as { size: number; mime: string }
     expect(upload.mime).toBe('image/jpeg')
     expect(upload.size).toBeLessThanOrEqual(150 * 1024)
     await expect.poll(() => profile.locator('.profile__avatar img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([512, 512])
@@ -176,7 +176,7 @@ describe('a staff member with their account', () => {
     await profile.locator('input').fill('周师傅')
     await profile.getByRole('button', { name: '保存' }).click()
     await toast('保存成功')
-    const row = h.app.db.prepare('SELECT nickname, head_img FROM staff WHERE nickname = ?').get('周师傅') as { head_img: string } | undefined
+    const row = await h.app.db.one('SELECT nickname, head_img FROM staff WHERE nickname = ?', ['周师傅']) as { head_img: string } | undefined
     expect(row?.head_img).toMatch(/^\/upload\//)
     await h.screenshot(page, 'account-profile-saved')
 
@@ -212,7 +212,7 @@ describe('a staff member with their account', () => {
     await h.screenshot(page, 'account-bind-phone')
     await form.getByRole('button', { name: '确定', exact: true }).click()
     await waitForPage(page, VERIFICATION)
-    const bound = h.app.db.prepare('SELECT s.mobile FROM wechat_bindings w JOIN staff s ON s.id = w.staff_id').all() as { mobile: string }[]
+    const bound = await h.app.db.all('SELECT s.mobile FROM wechat_bindings w JOIN staff s ON s.id = w.staff_id') as { mobile: string }[]
     expect(bound.map((b) => b.mobile)).toContain(phone)
   })
 })

@@ -57,18 +57,16 @@ async function shoot(page: Page, path: string, files: { name: string; buffer: Bu
 const tileStates = (page: Page, path: string) =>
   frame(page, path).locator('.photo-grid__tile[data-state]').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')))
 
-function statusOf(h: Harness, sn: string): number {
-  return (h.app.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
+async function statusOf(h: Harness, sn: string): Promise<number> {
+  return (await h.app.db.one('SELECT status FROM orders WHERE order_sn = ?', [sn]) as { status: number }).status
 }
 
-function signOf(h: Harness, sn: string, type: number) {
-  return h.app.db
-    .prepare('SELECT address, content, images FROM order_signs WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?) AND type = ?')
-    .get(sn, type) as { address: string; content: string; images: string } | undefined
+async function signOf(h: Harness, sn: string, type: number) {
+  return await h.app.db.one('SELECT address, content, images FROM order_signs WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?) AND type = ?', [sn, type]) as { address: string; content: string; images: string } | undefined
 }
 
-function storedUpload(h: Harness, id: string): Buffer {
-  const row = h.app.db.prepare('SELECT path FROM uploads WHERE id = ?').get(Number(id)) as { path: string }
+async function storedUpload(h: Harness, id: string): Promise<Buffer> {
+  const row = await h.app.db.one('SELECT path FROM uploads WHERE id = ?', [Number(id)]) as { path: string }
   return readFileSync(join(h.app.ctx.uploadDir, row.path.replace(/^\/upload\//, '')))
 }
 
@@ -128,13 +126,13 @@ describe('check-ins in the browser', () => {
 
     await checkIn.getByRole('button', { name: '确认签到' }).click()
     await waitForPage(page, MY_ORDERS)
-    expect(statusOf(h, 'QM0000000007')).toBe(4)
-    const sign = signOf(h, 'QM0000000007', 1)
+    expect(await statusOf(h, 'QM0000000007')).toBe(4)
+    const sign = await signOf(h, 'QM0000000007', 1)
     expect(sign).toMatchObject({ address: '北京市', content: '已到达，客户在门口等候' })
     const ids = sign?.images.split(',') ?? []
     expect(ids).toHaveLength(3)
     for (const id of ids) {
-      const stored = storedUpload(h, id)
+      const stored = await storedUpload(h, id)
       expect(stored.length).toBeLessThanOrEqual(500 * KB)
       const dims = jpegSize(stored)
       expect(Math.max(dims?.width ?? 9999, dims?.height ?? 9999)).toBeLessThanOrEqual(1920)
@@ -182,8 +180,8 @@ describe('check-ins in the browser', () => {
 
     await checkIn.getByRole('button', { name: '确认签到' }).click()
     await waitForPage(p, MY_ORDERS)
-    expect(statusOf(h, 'QM0000000103')).toBe(4)
-    expect(signOf(h, 'QM0000000103', 1)).toMatchObject({ content: '地下室没有信号，先记下' })
+    expect(await statusOf(h, 'QM0000000103')).toBe(4)
+    expect(await signOf(h, 'QM0000000103', 1)).toMatchObject({ content: '地下室没有信号，先记下' })
     // Nothing is left to restore.
     const left = await storedDrafts(p)
     expect(left).toEqual([])
@@ -207,7 +205,7 @@ describe('check-ins in the browser', () => {
     await h.screenshot(page, 'appeal-filled')
     await form.getByRole('button', { name: '提交' }).click()
     await waitForPage(page, DETAILS)
-    const row = h.app.db.prepare('SELECT type_id, body, thumb FROM feedback ORDER BY id DESC').get() as { type_id: number; body: string; thumb: string }
+    const row = await h.app.db.one('SELECT type_id, body, thumb FROM feedback ORDER BY id DESC') as { type_id: number; body: string; thumb: string }
     expect(row).toMatchObject({ type_id: 1, body: '客户临时取消，已到达现场，申请补偿路费' })
     expect(row.thumb.split(',')).toHaveLength(2)
   })
@@ -229,7 +227,7 @@ describe('check-ins in the browser', () => {
     await h.screenshot(p, 'feedback-filled')
     await form.getByRole('button', { name: '提交' }).click()
     await p.locator('.app-toast', { hasText: '感谢您的反馈' }).waitFor()
-    const row = h.app.db.prepare('SELECT type_id, contact, thumb FROM feedback ORDER BY id DESC').get()
+    const row = await h.app.db.one('SELECT type_id, contact, thumb FROM feedback ORDER BY id DESC')
     expect(row).toEqual({ type_id: 4, contact: 'QQ 12345678', thumb: '' })
     await phone.context.close()
   })
@@ -285,11 +283,11 @@ describe('an order from the grab to its completion', () => {
     await waitForPage(page, DETAILS)
     await expect.poll(() => details.innerText()).toContain('服务中')
     await expect.poll(() => details.innerText()).toContain('北京市')
-    expect(statusOf(h, sn)).toBe(4)
-    const ids = signOf(h, sn, 1)?.images.split(',') ?? []
+    expect(await statusOf(h, sn)).toBe(4)
+    const ids = (await signOf(h, sn, 1))?.images.split(',') ?? []
     expect(ids).toHaveLength(2)
     for (const id of ids) {
-      const stored = storedUpload(h, id)
+      const stored = await storedUpload(h, id)
       expect(stored.length).toBeLessThanOrEqual(500 * KB)
       const dims = jpegSize(stored)
       expect(Math.max(dims?.width ?? 9999, dims?.height ?? 9999)).toBeLessThanOrEqual(1920)
@@ -306,7 +304,7 @@ describe('an order from the grab to its completion', () => {
     await waitForPage(page, DETAILS)
     await details.getByRole('button', { name: '服务结束' }).click()
     await page.getByRole('dialog', { name: '是否确定结束服务？' }).getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => statusOf(h, sn)).toBe(5)
+    await expect.poll(async () => await statusOf(h, sn)).toBe(5)
     // The details page steps back to the hall it was opened from.
     await waitForPage(page, HALL)
 

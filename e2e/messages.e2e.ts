@@ -105,7 +105,7 @@ describe('pushes, the message centre and the my tab', () => {
     await waitForPage(page, HALL)
     const cid = await page.evaluate(() => JSON.parse(localStorage.getItem('PUSH_CLIENT_ID') ?? '""') as string)
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
-    const held = h.app.db.prepare('SELECT push_client_id AS c FROM staff WHERE mobile = ?').get(DEMO.phone) as { c: string }
+    const held = await h.app.db.one('SELECT push_client_id AS c FROM staff WHERE mobile = ?', [DEMO.phone]) as { c: string }
     expect(held.c).toBe(cid)
   })
 
@@ -219,7 +219,7 @@ describe('pushes, the message centre and the my tab', () => {
     await h.screenshot(page, 'settings-logged-out')
     // The page's push id is a fresh one, which no account holds.
     const cid = await page.evaluate(() => JSON.parse(localStorage.getItem('PUSH_CLIENT_ID') ?? '""') as string)
-    const holders = h.app.db.prepare('SELECT COUNT(*) AS n FROM staff WHERE push_client_id = ?').get(cid) as { n: number }
+    const holders = await h.app.db.one('SELECT COUNT(*) AS n FROM staff WHERE push_client_id = ?', [cid]) as { n: number }
     expect(holders.n).toBe(0)
     await back(SETTINGS, MY)
     await expect.poll(() => frame(MY).innerText()).toContain('登录/注册')
@@ -230,7 +230,7 @@ describe('pushes, the message centre and the my tab', () => {
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('PUSH_CLIENT_ID') ?? '""') as string)).toMatch(/^[0-9a-f]{32}$/)
     const cid = await page.evaluate(() => JSON.parse(localStorage.getItem('PUSH_CLIENT_ID') ?? '""') as string)
     await page.evaluate(() => (window as unknown as { __setHidden: (v: boolean) => void }).__setHidden(true))
-    await expect.poll(() => h.app.push.send(cid, { content: '给这台手机的推送' }), { timeout: 5000 }).toBe(1)
+    await expect.poll(async () => await h.app.push.send(cid, { content: '给这台手机的推送' }), { timeout: 5000 }).toBe(1)
     await expect.poll(() => page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes.length)).toBe(2)
     await page.evaluate(() => {
       const w = window as unknown as { __setHidden: (v: boolean) => void; __notes: { click: () => void }[] }

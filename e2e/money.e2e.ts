@@ -105,7 +105,7 @@ describe('paying the deposit and asking for it back', () => {
 
   it('asks for the refund once, and a repeat is refused', async () => {
     // The account's seeded orders in progress would hold the deposit back: they end first.
-    h.app.db.prepare("UPDATE orders SET status = 5 WHERE staff_id = (SELECT id FROM staff WHERE mobile = ?) AND status BETWEEN 1 AND 4").run(NO_DEPOSIT.phone)
+    await h.app.db.run("UPDATE orders SET status = 5 WHERE staff_id = (SELECT id FROM staff WHERE mobile = ?) AND status BETWEEN 1 AND 4", [NO_DEPOSIT.phone])
     await frame(page, DEPOSIT).getByRole('button', { name: '退还保证金' }).click()
     const confirm = page.locator('.van-dialog', { hasText: '确定退还保证金？' })
     await confirm.waitFor()
@@ -186,7 +186,7 @@ describe('a payment cancelled, failed, or confirmed late', () => {
     await expect.poll(() => resultHead(page).innerText(), { timeout: 30000 }).toBe('暂未收到支付结果')
     await h.screenshot(page, 'deposit-unconfirmed')
     await looksRight(page)
-    await expect.poll(async () => (await h.app.db.prepare('SELECT deposit_fen FROM staff WHERE mobile = ?').get(NO_DEPOSIT.phone) as { deposit_fen: number }).deposit_fen, { timeout: 15000 }).toBe(10000)
+    await expect.poll(async () => (await h.app.db.one('SELECT deposit_fen FROM staff WHERE mobile = ?', [NO_DEPOSIT.phone]) as { deposit_fen: number }).deposit_fen, { timeout: 15000 }).toBe(10000)
     await frame(page, DEPOSIT_RESULT).getByRole('button', { name: '刷新结果' }).click()
     await expect.poll(() => resultHead(page).innerText()).toBe('支付成功')
   }, 90_000)

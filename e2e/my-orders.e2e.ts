@@ -101,7 +101,7 @@ describe('a staff member working their orders', () => {
   it('shows every state on the details page', async () => {
     // Three minutes and a little are left of the running service, so its notice bar shows.
     const now = Date.now()
-    h.app.db.prepare('UPDATE orders SET started_at = ? WHERE order_sn = ?').run(now - (3 * 60 + 30) * 60_000 + 170_000, 'QM0000000006')
+    await h.app.db.run('UPDATE orders SET started_at = ? WHERE order_sn = ?', [now - (3 * 60 + 30) * 60_000 + 170_000, 'QM0000000006'])
     await openTab('全部')
     const shots: [string, string, string][] = [
       ['QM0000000010', 'details-1', '待支付'],
@@ -204,7 +204,7 @@ describe('a staff member working their orders', () => {
     await frame(HALL).locator('.order-card', { hasText: sn }).getByRole('button', { name: '立即抢单' }).click()
     await page.locator('.van-dialog:visible', { hasText: '确定抢单？' }).locator('.van-dialog__confirm').click()
     await page.locator('.grab-success__box:visible').waitFor()
-    payOrder(h.app.db, sn, Date.now())
+    await payOrder(h.app.db, sn, Date.now())
     await page.getByRole('button', { name: '查看详情' }).click()
     await waitForPage(page, DETAILS)
     await expect.poll(() => details().locator('.block__head').first().innerText()).toBe('待上门')

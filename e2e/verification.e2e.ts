@@ -135,7 +135,7 @@ describe('a new staff member gets verified', () => {
     await addPhoto('card_back', 'small')
     await addPhoto('card_hand', 'small')
 
-    const uploads = h.app.db.prepare("SELECT path, size FROM uploads WHERE path LIKE '/upload/2%' ORDER BY id").all() as { path: string; size: number }[]
+    const uploads = await h.app.db.all("SELECT path, size FROM uploads WHERE path LIKE '/upload/2%' ORDER BY id") as { path: string; size: number }[]
     expect(uploads).toHaveLength(3)
     for (const u of uploads) {
       expect(u.size).toBeLessThanOrEqual(400 * 1024)
@@ -166,8 +166,8 @@ describe('a new staff member gets verified', () => {
     expect(await ops('reject', { phone: NEWCOMER.phone, reason: REASON })).toMatchObject({ code: 1 })
     const spoken = `您的实名认证未通过审核，原因：${REASON}，请修改后重新提交`
     await expect.poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken)).toContain(spoken)
-    const staff = h.app.db.prepare('SELECT id FROM staff WHERE mobile = ?').get(NEWCOMER.phone) as { id: number }
-    expect(h.app.db.prepare('SELECT msg_type, content FROM messages WHERE staff_id = ?').all(staff.id)).toEqual([{ msg_type: 1, content: spoken }])
+    const staff = await h.app.db.one('SELECT id FROM staff WHERE mobile = ?', [NEWCOMER.phone]) as { id: number }
+    expect(await h.app.db.all('SELECT msg_type, content FROM messages WHERE staff_id = ?', [staff.id])).toEqual([{ msg_type: 1, content: spoken }])
 
     await logIn()
     await waitForPage(page, STATE)
@@ -194,7 +194,7 @@ describe('a new staff member gets verified', () => {
     await reminder.locator('.van-dialog__cancel').click()
     const toggle = frame(HALL).getByRole('switch')
     await toggle.click()
-    await expect.poll(() => (h.app.db.prepare('SELECT is_open FROM staff WHERE mobile = ?').get(NEWCOMER.phone) as { is_open: number }).is_open).toBe(1)
+    await expect.poll(async () => (await h.app.db.one('SELECT is_open FROM staff WHERE mobile = ?', [NEWCOMER.phone]) as { is_open: number }).is_open).toBe(1)
   })
 })
 
@@ -226,7 +226,7 @@ describe('the invitation', () => {
     const qr = frame().locator('img.invite__qr-img')
     await qr.waitFor()
     const code = await frame().locator('.invite__code').innerText()
-    const own = (h.app.db.prepare("SELECT invite_code FROM staff WHERE mobile = '13800138000'").get() as { invite_code: string }).invite_code
+    const own = (await h.app.db.one("SELECT invite_code FROM staff WHERE mobile = '13800138000'") as { invite_code: string }).invite_code
     expect(code).toBe(own)
     const src = (await qr.getAttribute('src')) ?? ''
     const png = PNG.sync.read((await h.app.inject({ method: 'GET', url: new URL(src).pathname })).rawPayload)

@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext, ServerOptions } from './context'
-import { openDatabase, type Db } from './db/open'
+import { openStore } from './db/open'
+import type { Store } from './db/store'
 import { seedIfEmpty } from './db/seed'
 import { PushHub } from './push/hub'
 import { protocol } from './protocol'
@@ -29,7 +30,7 @@ export const DB_FILE_NAME = 'quorvel.db'
 declare module 'fastify' {
   interface FastifyInstance {
     /** The database, for the start script, the bench and tests to inspect or prepare. */
-    db: Db
+    db: Store
     /** The server's context, for tests and the bench to call domain functions directly. */
     ctx: AppContext
   }
@@ -38,10 +39,10 @@ declare module 'fastify' {
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const uploadDir = path.join(options.dataDir, 'upload')
   fs.mkdirSync(uploadDir, { recursive: true })
-  const db = openDatabase(options.dbFile ?? path.join(options.dataDir, DB_FILE_NAME))
+  const db = options.store ?? (await openStore(options.dbFile ?? path.join(options.dataDir, DB_FILE_NAME)))
   const now = options.now ?? Date.now
   if (options.seed !== false) {
-    seedIfEmpty(db, { demoPhone: options.demoPhone, demoPassword: options.demoPassword, uploadDir, now: now() })
+    await seedIfEmpty(db, { demoPhone: options.demoPhone, demoPassword: options.demoPassword, uploadDir, now: now() })
   }
   const sms = smsSetup(options)
   const ctx: AppContext = {

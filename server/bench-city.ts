@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify'
 import { catalogue } from '../protocol/catalogue'
 import { DEFAULT_SERIAL } from '../protocol/defaults'
 import { buildApp } from './app'
+import { sqliteHandle } from './db/engines/sqlite'
 import { demoOrders, randomSource } from './db/seed-orders'
 import { insertOrder } from './domain/orders'
 import { OrderStatus } from '../protocol/states'
@@ -20,7 +21,6 @@ import { createStaff, setOrderTaking, setPosition } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
 import { DEFAULT_POSITION, type Position } from './lib/geo'
-import { statement } from './db/statements'
 import { runLoad, type LoadResult } from './bench-load'
 
 export const CONNECTIONS = 50
@@ -70,37 +70,39 @@ export async function buildCity(orders: number, staffCount: number): Promise<Cit
   const now = Date.now()
   const rnd = randomSource(42)
   const hash = hashPassword('bench123')
-  const staff = db.transaction(() =>
-    Array.from({ length: staffCount }, (_, i) => {
-      const id = createStaff(db, { mobile: String(13000000000 + i), password: hash, isPass: 1 }, now)
-      setOrderTaking(db, id, 1)
-      setPosition(db, id, staffPosition(rnd, 30), now)
-      return { id, token: issueToken(db, id, now) }
-    }),
-  )()
+  const staff = await db.transaction(async (tx) => {
+    const made: { id: number; token: string }[] = []
+    for (let i = 0; i < staffCount; i++) {
+      const id = await createStaff(tx, { mobile: String(13000000000 + i), password: hash, isPass: 1 }, now)
+      await setOrderTaking(tx, id, 1)
+      await setPosition(tx, id, staffPosition(rnd, 30), now)
+      made.push({ id, token: await issueToken(tx, id, now) })
+    }
+    return made
+  })
   // Open orders, in chunks so a million never sit in memory at once; assigned ones spread over the staff.
   for (let first = 0; first < orders; first += CHUNK) {
     const batch = demoOrders({ count: Math.min(CHUNK, orders - first), assignTo: staff[0].id, radiusKm: 30, seed: 7 + first, firstSeq: first }, now)
-    db.transaction(() => {
-      batch.forEach((o, i) => insertOrder(db, o.kind === 2 ? { ...o, assignedStaffId: staff[(first + i) % staff.length].id } : o, now))
-    })()
+    await db.transaction(async (tx) => {
+      for (const [i, o] of batch.entries()) await insertOrder(tx, o.kind === 2 ? { ...o, assignedStaffId: staff[(first + i) % staff.length].id } : o, now)
+    })
   }
   // Orders the staff hold: HELD_PER_STAFF each, over every state.
   const held: string[][] = staff.map(() => [])
-  const hold = statement(db, 'UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ? WHERE id = ?')
+  const hold = 'UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ? WHERE id = ?'
   const heldCount = staffCount * HELD_PER_STAFF
   for (let first = 0; first < heldCount; first += CHUNK) {
     const batch = demoOrders({ count: Math.min(CHUNK, heldCount - first), seed: 13 + first, firstSeq: orders + first, kindOf: () => 1 }, now)
-    db.transaction(() => {
-      batch.forEach((o, i) => {
+    await db.transaction(async (tx) => {
+      for (const [i, o] of batch.entries()) {
         const n = first + i
-        const id = insertOrder(db, o, now)
-        hold.run(HELD_STATES[n % HELD_STATES.length], staff[n % staffCount].id, now, now, id)
+        const id = await insertOrder(tx, o, now)
+        await tx.run(hold, [HELD_STATES[n % HELD_STATES.length], staff[n % staffCount].id, now, now, id])
         held[n % staffCount].push(o.orderSn)
-      })
-    })()
+      }
+    })
   }
-  db.pragma('wal_checkpoint(TRUNCATE)')
+  await sqliteHandle(db)?.withConnection((connection) => connection.pragma('wal_checkpoint(TRUNCATE)'))
   await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,

@@ -32,7 +32,6 @@ import { canonical, sign } from './pay/signature'
 import { ledgerFaults } from './money-ledger'
 import { listAgainstTrivial } from './bench-load'
 import { cityBench, growthTable } from './bench-city'
-import { statement } from './db/statements'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
@@ -44,6 +43,13 @@ const BUDGET = { medianMs: 5, p99Ms: 20 }
 const LEDGERS = 10_000
 const MONEY_REQUESTS = 2_000
 const PAY_SECRET = 'bench-pay-key'
+
+/** `make(0)` to `make(n - 1)`, one after the other. */
+async function inTurn<T>(n: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < n; i++) out.push(await make(i))
+  return out
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -99,15 +105,15 @@ if (flags.growth !== undefined) {
   try {
     const now = Date.now()
     const hash = hashPassword('bench123')
-    const staff = Array.from({ length: GRABBERS }, (_, i) => {
-      const id = createStaff(app.db, { mobile: String(13700000000 + i), password: hash, isPass: 1 }, now)
-      setOrderTaking(app.db, id, 1)
-      setPosition(app.db, id, DEFAULT_POSITION, now)
-      return { id, token: issueToken(app.db, id, now) }
+    const staff = await inTurn(GRABBERS, async (i) => {
+      const id = await createStaff(app.db, { mobile: String(13700000000 + i), password: hash, isPass: 1 }, now)
+      await setOrderTaking(app.db, id, 1)
+      await setPosition(app.db, id, DEFAULT_POSITION, now)
+      return { id, token: await issueToken(app.db, id, now) }
     })
-    app.db.transaction(() => {
-      for (const o of demoOrders({ count: ORDERS, assignTo: staff[0].id, radiusKm: 30, seed: 7 }, now)) insertOrder(app.db, o, now)
-    })()
+    await app.db.transaction(async (tx) => {
+      for (const o of demoOrders({ count: ORDERS, assignTo: staff[0].id, radiusKm: 30, seed: 7 }, now)) await insertOrder(tx, o, now)
+    })
     const headers = (token: string) => ({ 'accept-serial': DEFAULT_SERIAL, 'user-token': token, 'content-type': 'application/json' })
     const listUrl = '/api' + catalogue.postMasterOrderList.path
     const takeUrl = '/api' + catalogue.postTakeOrder.path
@@ -127,7 +133,9 @@ if (flags.growth !== undefined) {
 
     // Rounds of simultaneous grabs, each round on a fresh order: exactly one may win.
     const fresh = demoOrders({ count: GRAB_ROUNDS, kindOf: () => 0, seed: 11, firstSeq: ORDERS + 1 }, now)
-    app.db.transaction(() => fresh.forEach((o) => insertOrder(app.db, o, now)))()
+    await app.db.transaction(async (tx) => {
+      for (const o of fresh) await insertOrder(tx, o, now)
+    })
     const grabSamples: number[] = []
     const roundSamples: number[] = []
     let badRounds = 0
@@ -148,13 +156,12 @@ if (flags.growth !== undefined) {
     // 10,000 orders held by the staff, 500 each, spread over every state.
     const held = demoOrders({ count: ORDERS, seed: 13, firstSeq: ORDERS + GRAB_ROUNDS + 1, kindOf: () => 1 }, now)
     const states = [-1, 1, 2, 3, 4, 5, 6, 7]
-    app.db.transaction(() => {
-      const hold = statement(app.db, 'UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ? WHERE id = ?')
-      held.forEach((o, i) => {
-        const id = insertOrder(app.db, o, now)
-        hold.run(states[i % states.length], staff[i % GRABBERS].id, now, now, id)
-      })
-    })()
+    await app.db.transaction(async (tx) => {
+      for (const [i, o] of held.entries()) {
+        const id = await insertOrder(tx, o, now)
+        await tx.run('UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ? WHERE id = ?', [states[i % states.length], staff[i % GRABBERS].id, now, now, id])
+      }
+    })
     const myUrl = '/api' + catalogue.postMasterOrder.path
     const detailUrl = '/api' + catalogue.postMasterOrderDetail.path
     const mySamples: number[] = []
@@ -173,12 +180,12 @@ if (flags.growth !== undefined) {
     }
 
     // A long message history: 10,000 messages of the two categories, a tenth of them unread.
-    app.db.transaction(() => {
+    await app.db.transaction(async (tx) => {
       for (let i = 0; i < MESSAGES; i++) {
-        const id = storeMessage(app.db, staff[1].id, { msgType: i % 4 === 0 ? 1 : 3, title: `消息${i}`, content: `内容${i}` }, now - (MESSAGES - i) * 60000)
-        if (i % 10 !== 0) statement(app.db, 'UPDATE messages SET read_at = ? WHERE id = ?').run(now, id)
+        const id = await storeMessage(tx, staff[1].id, { msgType: i % 4 === 0 ? 1 : 3, title: `消息${i}`, content: `内容${i}` }, now - (MESSAGES - i) * 60000)
+        if (i % 10 !== 0) await tx.run('UPDATE messages SET read_at = ? WHERE id = ?', [now, id])
       }
-    })()
+    })
     const typesUrl = '/api' + catalogue.getOperationGetSystemMsgType.path
     const msgListUrl = '/api' + catalogue.GetSystemMsgList.path
     const typeSamples: number[] = []
@@ -196,16 +203,14 @@ if (flags.growth !== undefined) {
     }
 
     // 10,000 staff ledgers, each with a few movements and a bound card.
-    const earners = app.db.transaction(() =>
-      Array.from({ length: LEDGERS }, (_, i) => {
-        const id = createStaff(app.db, { mobile: String(13500000000 + i), password: hash, isPass: 1 }, now)
+    const earners = await app.db.transaction(async (tx) => inTurn(LEDGERS, async (i) => {
+        const id = await createStaff(tx, { mobile: String(13500000000 + i), password: hash, isPass: 1 }, now)
         for (let k = 0; k < 3; k++) {
-          moveMoney(app.db, { ledger: 'wallet', staffId: id, deltaFen: 5000 + k * 125, remark: '订单收益', ref: { kind: 'bench', id: id * 10 + k }, at: now - (3 - k) * 3600000 })
+          await moveMoney(tx, { ledger: 'wallet', staffId: id, deltaFen: 5000 + k * 125, remark: '订单收益', ref: { kind: 'bench', id: id * 10 + k }, at: now - (3 - k) * 3600000 })
         }
-        bindBankCard(app.db, id, { holder: '张三', bankName: '招商银行', cardNo: '6222021234567890128', branch: '北京分行' }, now)
-        return { id, token: issueToken(app.db, id, now) }
-      }),
-    )()
+        await bindBankCard(tx, id, { holder: '张三', bankName: '招商银行', cardNo: '6222021234567890128', branch: '北京分行' }, now)
+        return { id, token: await issueToken(tx, id, now) }
+      }))
     const withdrawUrl = '/api' + catalogue.withdraw.path
     const withdrawSamples: number[] = []
     for (let i = 0; i < MONEY_REQUESTS; i++) {
@@ -216,7 +221,7 @@ if (flags.growth !== undefined) {
       if (res.json().code !== 1) throw new Error(`withdraw refused: ${res.body}`)
     }
 
-    const orders = earners.slice(0, MONEY_REQUESTS).map((e) => addDepositOrder(app.ctx, e.id))
+    const orders = await inTurn(MONEY_REQUESTS, async (i) => addDepositOrder(app.ctx, earners[i].id))
     const noticeSamples: number[] = []
     for (const order of orders) {
       const body: Record<string, string> = { provider: 'wxpay', order_sn: order.order_sn, trade_no: `T${order.id}`, money: '100.00', trade_status: 'SUCCESS', notify_id: String(order.id) }
@@ -226,7 +231,7 @@ if (flags.growth !== undefined) {
       noticeSamples.push(Number(process.hrtime.bigint() - t0) / 1e6)
       if (res.body !== 'success') throw new Error(`notice refused: ${res.body}`)
     }
-    const faults = ledgerFaults(app.db)
+    const faults = await ledgerFaults(app.db)
 
     console.log(`Orders in the database: ${ORDERS * 2 + GRAB_ROUNDS}; messages: ${MESSAGES}; staff ledgers: ${LEDGERS}; node ${process.version}`)
     const list = summary('postMasterOrderList, 15 rows', listSamples)

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/open'
+import type { Store } from './db/store'
 import type { PushHub } from './push/hub'
 import type { WebPushSender } from './push/web-push'
 import type { StaffRow } from './domain/staff'
@@ -12,6 +12,8 @@ export interface ServerOptions {
   dataDir: string
   /** Another database file, or ':memory:' for tests. */
   dbFile?: string
+  /** A store opened already (tests); the server closes it when it closes. */
+  store?: Store
   serial: string
   /** Key accepted by the reverse-geocoding stand-in; empty: every key is refused. */
   amapKey: string
@@ -78,7 +80,7 @@ export interface ServerOptions {
 }
 
 export interface AppContext {
-  db: Db
+  db: Store
   options: ServerOptions
   uploadDir: string
   now: () => number

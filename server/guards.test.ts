@@ -120,10 +120,10 @@ describe('the operator routes guard every spelling of their paths', () => {
   })
 
   it('leave a finished order and its wallet alone when a stranger settles it by an encoded path', async () => {
-    const order = s.app.db.prepare('SELECT order_sn, staff_id FROM orders WHERE status = 6 LIMIT 1').get() as { order_sn: string; staff_id: number } | undefined
+    const order = await s.app.db.one('SELECT order_sn, staff_id FROM orders WHERE status = 6 LIMIT 1') as { order_sn: string; staff_id: number } | undefined
     if (!order) throw new Error('the demo data holds a finished order')
-    const balance = () => s.app.db.prepare('SELECT balance_fen FROM staff WHERE id = ?').get(order.staff_id)
-    const before = balance()
+    const balance = async () => await s.app.db.one('SELECT balance_fen FROM staff WHERE id = ?', [order.staff_id])
+    const before = await balance()
     for (const url of ['/%6fps/order-settle', '/o%70s/order-settle', '/%6f%70%73/order-settle', '/ops/%6frder-settle']) {
       const req = http.request({ ...base, method: 'POST', path: url, headers: { 'content-type': 'application/json' } })
       const answer = await new Promise<number>((resolve, reject) => {
@@ -136,8 +136,8 @@ describe('the operator routes guard every spelling of their paths', () => {
       })
       expect(answer).toBe(403)
     }
-    expect(s.app.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(order.order_sn)).toEqual({ status: 6 })
-    expect(balance()).toEqual(before)
+    expect(await s.app.db.one('SELECT status FROM orders WHERE order_sn = ?', [order.order_sn])).toEqual({ status: 6 })
+    expect(await balance()).toEqual(before)
   })
 })
 

@@ -1,16 +1,15 @@
-import type { Db } from './db/open'
-import { statement } from './db/statements'
+import type { Queries } from './db/store'
 
 /**
  * Checks every ledger of every staff member: each movement starts where the one before it
  * ended, adds or takes its amount, and the last ends at the balance in the staff row.
  * Answers the faults found (none: an empty list). Used by the tests and the bench.
  */
-export function ledgerFaults(db: Db): string[] {
+export async function ledgerFaults(db: Queries): Promise<string[]> {
   const faults: string[] = []
-  const staff = statement(db, 'SELECT id, deposit_fen, balance_fen FROM staff').all() as { id: number; deposit_fen: number; balance_fen: number }[]
+  const staff = await db.all('SELECT id, deposit_fen, balance_fen FROM staff') as { id: number; deposit_fen: number; balance_fen: number }[]
   for (const [table, column] of [['deposit_movements', 'deposit_fen'], ['wallet_movements', 'balance_fen']] as const) {
-    const rows = statement(db, `SELECT staff_id, method, money_fen, before_fen, after_fen FROM ${table} ORDER BY staff_id, id`).all() as {
+    const rows = await db.all(`SELECT staff_id, method, money_fen, before_fen, after_fen FROM ${table} ORDER BY staff_id, id`) as {
       staff_id: number
       method: number
       money_fen: number

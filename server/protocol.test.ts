@@ -97,7 +97,7 @@ describe('protocol', () => {
   })
 
   it('answers an internal failure with an envelope and no trace', async () => {
-    s.app.db.close()
+    await s.app.db.close()
     const res = await s.app.inject({ method: 'POST', url: listUrl, headers: { 'accept-serial': DEFAULT_SERIAL }, payload: { type: 1 } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })

@@ -10,7 +10,8 @@ import { buildApp, type ServerOptions } from './app'
 import { createStaff, setOrderTaking } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
-import { statement } from './db/statements'
+import { openStore } from './db/open'
+import type { Store } from './db/store'
 
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = 'abc123'
@@ -23,13 +24,35 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A server on a fresh in-memory database and a fresh data folder, with a clock tests can move. */
+let sharedDir: string | undefined
+
+/**
+ * The store every server test runs on, and the one place that opens it: a fresh in-memory
+ * database, or with `shared` the database of that name, which every store opened with the
+ * same name in this test run uses too (as two server processes share theirs).
+ */
+export async function testStore(o: { shared?: string } = {}): Promise<Store> {
+  if (o.shared === undefined) return openStore(':memory:')
+  if (!/^[\w-]+$/.test(o.shared)) throw new Error(`not a database name: ${o.shared}`)
+  if (!sharedDir) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-shared-'))
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
+    sharedDir = dir
+  }
+  return openStore(path.join(sharedDir, `${o.shared}.db`))
+}
+
+/**
+ * A server on a fresh data folder and on `options.store` (by default a fresh `testStore()`,
+ * which it closes with itself), with a clock tests can move.
+ */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'))
   const clock = { now: Date.parse('2026-12-24T01:00:00Z') }
+  const store = options.store ?? (await testStore())
   const app = await buildApp({
     dataDir,
-    dbFile: ':memory:',
+    store,
     serial: DEFAULT_SERIAL,
     amapKey: AMAP_KEY,
     demoPhone: DEMO_PHONE,
@@ -83,12 +106,12 @@ const sharedHash = hashPassword('pass1234')
 let nextPhone = 13900000000
 
 /** An extra verified staff member with a token, order taking on unless told otherwise. */
-export function addStaff(app: FastifyInstance, o: { open?: boolean; now?: number } = {}): { id: number; token: string; mobile: string } {
+export async function addStaff(app: FastifyInstance, o: { open?: boolean; now?: number } = {}): Promise<{ id: number; token: string; mobile: string }> {
   const mobile = String(nextPhone++)
   const now = o.now ?? Date.now()
-  const id = createStaff(app.db, { mobile, password: sharedHash, isPass: 1 }, now)
-  if (o.open !== false) setOrderTaking(app.db, id, 1)
-  return { id, token: issueToken(app.db, id, now), mobile }
+  const id = await createStaff(app.db, { mobile, password: sharedHash, isPass: 1 }, now)
+  if (o.open !== false) await setOrderTaking(app.db, id, 1)
+  return { id, token: await issueToken(app.db, id, now), mobile }
 }
 
 /** Logs in a seeded account with the demo password: the demo account unless another is named. */
@@ -150,8 +173,7 @@ export async function openStream(app: FastifyInstance, query = ''): Promise<Live
 let nextUpload = 1
 
 /** An upload of this staff member as the image upload records it (no file behind it); its id as the client gets it. */
-export function addUpload(app: FastifyInstance, staffId: number, now = Date.now()): string {
-  const row = statement(app.db, 'INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(staffId, `/upload/test/${nextUpload++}.jpg`, 'image/jpeg', 1000, now)
-  return String(row.lastInsertRowid)
+export async function addUpload(app: FastifyInstance, staffId: number, now = Date.now()): Promise<string> {
+  const row = await app.db.insert('INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [staffId, `/upload/test/${nextUpload++}.jpg`, 'image/jpeg', 1000, now])
+  return String(row)
 }

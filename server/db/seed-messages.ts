@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './open'
+import type { Queries } from './store'
 import { randomSource } from './seed-orders'
 import { storeMessage } from '../domain/messages'
 import { addComment } from '../domain/comments'
 import { chinaDayAndMonthStart } from '../domain/counters'
 import { assignedSpoken } from '../domain/customer-orders'
-import { sqlList, statement } from './statements'
+import { sqlList } from './statements'
 import { SERVED_STATES } from '../domain/order-states'
 
 const HOUR = 3600000
@@ -106,40 +106,39 @@ const COMMENTS: readonly [string, number, string][] = [
  * today and of this month, twelve order notifications (four unread), three notices (the
  * newest unread, with a banner), twenty-three comments, some with pictures and one with a video.
  */
-export function seedMessagesAndComments(db: Db, o: { staffId: number; uploadDir: string; now: number }): void {
+export async function seedMessagesAndComments(db: Queries, o: { staffId: number; uploadDir: string; now: number }): Promise<void> {
   ensureSeedPictures(o.uploadDir)
   // The demo account's finished orders come from the order seed; the one whose service ended
   // last is moved, with its check-ins, so that it ended an hour ago: today's counters show it.
   const { day } = chinaDayAndMonthStart(o.now)
-  const last = statement(db, `SELECT id, ended_at FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)}) AND ended_at IS NOT NULL ORDER BY ended_at DESC LIMIT 1`)
-    .get(o.staffId) as { id: number; ended_at: number } | undefined
+  const last = await db.one(`SELECT id, ended_at FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)}) AND ended_at IS NOT NULL ORDER BY ended_at DESC LIMIT 1`, [o.staffId]) as { id: number; ended_at: number } | undefined
   if (last && last.ended_at < day) {
     const shift = Math.max(day + 60000, o.now - HOUR) - last.ended_at
-    statement(db, `UPDATE orders SET taken_at = taken_at + @shift, paid_at = paid_at + @shift, visited_at = visited_at + @shift,
-         started_at = started_at + @shift, ended_at = ended_at + @shift, settled_at = settled_at + @shift WHERE id = @id`).run({ shift, id: last.id })
-    statement(db, 'UPDATE order_signs SET created_at = created_at + ? WHERE order_id = ?').run(shift, last.id)
+    await db.run(`UPDATE orders SET taken_at = taken_at + @shift, paid_at = paid_at + @shift, visited_at = visited_at + @shift,
+         started_at = started_at + @shift, ended_at = ended_at + @shift, settled_at = settled_at + @shift WHERE id = @id`, { shift, id: last.id })
+    await db.run('UPDATE order_signs SET created_at = created_at + ? WHERE order_id = ?', [shift, last.id])
   }
-  const sns = (statement(db, `SELECT order_sn FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)}) ORDER BY id`).all(o.staffId) as { order_sn: string }[])
+  const sns = (await db.all(`SELECT order_sn FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)}) ORDER BY id`, [o.staffId]) as { order_sn: string }[])
     .map((r) => r.order_sn)
   if (sns.length === 0) sns.push('')
   for (let i = 0; i < 12; i++) {
     const at = o.now - (12 - i) * 5 * HOUR
     const [title, text] = ORDER_TITLES[i % ORDER_TITLES.length] ?? ORDER_TITLES[0]
     const sn = sns[i % sns.length] ?? ''
-    const id = storeMessage(db, o.staffId, { msgType: 3, title, content: text(sn, i), orderSn: sn }, at)
-    if (i < 8) statement(db, 'UPDATE messages SET read_at = ? WHERE id = ?').run(at + HOUR, id)
+    const id = await storeMessage(db, o.staffId, { msgType: 3, title, content: text(sn, i), orderSn: sn }, at)
+    if (i < 8) await db.run('UPDATE messages SET read_at = ? WHERE id = ?', [at + HOUR, id])
   }
-  NOTICES.forEach((n, i) => {
+  for (const [i, n] of NOTICES.entries()) {
     const at = o.now - (3 - i) * DAY
-    const id = storeMessage(db, o.staffId, { msgType: 1, title: n.title, content: n.content, ...(n.thumb ? { thumb: n.thumb } : {}) }, at)
-    if (i < NOTICES.length - 1) statement(db, 'UPDATE messages SET read_at = ? WHERE id = ?').run(at + HOUR, id)
-  })
+    const id = await storeMessage(db, o.staffId, { msgType: 1, title: n.title, content: n.content, ...(n.thumb ? { thumb: n.thumb } : {}) }, at)
+    if (i < NOTICES.length - 1) await db.run('UPDATE messages SET read_at = ? WHERE id = ?', [at + HOUR, id])
+  }
 
   const rnd = randomSource(8606)
-  COMMENTS.forEach(([name, star, content], i) => {
+  for (const [i, [name, star, content]] of COMMENTS.entries()) {
     const pictures = i % 4 === 1 ? [0, 1, 2, 3, 4].slice(0, 1 + (i % 5)).map((k) => photoUrl((i + k) % PHOTO_LABELS.length)) : []
     const withVideo = i === COMMENTS.length - 1
-    addComment(
+    await addComment(
       db,
       {
         staffId: o.staffId,
@@ -154,5 +153,5 @@ export function seedMessagesAndComments(db: Db, o: { staffId: number; uploadDir:
       },
       o.now - (COMMENTS.length - i) * 7 * HOUR,
     )
-  })
+  }
 }

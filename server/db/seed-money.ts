@@ -1,6 +1,5 @@
-import type { Db } from './open'
+import type { Queries } from './store'
 import { DAY_MS, chinaMonth, chinaTime, moveMoney, type Ledger } from '../domain/money'
-import { statement } from './statements'
 import { DepositOrderStatus, DepositRefundStatus } from '../domain/deposit'
 
 const HOUR_MS = 3600000
@@ -17,7 +16,7 @@ interface Event {
   fen: number
   remark: string
   /** Runs first and answers the reference the movement books. */
-  ref: () => { kind: string; id: number }
+  ref: () => { kind: string; id: number } | Promise<{ kind: string; id: number }>
 }
 
 const CARD = { holder: '周小云', bank: '招商银行', card: '6214830123456789', branch: '招商银行北京朝阳支行' }
@@ -28,16 +27,15 @@ const CARD = { holder: '周小云', bank: '招商银行', card: '621483012345678
  * 268.50 over ten movements with withdrawals in three months, one of them this month and
  * under review. No card is bound: the first withdrawal goes through binding.
  */
-export function seedDemoMoney(db: Db, staffId: number, now: number): void {
+export async function seedDemoMoney(db: Queries, staffId: number, now: number): Promise<void> {
   let seq = 0
   const seedRef = () => ({ kind: 'seed', id: ++seq })
   const monthStart = chinaAt(now, 0, 1, 0)
 
-  const withdrawal = (at: number, fen: number, status: number) => () => {
-    const r = statement(db, `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, status, month, created_at, decided_at)
-         VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(staffId, `seed-${at}`, fen, CARD.holder, CARD.bank, CARD.card, CARD.branch, status, chinaMonth(at), at, status === 0 ? null : at + DAY_MS)
-    return { kind: 'withdrawal', id: Number(r.lastInsertRowid) }
+  const withdrawal = (at: number, fen: number, status: number) => async () => {
+    const r = await db.insert(`INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, status, month, created_at, decided_at)
+         VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [staffId, `seed-${at}`, fen, CARD.holder, CARD.bank, CARD.card, CARD.branch, status, chinaMonth(at), at, status === 0 ? null : at + DAY_MS])
+    return { kind: 'withdrawal', id: Number(r) }
   }
   const rejectedAt = chinaAt(now, 1, 25, 11)
   const rejected = withdrawal(rejectedAt, 5000, 3)
@@ -49,8 +47,8 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
       ledger: 'wallet',
       fen: -fen,
       remark: `提现到${CARD.bank}（尾号${CARD.card.slice(-4)}）`,
-      ref: () => {
-        const ref = make()
+      ref: async () => {
+        const ref = await make()
         if (status === 3) rejectedId = ref.id
         return ref
       },
@@ -78,23 +76,22 @@ export function seedDemoMoney(db: Db, staffId: number, now: number): void {
     { at: madeUpAt, ledger: 'deposit', fen: 2000, remark: '缴纳保证金（微信）', ref: depositOrder(db, staffId, madeUpAt, 2000, 2) },
   )
 
-  book(db, staffId, events)
+  await book(db, staffId, events)
 }
 
 /** A paid deposit order of the given amount, booked when its movement is. */
-function depositOrder(db: Db, staffId: number, at: number, fen: number, nth: number): () => { kind: string; id: number } {
-  return () => {
-    const r = statement(db, `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, provider, trade_no, created_at, expires_at, paid_at)
-         VALUES (?, ?, ?, ${DepositOrderStatus.Paid}, 'wxpay', ?, ?, ?, ?)`)
-      .run(`BD${chinaTime(at).replace(/\D/g, '')}${String(staffId).padStart(3, '0')}${String(nth).padStart(3, '0')}`, staffId, fen, `SEED${staffId}-${at}`, at - 60000, at + 14 * 60000, at)
-    return { kind: 'deposit_order', id: Number(r.lastInsertRowid) }
+function depositOrder(db: Queries, staffId: number, at: number, fen: number, nth: number): () => Promise<{ kind: string; id: number }> {
+  return async () => {
+    const r = await db.insert(`INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, provider, trade_no, created_at, expires_at, paid_at)
+         VALUES (?, ?, ?, ${DepositOrderStatus.Paid}, 'wxpay', ?, ?, ?, ?)`, [`BD${chinaTime(at).replace(/\D/g, '')}${String(staffId).padStart(3, '0')}${String(nth).padStart(3, '0')}`, staffId, fen, `SEED${staffId}-${at}`, at - 60000, at + 14 * 60000, at])
+    return { kind: 'deposit_order', id: Number(r) }
   }
 }
 
 /** Books the movements in time order, so that each ledger's running balance reads as it happened. */
-function book(db: Db, staffId: number, events: Event[]): void {
+async function book(db: Queries, staffId: number, events: Event[]): Promise<void> {
   for (const e of [...events].sort((a, b) => a.at - b.at)) {
-    const moved = moveMoney(db, { ledger: e.ledger, staffId, deltaFen: e.fen, remark: e.remark, ref: e.ref(), at: e.at })
+    const moved = await moveMoney(db, { ledger: e.ledger, staffId, deltaFen: e.fen, remark: e.remark, ref: await e.ref(), at: e.at })
     if (!moved.ok) throw new Error(`seed movement refused: ${moved.reason}`)
   }
 }
@@ -103,17 +100,16 @@ function book(db: Db, staffId: number, events: Event[]): void {
  * The account that shows the deposit road: a deposit paid, partly deducted and the rest
  * refunded, so it holds 0.00 and the hall reminds it to pay each time it shows.
  */
-export function seedDepositRoad(db: Db, staffId: number, now: number): void {
+export async function seedDepositRoad(db: Queries, staffId: number, now: number): Promise<void> {
   let seq = 0
   const seedRef = () => ({ kind: 'seed', id: ++seq })
   const paidAt = now - 20 * DAY_MS
   const refundAt = now - 5 * DAY_MS
-  const refund = () => {
-    const r = statement(db, `INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, ${DepositRefundStatus.Refunded}, 8000, ?, ?)`)
-      .run(staffId, refundAt - 2 * DAY_MS, refundAt)
-    return { kind: 'deposit_refund', id: Number(r.lastInsertRowid) }
+  const refund = async () => {
+    const r = await db.insert(`INSERT INTO deposit_refunds (staff_id, money_fen, status, refunded_fen, created_at, decided_at) VALUES (?, 8000, ${DepositRefundStatus.Refunded}, 8000, ?, ?)`, [staffId, refundAt - 2 * DAY_MS, refundAt])
+    return { kind: 'deposit_refund', id: Number(r) }
   }
-  book(db, staffId, [
+  await book(db, staffId, [
     { at: paidAt, ledger: 'deposit', fen: 10000, remark: '缴纳保证金（微信）', ref: depositOrder(db, staffId, paidAt, 10000, 1) },
     { at: now - 12 * DAY_MS, ledger: 'deposit', fen: -2000, remark: '爽约扣除：未按时上门', ref: seedRef },
     { at: refundAt, ledger: 'deposit', fen: -8000, remark: '保证金退还', ref: refund },

@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from './open'
+import type { Queries } from './store'
 import { insertOrder, chinaDay } from '../domain/orders'
 import { chinaTime } from '../domain/money'
 import { DEFAULT_POSITION } from '../lib/geo'
-import { statement } from './statements'
 
 /** Pictures a customer attached to their demo orders, drawn here so the demo needs no files. */
 const PICTURES: { file: string; svg: string }[] = [
@@ -81,15 +80,15 @@ function booked(now: number, inMin: number): string {
 }
 
 /** Puts the planned orders into the database for one staff member, with their check-ins. */
-export function insertHeldOrders(db: Db, staffId: number, plans: readonly HeldOrderPlan[], now: number): void {
-  const sign = statement(db, `INSERT INTO order_signs (order_id, staff_id, type, address, lng, lat, distance_m, images, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 35, '', ?, ?)`)
-  plans.forEach((p, i) => {
+export async function insertHeldOrders(db: Queries, staffId: number, plans: readonly HeldOrderPlan[], now: number): Promise<void> {
+  const sign = `INSERT INTO order_signs (order_id, staff_id, type, address, lng, lat, distance_m, images, content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 35, '', ?, ?)`
+  for (const [i, p] of plans.entries()) {
     const orderMoneyFen = p.hour * p.perHourFen
     const position = { lng: DEFAULT_POSITION.lng + p.offset.dLng, lat: DEFAULT_POSITION.lat + p.offset.dLat }
     const createdAt = now - (plans.length - i) * 3 * 3600_000
     const kind = p.serviceMethod === 2 ? 2 : 1
-    const id = insertOrder(
+    const id = await insertOrder(
       db,
       {
         orderSn: p.sn, kind, ...(kind === 2 ? { assignedStaffId: staffId } : {}),
@@ -101,16 +100,16 @@ export function insertHeldOrders(db: Db, staffId: number, plans: readonly HeldOr
       },
       createdAt,
     )
-    if (p.status === 0) return
+    if (p.status === 0) continue
     const takenAt = createdAt + 10 * MIN
     const paid = p.status >= 2
     const startedAt = p.status === 4 ? now - (p.runningMin ?? 60) * MIN : p.status >= 5 ? takenAt + 2 * 3600_000 : null
     const endedAt = p.status >= 5 && startedAt !== null ? startedAt + p.hour * 3600_000 : null
-    statement(db, `UPDATE orders SET status = @status, staff_id = @staff, taken_at = @takenAt, paid_at = @paidAt,
+    await db.run(`UPDATE orders SET status = @status, staff_id = @staff, taken_at = @takenAt, paid_at = @paidAt,
          pay_type = @payType, visited_at = @visitedAt, started_at = @startedAt, ended_at = @endedAt,
          settled_at = @settledAt, overtime_min = @overtime, overmoney_fen = @overmoney,
          overmoney_paid = @overPaid, cancel_reason = @cancelReason, refuse_reason = @refuseReason
-       WHERE id = @id`).run({
+       WHERE id = @id`, {
       id, status: p.status, staff: staffId, takenAt: p.refusedWith ? null : takenAt,
       paidAt: paid ? takenAt + 5 * MIN : null, payType: paid ? '微信支付' : '',
       visitedAt: p.status >= 3 ? takenAt + 60 * MIN : null, startedAt, endedAt,
@@ -120,18 +119,17 @@ export function insertHeldOrders(db: Db, staffId: number, plans: readonly HeldOr
       refuseReason: p.refusedWith ?? '',
     })
     if (p.refusedWith) {
-      const refusal = statement(db, 'INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
-        .run(id, staffId, p.refusedWith, takenAt)
-      statement(db, 'UPDATE orders SET refuse_id = ? WHERE id = ?').run(Number(refusal.lastInsertRowid), id)
+      const refusal = await db.insert('INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)', [id, staffId, p.refusedWith, takenAt])
+      await db.run('UPDATE orders SET refuse_id = ? WHERE id = ?', [Number(refusal), id])
     } else if (p.status === -1) {
       // A cancellation of days ago: it does not use up today's free ones.
       const at = now - 3 * 24 * 3600_000
-      statement(db, `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-         VALUES (?, 'staff', ?, (SELECT id FROM order_cancel_reasons WHERE type = 4 AND reason = ?), ?, ?, ?)`).run(id, staffId, p.cancelReason ?? '', p.cancelReason ?? '', chinaDay(at), at)
+      await db.run(`INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+         VALUES (?, 'staff', ?, (SELECT id FROM order_cancel_reasons WHERE type = 4 AND reason = ?), ?, ?, ?)`, [id, staffId, p.cancelReason ?? '', p.cancelReason ?? '', chinaDay(at), at])
     }
-    if (startedAt !== null) sign.run(id, staffId, 1, '北京市', position.lng, position.lat, '已到达，客户状态良好', startedAt - 2 * MIN)
-    if (endedAt !== null) sign.run(id, staffId, 2, '北京市', position.lng, position.lat, '服务顺利完成，已将客户送回家中', endedAt - 2 * MIN)
-  })
+    if (startedAt !== null) await db.run(sign, [id, staffId, 1, '北京市', position.lng, position.lat, '已到达，客户状态良好', startedAt - 2 * MIN])
+    if (endedAt !== null) await db.run(sign, [id, staffId, 2, '北京市', position.lng, position.lat, '服务顺利完成，已将客户送回家中', endedAt - 2 * MIN])
+  }
 }
 
 /** The demo account's own orders: every state, both kinds of -1, extra time, a platform order. */

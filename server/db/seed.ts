@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from './open'
+import type { Queries, Store } from './store'
 import { articles } from './seed-texts'
 import { demoOrders } from './seed-orders'
 import { demoHeldOrders, ensureDemoPictures, insertHeldOrders, secondHeldOrders } from './seed-my-orders'
@@ -10,7 +10,6 @@ import { ensureSeedPictures, seedMessagesAndComments } from './seed-messages'
 import { hashPassword } from '../lib/passwords'
 import { seedVerification } from './seed-verification'
 import { seedDemoMoney, seedDepositRoad } from './seed-money'
-import { statement } from './statements'
 
 export interface SeedOptions {
   demoPhone: string
@@ -34,8 +33,8 @@ export function ensureDefaultAvatar(uploadDir: string): void {
   fs.writeFileSync(file, AVATAR_SVG)
 }
 
-function isEmpty(db: Db): boolean {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n === 0
+async function isEmpty(db: Queries): Promise<boolean> {
+  return (await db.one('SELECT COUNT(*) AS n FROM staff') as { n: number }).n === 0
 }
 
 /**
@@ -49,16 +48,16 @@ export const SECOND_DEMO_PHONE = '13900139000'
  * on, about forty open orders and their own orders in every state; a second staff member with
  * a few orders and no deposit; the texts.
  */
-export function seedIfEmpty(db: Db, o: SeedOptions): void {
+export async function seedIfEmpty(db: Store, o: SeedOptions): Promise<void> {
   ensureDefaultAvatar(o.uploadDir)
   ensureDemoPictures(o.uploadDir)
-  if (!isEmpty(db)) {
+  if (!await isEmpty(db)) {
     ensureSeedPictures(o.uploadDir)
     return
   }
-  db.transaction(() => {
-    const demo = createStaff(
-      db,
+  await db.transaction(async (tx) => {
+    const demo = await createStaff(
+      tx,
       {
         mobile: o.demoPhone,
         password: o.demoPassword,
@@ -69,18 +68,17 @@ export function seedIfEmpty(db: Db, o: SeedOptions): void {
       },
       o.now,
     )
-    seedDemoMoney(db, demo, o.now)
-    for (const order of demoOrders({ count: 40, assignTo: demo }, o.now)) insertOrder(db, order, o.now)
-    insertHeldOrders(db, demo, demoHeldOrders(), o.now)
+    await seedDemoMoney(tx, demo, o.now)
+    for (const order of demoOrders({ count: 40, assignTo: demo }, o.now)) await insertOrder(tx, order, o.now)
+    await insertHeldOrders(tx, demo, demoHeldOrders(), o.now)
     if (o.demoPhone !== SECOND_DEMO_PHONE) {
-      const second = createStaff(db, { mobile: SECOND_DEMO_PHONE, password: o.demoPassword, nickname: '陪同员小林', score: '4.8', isPass: 1 }, o.now)
-      insertHeldOrders(db, second, secondHeldOrders(), o.now)
-      seedDepositRoad(db, second, o.now)
+      const second = await createStaff(tx, { mobile: SECOND_DEMO_PHONE, password: o.demoPassword, nickname: '陪同员小林', score: '4.8', isPass: 1 }, o.now)
+      await insertHeldOrders(tx, second, secondHeldOrders(), o.now)
+      await seedDepositRoad(tx, second, o.now)
     }
-    const put = statement(db, 'INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)')
-    for (const a of articles) put.run(a.categoryId, a.title, a.content)
-    seedMessagesAndComments(db, { staffId: demo, uploadDir: o.uploadDir, now: o.now })
+    for (const a of articles) await tx.run('INSERT INTO articles (category_id, title, content) VALUES (?, ?, ?)', [a.categoryId, a.title, a.content])
+    await seedMessagesAndComments(tx, { staffId: demo, uploadDir: o.uploadDir, now: o.now })
     // The review accounts share one hash of the demo password: one scrypt instead of three.
-    seedVerification(db, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
-  })()
+    await seedVerification(tx, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
+  })
 }

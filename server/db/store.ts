@@ -41,3 +41,16 @@ export interface Store extends Queries {
   /** Ends the store's connections; pending statements finish first. */
   close(): Promise<void>
 }
+
+/** Whether `q` is the store itself rather than one of its open transactions. */
+export function isStore(q: Queries): q is Store {
+  return 'transaction' in q
+}
+
+/**
+ * Runs `work` in a transaction of its own when `q` is the store, or as part of the
+ * transaction `q` already is: for a rule that must be whole both alone and inside a larger one.
+ */
+export function atomically<T>(q: Queries, work: (tx: Queries) => Promise<T>): Promise<T> {
+  return isStore(q) ? q.transaction(work) : work(q)
+}

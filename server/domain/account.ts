@@ -1,8 +1,7 @@
-import type { Db } from '../db/open'
+import type { Queries } from '../db/store'
 import { hashPassword, type PasswordHash } from '../lib/passwords'
 import { Refusal } from '../lib/refusal'
 import { DEFAULT_AVATAR, type StaffRow } from './staff'
-import { statement } from '../db/statements'
 
 /** Letters and digits, 6 to 12, at least one of each: the rule the client's forms check too. */
 export const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
@@ -20,23 +19,23 @@ export function nicknameProblem(name: string): string | undefined {
   return undefined
 }
 
-export function setPassword(db: Db, staffId: number, pw: PasswordHash): void {
-  statement(db, 'UPDATE staff SET password_hash = ?, password_salt = ? WHERE id = ?').run(pw.hash, pw.salt, staffId)
+export async function setPassword(db: Queries, staffId: number, pw: PasswordHash): Promise<void> {
+  await db.run('UPDATE staff SET password_hash = ?, password_salt = ? WHERE id = ?', [pw.hash, pw.salt, staffId])
 }
 
-export function wechatOf(db: Db, staffId: number): string | undefined {
-  const row = statement(db, 'SELECT union_id FROM wechat_bindings WHERE staff_id = ?').get(staffId) as { union_id: string } | undefined
+export async function wechatOf(db: Queries, staffId: number): Promise<string | undefined> {
+  const row = await db.one('SELECT union_id FROM wechat_bindings WHERE staff_id = ?', [staffId]) as { union_id: string } | undefined
   return row?.union_id
 }
 
-export function staffByInviteCode(db: Db, code: string): StaffRow | undefined {
-  return statement(db, 'SELECT * FROM staff WHERE invite_code = ? AND cancelled_at IS NULL').get(code) as StaffRow | undefined
+export async function staffByInviteCode(db: Queries, code: string): Promise<StaffRow | undefined> {
+  return await db.one('SELECT * FROM staff WHERE invite_code = ? AND cancelled_at IS NULL', [code]) as StaffRow | undefined
 }
 
 /** The public path of an upload of this staff member, by its id; refused otherwise. */
-export function ownUploadPath(db: Db, staffId: number, uploadId: string): string {
+export async function ownUploadPath(db: Queries, staffId: number, uploadId: string): Promise<string> {
   if (!/^\d{1,12}$/.test(uploadId)) throw new Refusal('头像无效，请重新上传')
-  const row = statement(db, 'SELECT path FROM uploads WHERE id = ? AND staff_id = ?').get(Number(uploadId), staffId) as { path: string } | undefined
+  const row = await db.one('SELECT path FROM uploads WHERE id = ? AND staff_id = ?', [Number(uploadId), staffId]) as { path: string } | undefined
   if (!row) throw new Refusal('头像无效，请重新上传')
   return row.path
 }

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
 import { hashPassword } from '../lib/passwords'
 import { Refusal } from '../lib/refusal'
 import { DEFAULT_AVATAR } from './staff'
 import { revokeAllTokens } from './tokens'
-import { statement } from '../db/statements'
 import { UNDER_WAY_STATES } from './order-states'
 
 export const PENDING = 0
@@ -23,24 +22,22 @@ export interface CancellationRow {
   decided_at: number | null
 }
 
-export function fileCancellation(db: Db, staffId: number, reason: string, remark: string, now: number): number {
-  return db.transaction(() => {
-    const pending = statement(db, 'SELECT id FROM cancellations WHERE staff_id = ? AND status = ?').get(staffId, PENDING)
+export async function fileCancellation(db: Store, staffId: number, reason: string, remark: string, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const pending = await tx.one('SELECT id FROM cancellations WHERE staff_id = ? AND status = ?', [staffId, PENDING])
     if (pending) throw new Refusal(PENDING_MSG)
-    const row = statement(db, 'INSERT INTO cancellations (staff_id, reason, remark, created_at) VALUES (?, ?, ?, ?)')
-      .run(staffId, reason, remark, now)
-    return Number(row.lastInsertRowid)
-  })()
+    const row = await tx.insert('INSERT INTO cancellations (staff_id, reason, remark, created_at) VALUES (?, ?, ?, ?)', [staffId, reason, remark, now])
+    return Number(row)
+  })
 }
 
-export function pendingCancellations(db: Db): (CancellationRow & { mobile: string; nickname: string })[] {
-  return statement(db, `SELECT c.*, s.mobile, s.nickname FROM cancellations c JOIN staff s ON s.id = c.staff_id
-       WHERE c.status = ? ORDER BY c.id`)
-    .all(PENDING) as (CancellationRow & { mobile: string; nickname: string })[]
+export async function pendingCancellations(db: Queries): Promise<(CancellationRow & { mobile: string; nickname: string })[]> {
+  return await db.all(`SELECT c.*, s.mobile, s.nickname FROM cancellations c JOIN staff s ON s.id = c.staff_id
+       WHERE c.status = ? ORDER BY c.id`, [PENDING]) as (CancellationRow & { mobile: string; nickname: string })[]
 }
 
-function pendingById(db: Db, id: number): CancellationRow {
-  const row = statement(db, 'SELECT * FROM cancellations WHERE id = ?').get(id) as CancellationRow | undefined
+async function pendingById(db: Queries, id: number): Promise<CancellationRow> {
+  const row = await db.one('SELECT * FROM cancellations WHERE id = ?', [id]) as CancellationRow | undefined
   if (!row) throw new Refusal('注销申请不存在')
   if (row.status !== PENDING) throw new Refusal('该注销申请已处理')
   return row
@@ -51,28 +48,27 @@ function pendingById(db: Db, id: number): CancellationRow {
  * free to register again, and what remains of the row tells nobody who it was. Orders and
  * money records stay, tied to the anonymous row, for the books.
  */
-export function approveCancellation(db: Db, id: number, now: number): CancellationRow {
-  return db.transaction(() => {
-    const request = pendingById(db, id)
+export async function approveCancellation(db: Store, id: number, now: number): Promise<CancellationRow> {
+  return db.transaction(async (tx) => {
+    const request = await pendingById(tx, id)
     const marks = UNDER_WAY_STATES.map(() => '?').join(',')
-    const open = statement(db, `SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${marks})`)
-      .get(request.staff_id, ...UNDER_WAY_STATES) as { n: number }
+    const open = await tx.one(`SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${marks})`, [request.staff_id, ...UNDER_WAY_STATES]) as { n: number }
     if (open.n > 0) throw new Refusal('该账号还有进行中的订单，暂不能注销')
-    revokeAllTokens(db, request.staff_id)
-    statement(db, 'DELETE FROM wechat_bindings WHERE staff_id = ?').run(request.staff_id)
+    await revokeAllTokens(tx, request.staff_id)
+    await tx.run('DELETE FROM wechat_bindings WHERE staff_id = ?', [request.staff_id])
     const pw = hashPassword(randomBytes(24).toString('hex'))
-    statement(db, `UPDATE staff SET mobile = ?, password_hash = ?, password_salt = ?, nickname = '已注销用户', head_img = ?,
+    await tx.run(`UPDATE staff SET mobile = ?, password_hash = ?, password_salt = ?, nickname = '已注销用户', head_img = ?,
          push_client_id = '', is_open = 0, lng = NULL, lat = NULL, located_at = NULL, cancelled_at = ?
-       WHERE id = ?`).run(`cancelled:${request.staff_id}`, pw.hash, pw.salt, DEFAULT_AVATAR, now, request.staff_id)
-    statement(db, 'UPDATE cancellations SET status = ?, decided_at = ? WHERE id = ?').run(APPROVED, now, id)
+       WHERE id = ?`, [`cancelled:${request.staff_id}`, pw.hash, pw.salt, DEFAULT_AVATAR, now, request.staff_id])
+    await tx.run('UPDATE cancellations SET status = ?, decided_at = ? WHERE id = ?', [APPROVED, now, id])
     return { ...request, status: APPROVED, decided_at: now }
-  })()
+  })
 }
 
-export function rejectCancellation(db: Db, id: number, note: string, now: number): CancellationRow {
-  return db.transaction(() => {
-    const request = pendingById(db, id)
-    statement(db, 'UPDATE cancellations SET status = ?, note = ?, decided_at = ? WHERE id = ?').run(REJECTED, note, now, id)
+export async function rejectCancellation(db: Store, id: number, note: string, now: number): Promise<CancellationRow> {
+  return db.transaction(async (tx) => {
+    const request = await pendingById(tx, id)
+    await tx.run('UPDATE cancellations SET status = ?, note = ?, decided_at = ? WHERE id = ?', [REJECTED, note, now, id])
     return { ...request, status: REJECTED, note, decided_at: now }
-  })()
+  })
 }

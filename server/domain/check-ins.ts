@@ -1,8 +1,7 @@
-import type { Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
 import { distanceMetres, type Position } from '../lib/geo'
 import { Refusal } from '../lib/refusal'
 import { heldOrder, STALE_MSG } from './order-moves'
-import { statement } from '../db/statements'
 
 export interface NewCheckIn {
   orderSn: string
@@ -16,8 +15,8 @@ export interface NewCheckIn {
 }
 
 /** The holder's order in the state this check-in belongs to: 3 for the start, 4 for the completion. */
-export function checkInOrder(db: Db, orderSn: string, staffId: number, type: 1 | 2): { id: number } {
-  const order = heldOrder(db, orderSn, staffId)
+export async function checkInOrder(db: Queries, orderSn: string, staffId: number, type: 1 | 2): Promise<{ id: number }> {
+  const order = await heldOrder(db, orderSn, staffId)
   if (order.status !== (type === 1 ? 3 : 4)) throw new Refusal(STALE_MSG)
   return order
 }
@@ -28,18 +27,15 @@ export function checkInOrder(db: Db, orderSn: string, staffId: number, type: 1 |
  * second. How far from the service address it was made is kept for the operator; it never
  * refuses a check-in, since positions indoors are often far off.
  */
-export function recordCheckIn(db: Db, c: NewCheckIn, now: number): void {
-  db.transaction(() => {
-    const order = checkInOrder(db, c.orderSn, c.staffId, c.type)
-    const at = statement(db, 'SELECT lng, lat FROM orders WHERE id = ?').get(order.id) as Position
-    statement(
-      db,
-      `INSERT INTO order_signs (order_id, staff_id, type, address, lng, lat, distance_m, images, content, created_at)
+export async function recordCheckIn(db: Store, c: NewCheckIn, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const order = await checkInOrder(tx, c.orderSn, c.staffId, c.type)
+    const at = await tx.one('SELECT lng, lat FROM orders WHERE id = ?', [order.id]) as Position
+    await tx.run(`INSERT INTO order_signs (order_id, staff_id, type, address, lng, lat, distance_m, images, content, created_at)
        VALUES (@order, @staff, @type, @address, @lng, @lat, @distance, @images, @content, @now)
        ON CONFLICT (order_id, type) DO UPDATE SET staff_id = excluded.staff_id, address = excluded.address,
          lng = excluded.lng, lat = excluded.lat, distance_m = excluded.distance_m, images = excluded.images,
-         content = excluded.content, created_at = excluded.created_at`,
-    ).run({
+         content = excluded.content, created_at = excluded.created_at`, {
       order: order.id,
       staff: c.staffId,
       type: c.type,
@@ -51,5 +47,5 @@ export function recordCheckIn(db: Db, c: NewCheckIn, now: number): void {
       content: c.content,
       now,
     })
-  })()
+  })
 }

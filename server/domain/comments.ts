@@ -1,6 +1,5 @@
-import type { Db } from '../db/open'
+import type { Queries } from '../db/store'
 import { chinaTime } from './money'
-import { statement } from '../db/statements'
 
 export type StarType = 'all' | 'good' | 'mid' | 'bad'
 export type FilterType = '' | 'img'
@@ -36,14 +35,10 @@ export interface NewComment {
   serviceName?: string
 }
 
-export function addComment(db: Db, c: NewComment, now: number): number {
-  const row = statement(db, `INSERT INTO comments (staff_id, order_sn, nickname, avatar, star, content, images, videos, service_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(
-      c.staffId, c.orderSn ?? null, c.nickname, c.avatar ?? '', c.star, c.content, JSON.stringify(c.images ?? []),
-      JSON.stringify(c.videos ?? []), c.serviceName ?? '', now,
-    )
-  return Number(row.lastInsertRowid)
+export async function addComment(db: Queries, c: NewComment, now: number): Promise<number> {
+  const row = await db.insert(`INSERT INTO comments (staff_id, order_sn, nickname, avatar, star, content, images, videos, service_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [c.staffId, c.orderSn ?? null, c.nickname, c.avatar ?? '', c.star, c.content, JSON.stringify(c.images ?? []), JSON.stringify(c.videos ?? []), c.serviceName ?? '', now])
+  return Number(row)
 }
 
 /** "王**": a customer's name never reaches the staff member whole. */
@@ -74,29 +69,28 @@ interface Query {
   offset: number
 }
 
-export function commentPage(db: Db, q: Query): { data: CommentRecord[]; total: number; tabList: { type: string; name: string; num: number }[] } {
+export async function commentPage(db: Queries, q: Query): Promise<{ data: CommentRecord[]; total: number; tabList: { type: string; name: string; num: number }[] }> {
   const conditions = ['staff_id = @staff']
   if (q.orderSn !== undefined) conditions.push('order_sn = @sn')
   const base = conditions.join(' AND ')
   const withPictures = "AND (images <> '[]' OR videos <> '[]')"
   const where = `${base} ${STARS[q.starType]} ${q.filterType === 'img' ? withPictures : ''}`
   const params = { staff: q.staffId, sn: q.orderSn ?? null }
-  const rows = statement(db, `SELECT * FROM comments WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: q.limit, offset: q.offset }) as {
+  const rows = await db.all(`SELECT * FROM comments WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...params, limit: q.limit, offset: q.offset }) as {
       id: number; nickname: string; avatar: string; star: number; content: string; images: string; videos: string
       service_name: string; created_at: number
     }[]
-  const count = (extra: string) =>
-    (statement(db, `SELECT COUNT(*) AS n FROM comments WHERE ${base} ${extra}`).get(params) as { n: number }).n
-  const total = count(`${STARS[q.starType]} ${q.filterType === 'img' ? withPictures : ''}`)
+  const count = async (extra: string) =>
+    (await db.one(`SELECT COUNT(*) AS n FROM comments WHERE ${base} ${extra}`, params) as { n: number }).n
+  const total = await count(`${STARS[q.starType]} ${q.filterType === 'img' ? withPictures : ''}`)
   return {
     total,
     tabList: [
-      { type: 'all', name: '全部', num: count('') },
-      { type: 'good', name: '好评', num: count(STARS.good) },
-      { type: 'mid', name: '中评', num: count(STARS.mid) },
-      { type: 'bad', name: '差评', num: count(STARS.bad) },
-      { type: 'img', name: '有图', num: count(withPictures) },
+      { type: 'all', name: '全部', num: await count('') },
+      { type: 'good', name: '好评', num: await count(STARS.good) },
+      { type: 'mid', name: '中评', num: await count(STARS.mid) },
+      { type: 'bad', name: '差评', num: await count(STARS.bad) },
+      { type: 'img', name: '有图', num: await count(withPictures) },
     ],
     data: rows.map((r) => ({
       id: r.id,

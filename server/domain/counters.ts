@@ -1,7 +1,7 @@
-import type { Db } from '../db/open'
+import type { Queries } from '../db/store'
 import { yuan } from '../lib/money'
 import { unreadCount } from './messages'
-import { sqlList, statement } from '../db/statements'
+import { sqlList } from '../db/statements'
 import { SERVED_STATES } from './order-states'
 
 const DAY_MS = 86400000
@@ -24,15 +24,15 @@ export interface OrderCounters {
 }
 
 /** The my tab's counters: orders whose service ended, and their income, today and this month (China time). */
-export function orderCounters(db: Db, staffId: number, now: number): OrderCounters {
+export async function orderCounters(db: Queries, staffId: number, now: number): Promise<OrderCounters> {
   const { day, month } = chinaDayAndMonthStart(now)
-  const sum = statement(db, `SELECT COUNT(*) AS n, COALESCE(SUM(income_fen), 0) AS fen FROM orders
-     WHERE staff_id = ? AND ended_at >= ? AND ended_at < ? AND status IN (${sqlList(SERVED_STATES)})`)
+  const sum = `SELECT COUNT(*) AS n, COALESCE(SUM(income_fen), 0) AS fen FROM orders
+     WHERE staff_id = ? AND ended_at >= ? AND ended_at < ? AND status IN (${sqlList(SERVED_STATES)})`
   const end = day + DAY_MS
-  const today = sum.get(staffId, day, end) as { n: number; fen: number }
-  const thisMonth = sum.get(staffId, month, end) as { n: number; fen: number }
+  const today = (await db.one(sum, [staffId, day, end])) as { n: number; fen: number }
+  const thisMonth = (await db.one(sum, [staffId, month, end])) as { n: number; fen: number }
   return {
-    msg_num: unreadCount(db, staffId),
+    msg_num: await unreadCount(db, staffId),
     today_num: today.n,
     today_insert: yuan(today.fen),
     month_num: thisMonth.n,

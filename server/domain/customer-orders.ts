@@ -1,4 +1,5 @@
 import type { AppContext } from '../context'
+import type { Queries } from '../db/store'
 import { Refusal } from '../lib/refusal'
 import { DEFAULT_POSITION } from '../lib/geo'
 import { demoOrders } from '../db/seed-orders'
@@ -7,7 +8,6 @@ import { insertOrder } from './orders'
 import { cancelByCustomer } from './order-moves'
 import { positionOf, staffById } from './staff'
 import { pushStored, storeMessage, type NewMessage } from './messages'
-import { statement } from '../db/statements'
 import { OrderStatus } from '../../protocol/states'
 
 /**
@@ -24,36 +24,35 @@ export function cancelledSpoken(orderSn: string, reason: string): string {
   return `订单${orderSn}已被用户取消，原因：${reason}`
 }
 
-function freeOrderSn(ctx: AppContext): { sn: string; seq: number } {
-  const day = chinaTime(ctx.now()).slice(0, 10).replaceAll('-', '')
-  const exists = statement(ctx.db, 'SELECT 1 FROM orders WHERE order_sn = ?')
-  let seq = (statement(ctx.db, 'SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n
+async function freeOrderSn(tx: Queries, now: number): Promise<{ sn: string; seq: number }> {
+  const day = chinaTime(now).slice(0, 10).replaceAll('-', '')
+  let seq = (await tx.one('SELECT COALESCE(MAX(id), 0) AS n FROM orders') as { n: number }).n
   for (;;) {
     seq += 1
     const sn = `QV${day}${String(seq).padStart(6, '0')}`
-    if (!exists.get(sn)) return { sn, seq }
+    if (!(await tx.one('SELECT 1 FROM orders WHERE order_sn = ?', [sn]))) return { sn, seq }
   }
 }
 
 /** A new kind-2 order near the staff member (or the city centre), assigned to them and announced. */
-export function assignNewOrder(ctx: AppContext, staffId: number): { orderSn: string; reached: number; spoken: string } {
-  const staff = staffById(ctx.db, staffId)
+export async function assignNewOrder(ctx: AppContext, staffId: number): Promise<{ orderSn: string; reached: number; spoken: string }> {
+  const staff = await staffById(ctx.db, staffId)
   if (!staff) throw new Refusal('陪同员不存在')
-  const message = ctx.db.transaction(() => {
-    const { sn, seq } = freeOrderSn(ctx)
+  const message = await ctx.db.transaction(async (tx) => {
+    const { sn, seq } = await freeOrderSn(tx, ctx.now())
     const [planned] = demoOrders(
       { count: 1, assignTo: staffId, kindOf: () => 2, centre: positionOf(staff) ?? DEFAULT_POSITION, radiusKm: 3, seed: ctx.now() + seq },
       ctx.now(),
     )
     if (!planned) throw new Error('no order planned')
     const order = { ...planned, orderSn: sn }
-    insertOrder(ctx.db, order, ctx.now())
+    await insertOrder(tx, order, ctx.now())
     const spoken = assignedSpoken(order.startTime, order.goAddress)
     const m: NewMessage = { msgType: 3, title: '新的指派订单', content: spoken, orderSn: sn, spoken }
-    storeMessage(ctx.db, staffId, m, ctx.now())
+    await storeMessage(tx, staffId, m, ctx.now())
     return m
-  })()
-  return { orderSn: message.orderSn ?? '', reached: pushStored(ctx, staffId, message), spoken: message.spoken ?? '' }
+  })
+  return { orderSn: message.orderSn ?? '', reached: await pushStored(ctx, staffId, message), spoken: message.spoken ?? '' }
 }
 
 /**
@@ -62,18 +61,18 @@ export function assignNewOrder(ctx: AppContext, staffId: number): { orderSn: str
  * the staff member's message in one transaction, then the push. The operator gets a refusal
  * that says why, rather than the staff's "state changed".
  */
-export function customerCancelOrder(ctx: AppContext, orderSn: string, reason: string): { staffId: number; reached: number } {
-  const done = ctx.db.transaction(() => {
-    const order = statement(ctx.db, 'SELECT status FROM orders WHERE order_sn = ?').get(orderSn) as { status: number } | undefined
+export async function customerCancelOrder(ctx: AppContext, orderSn: string, reason: string): Promise<{ staffId: number; reached: number }> {
+  const done = await ctx.db.transaction(async (tx) => {
+    const order = await tx.one('SELECT status FROM orders WHERE order_sn = ?', [orderSn]) as { status: number } | undefined
     if (!order) throw new Refusal('订单不存在')
     if (order.status === OrderStatus.Open) throw new Refusal('订单还没有陪同员接单，无法由用户取消')
     if (order.status === OrderStatus.Closed) throw new Refusal('订单已取消')
     if (order.status >= OrderStatus.InService) throw new Refusal('服务已开始或已结束，无法取消')
-    const { staffId } = cancelByCustomer(ctx.db, orderSn, reason, ctx.now())
+    const { staffId } = await cancelByCustomer(tx, orderSn, reason, ctx.now())
     const spoken = cancelledSpoken(orderSn, reason)
     const m: NewMessage = { msgType: 3, title: '订单已取消', content: spoken, orderSn, spoken }
-    storeMessage(ctx.db, staffId, m, ctx.now())
+    await storeMessage(tx, staffId, m, ctx.now())
     return { staffId, message: m }
-  })()
-  return { staffId: done.staffId, reached: pushStored(ctx, done.staffId, done.message) }
+  })
+  return { staffId: done.staffId, reached: await pushStored(ctx, done.staffId, done.message) }
 }

@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
-import type { Db } from '../db/open'
+import type { Queries } from '../db/store'
 import { Refusal } from '../lib/refusal'
 import { chinaTime, hasOrderInProgress, moveMoney } from './money'
-import { statement } from '../db/statements'
 
 /** The deposit a staff member keeps with the platform, unless a setting says otherwise. */
 export const DEFAULT_DEPOSIT_FEN = 10000
@@ -30,34 +29,34 @@ export function requiredDepositFen(ctx: AppContext): number {
   return ctx.options.depositRequiredFen ?? DEFAULT_DEPOSIT_FEN
 }
 
-function depositOf(db: Db, staffId: number): number {
-  const row = statement(db, 'SELECT deposit_fen FROM staff WHERE id = ?').get(staffId) as { deposit_fen: number } | undefined
+async function depositOf(db: Queries, staffId: number): Promise<number> {
+  const row = await db.one('SELECT deposit_fen FROM staff WHERE id = ?', [staffId]) as { deposit_fen: number } | undefined
   return row?.deposit_fen ?? 0
 }
 
 /** What is still to pay: the required deposit less what is paid, never below zero. */
-export function depositDueFen(ctx: AppContext, staffId: number): number {
-  return Math.max(0, requiredDepositFen(ctx) - depositOf(ctx.db, staffId))
+export async function depositDueFen(ctx: AppContext, staffId: number, db: Queries = ctx.db): Promise<number> {
+  return Math.max(0, requiredDepositFen(ctx) - await depositOf(db, staffId))
 }
 
 function newOrderSn(now: number): string {
   return `BD${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 1000000)).padStart(6, '0')}`
 }
 
-export function depositOrderBySn(db: Db, orderSn: string): DepositOrderRow | undefined {
-  return statement(db, 'SELECT * FROM deposit_orders WHERE order_sn = ?').get(orderSn) as DepositOrderRow | undefined
+export async function depositOrderBySn(db: Queries, orderSn: string): Promise<DepositOrderRow | undefined> {
+  return await db.one('SELECT * FROM deposit_orders WHERE order_sn = ?', [orderSn]) as DepositOrderRow | undefined
 }
 
-function close(db: Db, id: number, now: number): void {
-  statement(db, `UPDATE deposit_orders SET status = ${DepositOrderStatus.Closed}, closed_at = ? WHERE id = ? AND status = ${DepositOrderStatus.Unpaid}`).run(now, id)
+async function close(db: Queries, id: number, now: number): Promise<void> {
+  await db.run(`UPDATE deposit_orders SET status = ${DepositOrderStatus.Closed}, closed_at = ? WHERE id = ? AND status = ${DepositOrderStatus.Unpaid}`, [now, id])
 }
 
 /** The caller's own order; an unpaid one past its time reads (and is kept) as closed. */
-export function ownDepositOrder(ctx: AppContext, staffId: number, orderSn: string): DepositOrderRow {
-  const order = depositOrderBySn(ctx.db, orderSn)
+export async function ownDepositOrder(ctx: AppContext, staffId: number, orderSn: string): Promise<DepositOrderRow> {
+  const order = await depositOrderBySn(ctx.db, orderSn)
   if (!order || order.staff_id !== staffId) throw new Refusal('订单不存在')
   if (order.status === DepositOrderStatus.Unpaid && order.expires_at <= ctx.now()) {
-    close(ctx.db, order.id, ctx.now())
+    await close(ctx.db, order.id, ctx.now())
     return { ...order, status: DepositOrderStatus.Closed }
   }
   return order
@@ -68,47 +67,41 @@ export function ownDepositOrder(ctx: AppContext, staffId: number, orderSn: strin
  * amount is still what is due (so repeated taps pay one order), else a new one. With
  * nothing due, a closed order of 0.00, as the client expects an order either way.
  */
-export function addDepositOrder(ctx: AppContext, staffId: number): DepositOrderRow {
+export async function addDepositOrder(ctx: AppContext, staffId: number): Promise<DepositOrderRow> {
   const db = ctx.db
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     const now = ctx.now()
-    const due = depositDueFen(ctx, staffId)
+    const due = await depositDueFen(ctx, staffId, tx)
     if (due > 0) {
-      const open = statement(
-        db,
-        `SELECT * FROM deposit_orders WHERE staff_id = ? AND status = ${DepositOrderStatus.Unpaid} AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-      ).get(staffId, now) as DepositOrderRow | undefined
+      const open = await tx.one(`SELECT * FROM deposit_orders WHERE staff_id = ? AND status = ${DepositOrderStatus.Unpaid} AND expires_at > ? ORDER BY id DESC LIMIT 1`, [staffId, now]) as DepositOrderRow | undefined
       if (open && open.money_fen === due) return open
     }
     // Whatever else is open is superseded by the new order.
-    statement(db, `UPDATE deposit_orders SET status = ${DepositOrderStatus.Closed}, closed_at = ? WHERE staff_id = ? AND status = ${DepositOrderStatus.Unpaid}`).run(now, staffId)
+    await tx.run(`UPDATE deposit_orders SET status = ${DepositOrderStatus.Closed}, closed_at = ? WHERE staff_id = ? AND status = ${DepositOrderStatus.Unpaid}`, [now, staffId])
     // A number is random within its second: draw again on the rare one already taken.
     let sn = newOrderSn(now)
-    while (depositOrderBySn(db, sn)) sn = newOrderSn(now)
+    while (await depositOrderBySn(tx, sn)) sn = newOrderSn(now)
     const status = due > 0 ? DepositOrderStatus.Unpaid : DepositOrderStatus.Closed
-    const r = statement(
-      db,
-      `INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, created_at, expires_at, closed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(sn, staffId, due, status, now, now + DEPOSIT_ORDER_TTL_MS, due > 0 ? null : now)
-    return statement(db, 'SELECT * FROM deposit_orders WHERE id = ?').get(Number(r.lastInsertRowid)) as DepositOrderRow
-  }).immediate()
+    const r = await tx.insert(`INSERT INTO deposit_orders (order_sn, staff_id, money_fen, status, created_at, expires_at, closed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`, [sn, staffId, due, status, now, now + DEPOSIT_ORDER_TTL_MS, due > 0 ? null : now])
+    return await tx.one('SELECT * FROM deposit_orders WHERE id = ?', [Number(r)]) as DepositOrderRow
+  })
 }
 
 /** An order that may still be paid, for the payment parameters and the cashier. */
-export function payableOrder(ctx: AppContext, staffId: number, orderSn: string): DepositOrderRow {
-  const order = ownDepositOrder(ctx, staffId, orderSn)
+export async function payableOrder(ctx: AppContext, staffId: number, orderSn: string): Promise<DepositOrderRow> {
+  const order = await ownDepositOrder(ctx, staffId, orderSn)
   if (order.status === DepositOrderStatus.Paid) throw new Refusal('订单已支付')
-  if (depositDueFen(ctx, staffId) === 0) {
-    close(ctx.db, order.id, ctx.now())
+  if (await depositDueFen(ctx, staffId) === 0) {
+    await close(ctx.db, order.id, ctx.now())
     throw new Refusal('保证金已缴足，无需支付')
   }
   if (order.status !== DepositOrderStatus.Unpaid) throw new Refusal('订单已关闭，请重新下单')
   return order
 }
 
-export function chooseProvider(db: Db, orderId: number, provider: string): void {
-  statement(db, 'UPDATE deposit_orders SET provider = ? WHERE id = ?').run(provider, orderId)
+export async function chooseProvider(db: Queries, orderId: number, provider: string): Promise<void> {
+  await db.run('UPDATE deposit_orders SET provider = ? WHERE id = ?', [provider, orderId])
 }
 
 export type NoticeVerdict = 'credited' | 'repeat' | 'bad-signature' | 'wrong-amount' | 'unknown-order' | 'malformed'
@@ -128,11 +121,11 @@ export interface PaymentNotice {
  * amount credits, and only the first: the order turns paid once, with one ledger row.
  * Every notice is kept with its verdict.
  */
-export function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): NoticeVerdict {
+export async function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): Promise<NoticeVerdict> {
   const db = ctx.db
-  return db.transaction((): NoticeVerdict => {
+  return db.transaction(async (tx): Promise<NoticeVerdict> => {
     const now = ctx.now()
-    const order = n.orderSn ? depositOrderBySn(db, n.orderSn) : undefined
+    const order = n.orderSn ? await depositOrderBySn(tx, n.orderSn) : undefined
     let verdict: NoticeVerdict
     if (!n.signed) verdict = 'bad-signature'
     else if (!n.orderSn || !n.tradeNo || n.moneyFen === undefined) verdict = 'malformed'
@@ -141,49 +134,43 @@ export function receivePaymentNotice(ctx: AppContext, n: PaymentNotice): NoticeV
     else if (order.money_fen !== n.moneyFen || order.money_fen <= 0) verdict = 'wrong-amount'
     else {
       // A late notice of an order closed for its time still credits: the money was taken.
-      const turned = statement(
-        db,
-        `UPDATE deposit_orders SET status = ${DepositOrderStatus.Paid}, paid_at = ?, trade_no = ?, provider = ? WHERE id = ? AND status <> ${DepositOrderStatus.Paid}`,
-      ).run(now, n.tradeNo, n.provider, order.id)
+      const turned = await tx.run(`UPDATE deposit_orders SET status = ${DepositOrderStatus.Paid}, paid_at = ?, trade_no = ?, provider = ? WHERE id = ? AND status <> ${DepositOrderStatus.Paid}`, [now, n.tradeNo, n.provider, order.id])
       const moved =
-        turned.changes === 1 &&
-        moveMoney(db, {
+        turned === 1 &&
+        (await moveMoney(tx, {
           ledger: 'deposit',
           staffId: order.staff_id,
           deltaFen: order.money_fen,
           remark: n.provider === 'alipay' ? '缴纳保证金（支付宝）' : '缴纳保证金（微信）',
           ref: { kind: 'deposit_order', id: order.id },
           at: now,
-        }).ok
+        })).ok
       verdict = moved ? 'credited' : 'repeat'
     }
-    statement(
-      db,
-      `INSERT INTO payment_notices (provider, order_sn, trade_no, money_fen, body, verdict, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(n.provider, n.orderSn, n.tradeNo, n.moneyFen ?? null, n.body.slice(0, 4000), verdict, now)
+    await tx.run(`INSERT INTO payment_notices (provider, order_sn, trade_no, money_fen, body, verdict, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`, [n.provider, n.orderSn, n.tradeNo, n.moneyFen ?? null, n.body.slice(0, 4000), verdict, now])
     return verdict
-  }).immediate()
+  })
 }
 
 export const REFUND_PENDING_MSG = '退还申请正在审核中，请勿重复提交'
 
-export function pendingRefund(db: Db, staffId: number): { id: number } | undefined {
-  return statement(db, `SELECT id FROM deposit_refunds WHERE staff_id = ? AND status = ${DepositRefundStatus.Pending}`).get(staffId) as { id: number } | undefined
+export async function pendingRefund(db: Queries, staffId: number): Promise<{ id: number } | undefined> {
+  return await db.one(`SELECT id FROM deposit_refunds WHERE staff_id = ? AND status = ${DepositRefundStatus.Pending}`, [staffId]) as { id: number } | undefined
 }
 
 /** Asks for the deposit back: one request under review at a time, none while an order runs. */
-export function requestDepositRefund(ctx: AppContext, staffId: number): number {
+export async function requestDepositRefund(ctx: AppContext, staffId: number): Promise<number> {
   const db = ctx.db
   try {
-    return db.transaction(() => {
-      const deposit = depositOf(db, staffId)
+    return await db.transaction(async (tx) => {
+      const deposit = await depositOf(tx, staffId)
       if (deposit <= 0) throw new Refusal('暂无可退还的保证金')
-      if (pendingRefund(db, staffId)) throw new Refusal(REFUND_PENDING_MSG)
-      if (hasOrderInProgress(db, staffId)) throw new Refusal('您还有进行中的订单，完成后再申请退还')
-      const r = statement(db, 'INSERT INTO deposit_refunds (staff_id, money_fen, created_at) VALUES (?, ?, ?)').run(staffId, deposit, ctx.now())
-      return Number(r.lastInsertRowid)
-    }).immediate()
+      if (await pendingRefund(tx, staffId)) throw new Refusal(REFUND_PENDING_MSG)
+      if (await hasOrderInProgress(tx, staffId)) throw new Refusal('您还有进行中的订单，完成后再申请退还')
+      const r = await tx.insert('INSERT INTO deposit_refunds (staff_id, money_fen, created_at) VALUES (?, ?, ?)', [staffId, deposit, ctx.now()])
+      return Number(r)
+    })
   } catch (e) {
     // Two requests racing past the check meet the one-pending index.
     if (e instanceof Error && 'code' in e && e.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(REFUND_PENDING_MSG)
@@ -192,28 +179,27 @@ export function requestDepositRefund(ctx: AppContext, staffId: number): number {
 }
 
 /** Refund requests under review, oldest first. */
-export function pendingRefunds(db: Db): { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[] {
-  return statement(db, `SELECT r.id, r.staff_id, s.mobile, s.nickname, r.money_fen, s.deposit_fen, r.created_at
-       FROM deposit_refunds r JOIN staff s ON s.id = r.staff_id WHERE r.status = ${DepositRefundStatus.Pending} ORDER BY r.id`)
-    .all() as { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[]
+export async function pendingRefunds(db: Queries): Promise<{ id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[]> {
+  return await db.all(`SELECT r.id, r.staff_id, s.mobile, s.nickname, r.money_fen, s.deposit_fen, r.created_at
+       FROM deposit_refunds r JOIN staff s ON s.id = r.staff_id WHERE r.status = ${DepositRefundStatus.Pending} ORDER BY r.id`) as { id: number; staff_id: number; mobile: string; nickname: string; money_fen: number; deposit_fen: number; created_at: number }[]
 }
 
 /**
  * Approves a refund once: the deposit goes back (what was asked for, or what is left of it
  * when part was deducted since), with one ledger row. Answers the staff member and the amount.
  */
-export function approveRefund(ctx: AppContext, id: number): { staffId: number; refundedFen: number } {
+export async function approveRefund(ctx: AppContext, id: number): Promise<{ staffId: number; refundedFen: number }> {
   const db = ctx.db
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     const now = ctx.now()
-    const row = statement(db, 'SELECT id, staff_id, money_fen, status FROM deposit_refunds WHERE id = ?').get(id) as
+    const row = await tx.one('SELECT id, staff_id, money_fen, status FROM deposit_refunds WHERE id = ?', [id]) as
       | { id: number; staff_id: number; money_fen: number; status: number }
       | undefined
     if (!row) throw new Refusal('退还申请不存在')
     if (row.status !== DepositRefundStatus.Pending) throw new Refusal('该申请已处理')
-    const amount = Math.min(row.money_fen, depositOf(db, row.staff_id))
+    const amount = Math.min(row.money_fen, await depositOf(tx, row.staff_id))
     if (amount <= 0) throw new Refusal('该员工已无可退还的保证金，请驳回申请')
-    const moved = moveMoney(db, {
+    const moved = await moveMoney(tx, {
       ledger: 'deposit',
       staffId: row.staff_id,
       deltaFen: -amount,
@@ -222,20 +208,20 @@ export function approveRefund(ctx: AppContext, id: number): { staffId: number; r
       at: now,
     })
     if (!moved.ok) throw new Refusal('该申请已处理')
-    statement(db, `UPDATE deposit_refunds SET status = ${DepositRefundStatus.Refunded}, refunded_fen = ?, decided_at = ? WHERE id = ? AND status = ${DepositRefundStatus.Pending}`).run(amount, now, id)
+    await tx.run(`UPDATE deposit_refunds SET status = ${DepositRefundStatus.Refunded}, refunded_fen = ?, decided_at = ? WHERE id = ? AND status = ${DepositRefundStatus.Pending}`, [amount, now, id])
     return { staffId: row.staff_id, refundedFen: amount }
-  }).immediate()
+  })
 }
 
-export function rejectRefund(ctx: AppContext, id: number, reason: string): { staffId: number } {
+export async function rejectRefund(ctx: AppContext, id: number, reason: string): Promise<{ staffId: number }> {
   const db = ctx.db
-  return db.transaction(() => {
-    const row = statement(db, 'SELECT staff_id, status FROM deposit_refunds WHERE id = ?').get(id) as
+  return db.transaction(async (tx) => {
+    const row = await tx.one('SELECT staff_id, status FROM deposit_refunds WHERE id = ?', [id]) as
       | { staff_id: number; status: number }
       | undefined
     if (!row) throw new Refusal('退还申请不存在')
-    const r = statement(db, `UPDATE deposit_refunds SET status = ${DepositRefundStatus.Rejected}, reason = ?, decided_at = ? WHERE id = ? AND status = ${DepositRefundStatus.Pending}`).run(reason, ctx.now(), id)
-    if (r.changes !== 1) throw new Refusal('该申请已处理')
+    const r = await tx.run(`UPDATE deposit_refunds SET status = ${DepositRefundStatus.Rejected}, reason = ?, decided_at = ? WHERE id = ? AND status = ${DepositRefundStatus.Pending}`, [reason, ctx.now(), id])
+    if (r !== 1) throw new Refusal('该申请已处理')
     return { staffId: row.staff_id }
-  }).immediate()
+  })
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/open'
-import { statement } from '../db/statements'
+import type { Store } from '../db/store'
 
 /** The kinds an appeal or a piece of feedback is filed under, as the form lists them. */
 export const FEEDBACK_TYPES: readonly { id: number; title: string }[] = [
@@ -23,19 +22,13 @@ export interface NewFeedback {
 }
 
 /** Stores a submission unless the same one came in the last ten seconds; true when stored. */
-export function addFeedback(db: Db, f: NewFeedback, now: number): boolean {
+export async function addFeedback(db: Store, f: NewFeedback, now: number): Promise<boolean> {
   const thumb = f.imageIds.join(',')
-  return db.transaction(() => {
-    const same = statement(
-      db,
-      `SELECT 1 FROM feedback WHERE staff_id = @staff AND type_id IS @type AND body = @body AND contact = @contact
-         AND thumb = @thumb AND created_at > @since`,
-    ).get({ staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, since: now - FEEDBACK_MERGE_MS })
+  return db.transaction(async (tx) => {
+    const same = await tx.one(`SELECT 1 FROM feedback WHERE staff_id = @staff AND type_id IS @type AND body = @body AND contact = @contact
+         AND thumb = @thumb AND created_at > @since`, { staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, since: now - FEEDBACK_MERGE_MS })
     if (same) return false
-    statement(
-      db,
-      'INSERT INTO feedback (staff_id, type_id, body, contact, thumb, created_at) VALUES (@staff, @type, @body, @contact, @thumb, @now)',
-    ).run({ staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, now })
+    await tx.run('INSERT INTO feedback (staff_id, type_id, body, contact, thumb, created_at) VALUES (@staff, @type, @body, @contact, @thumb, @now)', { staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, now })
     return true
-  })()
+  })
 }

@@ -1,6 +1,5 @@
-import type { Db } from '../db/open'
-import { statement } from '../db/statements'
-import { dataVersion } from '../db/version'
+import { isStore, type Queries, type Store } from '../db/store'
+import { sqliteHandle } from '../db/engines/sqlite'
 import { OrderStatus } from '../../protocol/states'
 
 /**
@@ -137,13 +136,10 @@ interface Group {
 
 interface Index {
   seq: number
-  /** What the database had seen when the log was last read (see `dataVersion`). */
-  version: string
   byId: Map<number, Entry>
   groups: Map<string, Group>
 }
 
-const indexes = new WeakMap<Db, Index>()
 
 const groupKey = (kind: number, holder: number) => `${kind}:${holder}`
 
@@ -210,37 +206,72 @@ function file(index: Index, row: OpenOrderRow): void {
   index.byId.set(row.id, entry)
 }
 
-function loadAll(db: Db): Index {
+async function loadAll(store: Store): Promise<Index> {
+  const seqSql = 'SELECT COALESCE(MAX(seq), 0) AS seq FROM open_order_changes'
+  const rowsSql = `SELECT ${COLUMNS} FROM orders WHERE status = ?`
+  const sqlite = sqliteHandle(store)
+  if (sqlite) {
+    // One pass over the rows as they come, rather than an array of every open order first.
+    return sqlite.withConnection((_, statement) => {
+      const { seq } = statement(seqSql).get() as { seq: number }
+      const index: Index = { seq, byId: new Map(), groups: new Map() }
+      for (const row of statement(rowsSql).iterate(OrderStatus.Open)) file(index, row as OpenOrderRow)
+      return index
+    })
+  }
   // The log's end first: rows read after it are at least as new, and a change read twice is no harm.
-  const { seq } = statement(db, 'SELECT COALESCE(MAX(seq), 0) AS seq FROM open_order_changes').get() as { seq: number }
-  const index: Index = { seq, version: dataVersion(db), byId: new Map(), groups: new Map() }
-  for (const row of statement(db, `SELECT ${COLUMNS} FROM orders WHERE status = ?`).iterate(OrderStatus.Open)) file(index, row as OpenOrderRow)
+  const { seq } = (await store.one(seqSql)) as { seq: number }
+  const index: Index = { seq, byId: new Map(), groups: new Map() }
+  for (const row of await store.all<OpenOrderRow>(rowsSql, [OrderStatus.Open])) file(index, row)
   return index
 }
 
+interface Kept {
+  index?: Index
+  /** What the database had seen (SQLite's version) when the log was last read to its end. */
+  version?: string
+  /** The refresh under way: one at a time, or an older read of a row could be filed over a newer one. */
+  refreshing?: Promise<Index>
+}
+
+const kept = new WeakMap<Store, Kept>()
+
 /** The index brought up to the log's end. */
-function current(db: Db): Index {
-  let index = indexes.get(db)
-  if (!index) {
-    index = loadAll(db)
-    indexes.set(db, index)
-    return index
+async function current(store: Store): Promise<Index> {
+  let k = kept.get(store)
+  if (!k) kept.set(store, (k = {}))
+  while (k.refreshing) await k.refreshing
+  const refreshing = refresh(store, k)
+  k.refreshing = refreshing
+  try {
+    return await refreshing
+  } finally {
+    if (k.refreshing === refreshing) k.refreshing = undefined
   }
-  // Nothing written since the last look, through this connection or another: no look at the log.
-  const version = dataVersion(db)
-  if (version === index.version) return index
-  const changes = statement(db, 'SELECT seq, order_id FROM open_order_changes WHERE seq > ? ORDER BY seq').all(index.seq) as { seq: number; order_id: number }[]
-  index.version = version
+}
+
+async function refresh(store: Store, k: Kept): Promise<Index> {
+  // Nothing written since the last look, through this connection or another: no look at the
+  // log. The version is taken before the reads, so a write during them is looked for next time.
+  const version = sqliteHandle(store)?.version()
+  if (k.index && version !== undefined && version === k.version) return k.index
+  k.version = undefined
+  const index = await bringUp(store, k)
+  k.version = version
+  return index
+}
+
+async function bringUp(store: Store, k: Kept): Promise<Index> {
+  const index = k.index
+  if (!index) return (k.index = await loadAll(store))
+  const changes = (await store.all('SELECT seq, order_id FROM open_order_changes WHERE seq > ? ORDER BY seq', [index.seq])) as { seq: number; order_id: number }[]
   if (changes.length === 0) return index
   if (changes[0].seq !== index.seq + 1) {
     // Changes this process never saw were dropped from the log.
-    index = loadAll(db)
-    indexes.set(db, index)
-    return index
+    return (k.index = await loadAll(store))
   }
-  const one = statement(db, `SELECT ${COLUMNS} FROM orders WHERE id = ?`)
   for (const id of new Set(changes.map((c) => c.order_id))) {
-    const row = one.get(id) as OpenOrderRow | undefined
+    const row = await store.one<OpenOrderRow>(`SELECT ${COLUMNS} FROM orders WHERE id = ?`, [id])
     if (row) file(index, row)
     else remove(index, id)
   }
@@ -442,7 +473,7 @@ function localRadius(group: Group, from: { lng: number; lat: number }, k: number
 }
 
 // The density last met per database and kind, as the radius that held a count of orders.
-const lastFit = new WeakMap<Db, Map<string, { radius: number; count: number }>>()
+const lastFit = new WeakMap<Store, Map<string, { radius: number; count: number }>>()
 
 /**
  * The open orders from `offset` to `offset + limit` nearest to `from`, in the hall's order:
@@ -452,10 +483,10 @@ const lastFit = new WeakMap<Db, Map<string, { radius: number; count: number }>>(
  * come before one inside it. Only the orders in the cells of the last box are looked at, so
  * the cost follows the page, not the city.
  */
-export function nearestOpenOrders(db: Db, q: NearestQuery): { orders: FiledOrder[]; total: number } {
+export async function nearestOpenOrders(db: Queries, q: NearestQuery): Promise<{ orders: FiledOrder[]; total: number }> {
   // Inside a transaction the rows may still roll back: read them, keep nothing.
-  if (db.inTransaction) return scanned(db, q)
-  const group = current(db).groups.get(groupKey(q.kind, q.holder))
+  if (!isStore(db)) return scanned(db, q)
+  const group = (await current(db)).groups.get(groupKey(q.kind, q.holder))
   const total = group?.entries.size ?? 0
   const want = Math.min(q.offset + q.limit, total)
   if (!group || want <= q.offset) return { orders: [], total }
@@ -495,8 +526,8 @@ function sortedPage(entries: Iterable<Entry>, from: { lng: number; lat: number }
 }
 
 /** The same answer from a full read of the kind's open orders. */
-function scanned(db: Db, q: NearestQuery): { orders: FiledOrder[]; total: number } {
-  const all = statement(db, `SELECT ${COLUMNS} FROM orders WHERE status = ? AND kind = ?`).all(OrderStatus.Open, q.kind) as OpenOrderRow[]
+async function scanned(db: Queries, q: NearestQuery): Promise<{ orders: FiledOrder[]; total: number }> {
+  const all = await db.all(`SELECT ${COLUMNS} FROM orders WHERE status = ? AND kind = ?`, [OrderStatus.Open, q.kind]) as OpenOrderRow[]
   const seen = all.filter((row) => holderOf(row) === q.holder)
   const k = Math.cos((q.from.lat * Math.PI) / 180)
   const keyed = seen.map((row) => ({ row, key: ((row.lng - q.from.lng) * k) ** 2 + (row.lat - q.from.lat) ** 2 }))

@@ -1,7 +1,6 @@
 import { isIP } from 'node:net'
-import type { Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
 import { Refusal } from '../lib/refusal'
-import { statement } from '../db/statements'
 
 /**
  * The slow-down of every check of a secret (a password, a text-message code).
@@ -61,7 +60,7 @@ export interface AttemptKey {
 
 export interface Attempt {
   /** The secret was right: the attempts of this subject from this address are forgotten. */
-  succeeded(): void
+  succeeded(): Promise<void>
 }
 
 /**
@@ -103,39 +102,34 @@ export function heldBackMsg(waitMs: number): string {
  * after the fields are read; on success call `succeeded()`; on a wrong secret do nothing
  * (the attempt stays counted) and refuse with the usual message.
  */
-export function beginAttempt(db: Db, key: AttemptKey, now: number, policy: ThrottlePolicy = PASSWORD_POLICY): Attempt {
+export async function beginAttempt(db: Store, key: AttemptKey, now: number, policy: ThrottlePolicy = PASSWORD_POLICY): Promise<Attempt> {
   const address = clientKey(key.address)
   const since = now - policy.windowMs
-  const check = db.transaction(() => {
-    statement(db, 'DELETE FROM guard_attempts WHERE at <= ?').run(since)
-    const pair = statement(db, 'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND address = ? AND at > ?').get(key.action, key.subject, address, since) as Seen
-    const byAddress = statement(db, 'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND address = ? AND at > ?').get(key.action, address, since) as Seen
-    const bySubject = statement(db, 'SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND at > ?').get(key.action, key.subject, since) as Seen
+  // Every transaction begins IMMEDIATE: two server processes on one database serialise here,
+  // not after both counted.
+  const wait = await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM guard_attempts WHERE at <= ?', [since])
+    const pair = await tx.one('SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND address = ? AND at > ?', [key.action, key.subject, address, since]) as Seen
+    const byAddress = await tx.one('SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND address = ? AND at > ?', [key.action, address, since]) as Seen
+    const bySubject = await tx.one('SELECT COUNT(*) AS n, MAX(at) AS last FROM guard_attempts WHERE action = ? AND subject = ? AND at > ?', [key.action, key.subject, since]) as Seen
     const wait = Math.max(
       pauseLeft(pair, policy.pair, now),
       pauseLeft(byAddress, policy.address, now),
       pauseLeft(bySubject, policy.subject, now),
     )
     if (wait > 0) return wait
-    statement(db, 'INSERT INTO guard_attempts (action, subject, address, at) VALUES (?, ?, ?, ?)').run(
-      key.action,
-      key.subject,
-      address,
-      now,
-    )
+    await tx.run('INSERT INTO guard_attempts (action, subject, address, at) VALUES (?, ?, ?, ?)', [key.action, key.subject, address, now])
     return 0
   })
-  // Immediate: two server processes on one database serialise here, not after both counted.
-  const wait = check.immediate()
   if (wait > 0) throw new Refusal(heldBackMsg(wait))
   return {
-    succeeded() {
-      statement(db, 'DELETE FROM guard_attempts WHERE action = ? AND subject = ? AND address = ?').run(key.action, key.subject, address)
+    async succeeded() {
+      await db.run('DELETE FROM guard_attempts WHERE action = ? AND subject = ? AND address = ?', [key.action, key.subject, address])
     },
   }
 }
 
 /** Forgets every attempt at a subject, from anywhere (after a password recovery, say). */
-export function clearAttempts(db: Db, action: string, subject: string): void {
-  statement(db, 'DELETE FROM guard_attempts WHERE action = ? AND subject = ?').run(action, subject)
+export async function clearAttempts(db: Queries, action: string, subject: string): Promise<void> {
+  await db.run('DELETE FROM guard_attempts WHERE action = ? AND subject = ?', [action, subject])
 }

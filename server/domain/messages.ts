@@ -1,8 +1,7 @@
 import type { AppContext } from '../context'
-import type { Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
 import { chinaTime } from './money'
 import { CLIENT_ID } from '../push/hub'
-import { statement } from '../db/statements'
 
 export type MessageType = 1 | 2 | 3 | 4 | 5
 
@@ -21,17 +20,16 @@ export interface NewMessage {
 }
 
 /** Stores a message without pushing it; for callers that are inside a transaction of their own. */
-export function storeMessage(db: Db, staffId: number, message: NewMessage, now: number): number {
-  const row = statement(db, `INSERT INTO messages (staff_id, msg_type, title, content, thumb, order_sn, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    .run(staffId, message.msgType, message.title, message.content, message.thumb ?? '', message.orderSn ?? null, now)
-  return Number(row.lastInsertRowid)
+export async function storeMessage(db: Queries, staffId: number, message: NewMessage, now: number): Promise<number> {
+  const row = await db.insert(`INSERT INTO messages (staff_id, msg_type, title, content, thumb, order_sn, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`, [staffId, message.msgType, message.title, message.content, message.thumb ?? '', message.orderSn ?? null, now])
+  return Number(row)
 }
 
 /** Pushes a stored message's spoken text to the staff member's live streams; answers how many it reached. */
-export function pushToStaff(ctx: AppContext, staffId: number, message: NewMessage): number {
+export async function pushToStaff(ctx: AppContext, staffId: number, message: NewMessage): Promise<number> {
   if (message.spoken === undefined || message.spoken === '') return 0
-  const stored = statement(ctx.db, 'SELECT push_client_id FROM staff WHERE id = ?').get(staffId) as { push_client_id: string } | undefined
+  const stored = await ctx.db.one('SELECT push_client_id FROM staff WHERE id = ?', [staffId]) as { push_client_id: string } | undefined
   return ctx.push.send(
     staffId,
     { content: message.spoken, title: message.title, msg_type: message.msgType },
@@ -45,10 +43,10 @@ export function pushToStaff(ctx: AppContext, staffId: number, message: NewMessag
  * closed), so the phone shows it as a notification. Sending to closed apps runs on its own and
  * never fails the caller. Answers how many streams the push reached.
  */
-export function pushStored(ctx: AppContext, staffId: number, message: NewMessage): number {
-  const reached = pushToStaff(ctx, staffId, message)
+export async function pushStored(ctx: AppContext, staffId: number, message: NewMessage): Promise<number> {
+  const reached = await pushToStaff(ctx, staffId, message)
   if (message.spoken !== undefined && message.spoken !== '') {
-    ctx.webPush.sendToClosed(
+    await ctx.webPush.sendToClosed(
       staffId,
       { msg_type: message.msgType, title: message.title, content: message.content, order_sn: message.orderSn ?? '', spoken: message.spoken },
       (clientId) => ctx.push.hasClient(clientId),
@@ -62,9 +60,9 @@ export function pushStored(ctx: AppContext, staffId: number, message: NewMessage
  * streams. Without a live stream the stored message remains for the message centre. Answers
  * the new message's id and how many streams the push reached.
  */
-export function notifyStaff(ctx: AppContext, staffId: number, message: NewMessage): { id: number; reached: number } {
-  const id = storeMessage(ctx.db, staffId, message, ctx.now())
-  return { id, reached: pushStored(ctx, staffId, message) }
+export async function notifyStaff(ctx: AppContext, staffId: number, message: NewMessage): Promise<{ id: number; reached: number }> {
+  const id = await storeMessage(ctx.db, staffId, message, ctx.now())
+  return { id, reached: await pushStored(ctx, staffId, message) }
 }
 
 /** What a successful grab leaves in the order notifications; the staff member made it, so it is not spoken. */
@@ -91,20 +89,22 @@ export interface Category {
   new_msg_num: number
 }
 
-export function categories(db: Db, staffId: number): Category[] {
-  const newest = statement(db, 'SELECT content, created_at FROM messages WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT 1')
-  const unread = statement(db, 'SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND msg_type = ? AND read_at IS NULL')
-  return CATEGORIES.map(({ msgType, name }) => {
-    const last = newest.get(staffId, msgType) as { content: string; created_at: number } | undefined
-    const { n } = unread.get(staffId, msgType) as { n: number }
-    return {
+export async function categories(db: Queries, staffId: number): Promise<Category[]> {
+  const out: Category[] = []
+  for (const { msgType, name } of CATEGORIES) {
+    const last = (await db.one('SELECT content, created_at FROM messages WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT 1', [staffId, msgType])) as
+      | { content: string; created_at: number }
+      | undefined
+    const { n } = (await db.one('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND msg_type = ? AND read_at IS NULL', [staffId, msgType])) as { n: number }
+    out.push({
       msg_type: msgType,
       name,
       content: last?.content ?? '',
       create_time: last ? chinaTime(last.created_at) : '',
       new_msg_num: n,
-    }
-  })
+    })
+  }
+  return out
 }
 
 export interface MessageRow {
@@ -122,24 +122,20 @@ export interface MessageRow {
  * One page of a category, newest first. Listing is reading: what the page returns, and
  * everything older of that category, is marked read, in the same transaction as the read.
  */
-export function listMessages(
-  db: Db,
+export async function listMessages(
+  db: Store,
   q: { staffId: number; msgType: number; limit: number; offset: number; now: number },
-): { data: MessageRow[]; total: number } {
-  return db.transaction(() => {
-    const rows = statement(db, `SELECT id, msg_type, title, content, thumb, order_sn, read_at, created_at FROM messages
-         WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(q.staffId, q.msgType, q.limit, q.offset) as {
+): Promise<{ data: MessageRow[]; total: number }> {
+  return db.transaction(async (tx) => {
+    const rows = await tx.all(`SELECT id, msg_type, title, content, thumb, order_sn, read_at, created_at FROM messages
+         WHERE staff_id = ? AND msg_type = ? ORDER BY id DESC LIMIT ? OFFSET ?`, [q.staffId, q.msgType, q.limit, q.offset]) as {
         id: number; msg_type: number; title: string; content: string; thumb: string; order_sn: string | null
         read_at: number | null; created_at: number
       }[]
-    const { total } = statement(db, 'SELECT COUNT(*) AS total FROM messages WHERE staff_id = ? AND msg_type = ?')
-      .get(q.staffId, q.msgType) as { total: number }
+    const { total } = await tx.one('SELECT COUNT(*) AS total FROM messages WHERE staff_id = ? AND msg_type = ?', [q.staffId, q.msgType]) as { total: number }
     const first = rows[0]
     if (first) {
-      statement(db, 'UPDATE messages SET read_at = ? WHERE staff_id = ? AND msg_type = ? AND id <= ? AND read_at IS NULL').run(
-        q.now, q.staffId, q.msgType, first.id,
-      )
+      await tx.run('UPDATE messages SET read_at = ? WHERE staff_id = ? AND msg_type = ? AND id <= ? AND read_at IS NULL', [q.now, q.staffId, q.msgType, first.id])
     }
     return {
       total,
@@ -154,11 +150,11 @@ export function listMessages(
         create_time: chinaTime(r.created_at),
       })),
     }
-  })()
+  })
 }
 
-export function unreadCount(db: Db, staffId: number): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND read_at IS NULL').get(staffId) as { n: number }).n
+export async function unreadCount(db: Queries, staffId: number): Promise<number> {
+  return (await db.one('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ? AND read_at IS NULL', [staffId]) as { n: number }).n
 }
 
 export { CLIENT_ID }
@@ -168,9 +164,9 @@ export { CLIENT_ID }
  * held it before loses it, or pushes meant for them would be read aloud to the next user of
  * the phone.
  */
-export function bindClientId(db: Db, staffId: number, clientId: string): void {
-  db.transaction(() => {
-    statement(db, "UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, staffId)
-    statement(db, 'UPDATE staff SET push_client_id = ? WHERE id = ?').run(clientId, staffId)
-  })()
+export async function bindClientId(db: Store, staffId: number, clientId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?", [clientId, staffId])
+    await tx.run('UPDATE staff SET push_client_id = ? WHERE id = ?', [clientId, staffId])
+  })
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../db/open'
+import { isStore, type Queries } from '../db/store'
 import { yuan } from '../lib/money'
 import type { StaffRow } from './staff'
-import { sqlList, statement } from '../db/statements'
+import { sqlList } from '../db/statements'
 import { UNDER_WAY_STATES } from './order-states'
 
 /** "2026-12-24 09:30:05" in China time, whatever the machine's zone. */
@@ -48,34 +48,28 @@ export type MoveResult =
  * the caller's transaction (which decides what else must hold). A reference already booked
  * moves nothing ('repeat'); a balance that would drop below zero moves nothing ('insufficient').
  */
-export function moveMoney(db: Db, m: MoneyMove): MoveResult {
-  if (!db.inTransaction) throw new Error('money moves only inside a transaction')
+export async function moveMoney(db: Queries, m: MoneyMove): Promise<MoveResult> {
+  if (isStore(db)) throw new Error('money moves only inside a transaction')
   if (!Number.isSafeInteger(m.deltaFen) || m.deltaFen === 0) throw new Error(`bad amount ${m.deltaFen}`)
   const table = TABLE[m.ledger]
   const column = BALANCE[m.ledger]
-  if (statement(db, `SELECT 1 FROM ${table} WHERE ref_kind = ? AND ref_id = ?`).get(m.ref.kind, m.ref.id)) {
+  if (await db.one(`SELECT 1 FROM ${table} WHERE ref_kind = ? AND ref_id = ?`, [m.ref.kind, m.ref.id])) {
     return { ok: false, reason: 'repeat' }
   }
-  const row = statement(
-    db,
-    `UPDATE staff SET ${column} = ${column} + @delta WHERE id = @staff AND ${column} + @delta >= 0 RETURNING ${column} AS after`,
-  ).get({ delta: m.deltaFen, staff: m.staffId }) as { after: number } | undefined
+  const row = await db.one(`UPDATE staff SET ${column} = ${column} + @delta WHERE id = @staff AND ${column} + @delta >= 0 RETURNING ${column} AS after`, { delta: m.deltaFen, staff: m.staffId }) as { after: number } | undefined
   if (!row) return { ok: false, reason: 'insufficient' }
   const beforeFen = row.after - m.deltaFen
-  const inserted = statement(
-    db,
-    `INSERT INTO ${table} (staff_id, method, money_fen, remark, created_at, before_fen, after_fen, ref_kind, ref_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.staffId, m.deltaFen > 0 ? 0 : 1, Math.abs(m.deltaFen), m.remark, m.at, beforeFen, row.after, m.ref.kind, m.ref.id)
-  return { ok: true, movementId: Number(inserted.lastInsertRowid), beforeFen, afterFen: row.after }
+  const inserted = await db.insert(`INSERT INTO ${table} (staff_id, method, money_fen, remark, created_at, before_fen, after_fen, ref_kind, ref_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [m.staffId, m.deltaFen > 0 ? 0 : 1, Math.abs(m.deltaFen), m.remark, m.at, beforeFen, row.after, m.ref.kind, m.ref.id])
+  return { ok: true, movementId: Number(inserted), beforeFen, afterFen: row.after }
 }
 
 /**
  * Credits an order's earnings to the wallet of the staff member who served it, once: a
  * second call for the same order moves nothing. Runs inside the caller's transaction.
  */
-export function creditOrderIncome(db: Db, orderId: number, at: number): MoveResult | undefined {
-  const order = statement(db, 'SELECT id, staff_id, income_fen, service_type, hour FROM orders WHERE id = ?').get(orderId) as
+export async function creditOrderIncome(db: Queries, orderId: number, at: number): Promise<MoveResult | undefined> {
+  const order = await db.one('SELECT id, staff_id, income_fen, service_type, hour FROM orders WHERE id = ?', [orderId]) as
     | { id: number; staff_id: number | null; income_fen: number; service_type: string; hour: number }
     | undefined
   if (!order || order.staff_id === null || order.income_fen <= 0) return undefined
@@ -112,17 +106,17 @@ const RECENT_ROWS = `SELECT id, remark, created_at, method, money_fen, before_fe
   WHERE staff_id = ? AND created_at >= ? ORDER BY id DESC LIMIT ? OFFSET ?`
 const RECENT_COUNT = 'SELECT COUNT(*) AS total FROM %T WHERE staff_id = ? AND created_at >= ?'
 
-function recent(db: Db, ledger: Ledger, staffId: number, now: number, limit: number, offset: number) {
+async function recent(db: Queries, ledger: Ledger, staffId: number, now: number, limit: number, offset: number) {
   const table = TABLE[ledger]
   const since = now - RECENT_MS
-  const rows = statement(db, RECENT_ROWS.replace('%T', table)).all(staffId, since, limit, offset) as MovementRow[]
-  const { total } = statement(db, RECENT_COUNT.replace('%T', table)).get(staffId, since) as { total: number }
+  const rows = await db.all(RECENT_ROWS.replace('%T', table), [staffId, since, limit, offset]) as MovementRow[]
+  const { total } = await db.one(RECENT_COUNT.replace('%T', table), [staffId, since]) as { total: number }
   return { rows, total }
 }
 
 /** The deposit movements of the last 30 days, newest first. */
-export function depositMovements(db: Db, staffId: number, now: number, limit: number, offset: number) {
-  const { rows, total } = recent(db, 'deposit', staffId, now, limit, offset)
+export async function depositMovements(db: Queries, staffId: number, now: number, limit: number, offset: number) {
+  const { rows, total } = await recent(db, 'deposit', staffId, now, limit, offset)
   const list: Movement[] = rows.map((r) => ({
     id: r.id,
     remark: r.remark,
@@ -144,8 +138,8 @@ export interface WalletMovement {
 }
 
 /** The wallet movements of the last 30 days, newest first. */
-export function walletMovements(db: Db, staffId: number, now: number, limit: number, offset: number) {
-  const { rows, total } = recent(db, 'wallet', staffId, now, limit, offset)
+export async function walletMovements(db: Queries, staffId: number, now: number, limit: number, offset: number) {
+  const { rows, total } = await recent(db, 'wallet', staffId, now, limit, offset)
   const list: WalletMovement[] = rows.map((r) => ({
     id: r.id,
     remark: r.remark,
@@ -158,14 +152,12 @@ export function walletMovements(db: Db, staffId: number, now: number, limit: num
 }
 
 /** Earnings of orders taken but not finished yet: shown as not yet credited. */
-export function pendingIncomeFen(db: Db, staff: StaffRow): number {
-  const row = statement(db, `SELECT COALESCE(SUM(income_fen), 0) AS fen FROM orders WHERE staff_id = ? AND status IN (${sqlList(UNDER_WAY_STATES)})`).get(
-    staff.id,
-  ) as { fen: number }
+export async function pendingIncomeFen(db: Queries, staff: StaffRow): Promise<number> {
+  const row = await db.one(`SELECT COALESCE(SUM(income_fen), 0) AS fen FROM orders WHERE staff_id = ? AND status IN (${sqlList(UNDER_WAY_STATES)})`, [staff.id]) as { fen: number }
   return row.fen
 }
 
 /** Whether the staff member has an order taken and not finished. */
-export function hasOrderInProgress(db: Db, staffId: number): boolean {
-  return statement(db, `SELECT 1 FROM orders WHERE staff_id = ? AND status IN (${sqlList(UNDER_WAY_STATES)}) LIMIT 1`).get(staffId) !== undefined
+export async function hasOrderInProgress(db: Queries, staffId: number): Promise<boolean> {
+  return await db.one(`SELECT 1 FROM orders WHERE staff_id = ? AND status IN (${sqlList(UNDER_WAY_STATES)}) LIMIT 1`, [staffId]) !== undefined
 }

@@ -1,8 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
+import { testStore } from '../test-support'
 import { demoOrders, randomSource } from '../db/seed-orders'
 import { hallPage, insertOrder, type OrderKind } from './orders'
 import { OrderStatus } from '../../protocol/states'
@@ -12,58 +10,57 @@ import { DEFAULT_POSITION, distanceMetres, distanceText, type Position } from '.
 import { hashPassword } from '../lib/passwords'
 import { KEPT_CHANGES } from './hall-index'
 
-const dirs: string[] = []
-const dbs: Db[] = []
-afterEach(() => {
-  dbs.splice(0).forEach((db) => db.close())
-  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }))
+const dbs: Store[] = []
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.close()
 })
 
-function open(file: string): Db {
-  const db = openDatabase(file)
+async function open(shared?: string): Promise<Store> {
+  const db = await testStore(shared === undefined ? {} : { shared })
   dbs.push(db)
   return db
 }
 
+let twice = 0
+
 const NOW = Date.parse('2026-12-24T01:00:00Z')
-const snsOf = (db: Db) => hallPage(db, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 50, offset: 0 }).data.map((r) => r.order_sn)
+const snsOf = async (db: Queries) => (await hallPage(db, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 50, offset: 0 })).data.map((r) => r.order_sn)
 
 /** Two connections to one file, as two server processes hold, and two open orders to write. */
-function twoProcesses() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-open-'))
-  dirs.push(dir)
+async function twoProcesses() {
+  const name = `open-orders-${++twice}`
   const [first, second] = demoOrders({ count: 2, kindOf: () => 0 }, NOW)
-  return { a: open(path.join(dir, 'q.db')), b: open(path.join(dir, 'q.db')), first, second }
+  return { a: await open(name), b: await open(name), first, second }
 }
 
 describe('the open orders of the hall', () => {
   it('see a write of another connection to the same file, as a second server process makes it', async () => {
     const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
-    const { a, b, first, second } = twoProcesses()
-    insertOrder(a, first, NOW)
-    expect(snsOf(a)).toEqual([first.orderSn])
-    insertOrder(b, second, NOW)
+    const { a, b, first, second } = await twoProcesses()
+    await insertOrder(a, first, NOW)
+    expect(await snsOf(a)).toEqual([first.orderSn])
+    await insertOrder(b, second, NOW)
     await nextTurn()
-    expect(snsOf(a).sort()).toEqual([first.orderSn, second.orderSn].sort())
-    b.prepare('UPDATE orders SET status = ? WHERE order_sn = ?').run(OrderStatus.AwaitingPayment, first.orderSn)
+    expect((await snsOf(a)).sort()).toEqual([first.orderSn, second.orderSn].sort())
+    await b.run('UPDATE orders SET status = ? WHERE order_sn = ?', [OrderStatus.AwaitingPayment, first.orderSn])
     await nextTurn()
-    expect(snsOf(a)).toEqual([second.orderSn])
+    expect(await snsOf(a)).toEqual([second.orderSn])
   })
 
-  it('leave the index as it was when a transaction rolls back', () => {
-    const db = open(':memory:')
+  it('leave the index as it was when a transaction rolls back', async () => {
+    const db = await open()
     const [kept, dropped] = demoOrders({ count: 2, kindOf: () => 0 }, NOW)
-    insertOrder(db, kept, NOW)
-    expect(snsOf(db)).toEqual([kept.orderSn])
-    expect(() =>
-      db.transaction(() => {
-        insertOrder(db, dropped, NOW)
-        db.prepare('UPDATE orders SET status = ? WHERE order_sn = ?').run(OrderStatus.AwaitingPayment, kept.orderSn)
-        expect(snsOf(db)).toEqual([dropped.orderSn])
+    await insertOrder(db, kept, NOW)
+    expect(await snsOf(db)).toEqual([kept.orderSn])
+    await expect(
+      db.transaction(async (tx) => {
+        await insertOrder(tx, dropped, NOW)
+        await tx.run('UPDATE orders SET status = ? WHERE order_sn = ?', [OrderStatus.AwaitingPayment, kept.orderSn])
+        expect(await snsOf(tx)).toEqual([dropped.orderSn])
         throw new Error('roll back')
-      })(),
-    ).toThrow('roll back')
-    expect(snsOf(db)).toEqual([kept.orderSn])
+      }),
+    ).rejects.toThrow('roll back')
+    expect(await snsOf(db)).toEqual([kept.orderSn])
   })
 })
 
@@ -77,8 +74,8 @@ interface Scanned {
 }
 
 /** What the hall must answer: every open order of the kind read and sorted, ties by id. */
-function fullScan(db: Db, kind: number, staffId: number | undefined, from: Position, offset: number, limit: number) {
-  const all = db.prepare('SELECT id, order_sn, kind, assigned_staff_id, lng, lat FROM orders WHERE status = ? AND kind = ?').all(OrderStatus.Open, kind) as Scanned[]
+async function fullScan(db: Queries, kind: number, staffId: number | undefined, from: Position, offset: number, limit: number) {
+  const all = await db.all('SELECT id, order_sn, kind, assigned_staff_id, lng, lat FROM orders WHERE status = ? AND kind = ?', [OrderStatus.Open, kind]) as Scanned[]
   const visible = kind === 2 ? all.filter((r) => staffId !== undefined && r.assigned_staff_id === staffId) : all
   const k = Math.cos((from.lat * Math.PI) / 180)
   const key = (r: Scanned) => ((r.lng - from.lng) * k) ** 2 + (r.lat - from.lat) ** 2
@@ -89,8 +86,8 @@ function fullScan(db: Db, kind: number, staffId: number | undefined, from: Posit
   }
 }
 
-function indexed(db: Db, kind: OrderKind, staffId: number | undefined, from: Position, offset: number, limit: number) {
-  const page = hallPage(db, { kind, staffId, from, offset, limit })
+async function indexed(db: Queries, kind: OrderKind, staffId: number | undefined, from: Position, offset: number, limit: number) {
+  const page = await hallPage(db, { kind, staffId, from, offset, limit })
   return { total: page.total, rows: page.data.map((r) => ({ order_sn: r.order_sn, distance: r.distance })) }
 }
 
@@ -106,24 +103,25 @@ describe('the indexed hall list', () => {
     { seed: 6, orders: 1, radiusKm: 1, shared: 0, far: false },
   ]
 
-  it.each(cases)('answers what a full scan sorted by distance answers (seed $seed)', ({ seed, orders, radiusKm, shared, far }) => {
-    const db = open(':memory:')
+  it.each(cases)('answers what a full scan sorted by distance answers (seed $seed)', async ({ seed, orders, radiusKm, shared, far }) => {
+    const db = await open()
     const rnd = randomSource(seed * 7919)
     const pw = hashPassword('x')
-    const staff = [1, 2, 3].map((i) => createStaff(db, { mobile: String(13600000000 + seed * 10 + i), password: pw }, NOW))
+    const staff: number[] = []
+    for (const i of [1, 2, 3]) staff.push(await createStaff(db, { mobile: String(13600000000 + seed * 10 + i), password: pw }, NOW))
     const spots: Position[] = Array.from({ length: 5 }, () => ({ lng: 116.3 + rnd() * 0.2, lat: 39.85 + rnd() * 0.1 }))
     const plan = demoOrders({ count: orders, radiusKm, seed, kindOf: () => Math.floor(rnd() * 3) as OrderKind }, NOW)
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const o of plan) {
         const same = rnd() < shared ? spots[Math.floor(rnd() * spots.length)] : undefined
         // Kind 2: assigned to one of three staff members, or to nobody (listed to no one).
         const assigned = o.kind === 2 && rnd() < 0.9 ? staff[Math.floor(rnd() * staff.length)] : undefined
-        insertOrder(db, { ...o, position: same ?? o.position, ...(assigned === undefined ? {} : { assignedStaffId: assigned }) }, NOW)
+        await insertOrder(tx, { ...o, position: same ?? o.position, ...(assigned === undefined ? {} : { assignedStaffId: assigned }) }, NOW)
       }
-    })()
+    })
     const fromOf = (): Position =>
       far ? { lng: 100 + rnd() * 20, lat: 20 + rnd() * 30 } : rnd() < 0.3 ? spots[Math.floor(rnd() * spots.length)] : { lng: 116.2 + rnd() * 0.4, lat: 39.75 + rnd() * 0.3 }
-    const check = () => {
+    const check = async () => {
       for (let i = 0; i < 24; i++) {
         const kind = (i % 3) as OrderKind
         // A visitor stands at the default position and sees no assigned orders.
@@ -132,45 +130,47 @@ describe('the indexed hall list', () => {
         const from = visitor ? DEFAULT_POSITION : fromOf()
         const limit = [15, 1, 40][i % 3]
         const offset = limit * Math.floor(rnd() * 5)
-        expect(indexed(db, kind, staffId, from, offset, limit)).toEqual(fullScan(db, kind, staffId, from, offset, limit))
+        expect(await indexed(db, kind, staffId, from, offset, limit)).toEqual(await fullScan(db, kind, staffId, from, offset, limit))
       }
     }
-    check()
+    await check()
     // Orders leave the open state every way they can (grab, refusal, cancellation, the clock),
     // one moves, one is deleted, and new ones come; the index follows each.
-    const ids = (db.prepare('SELECT id FROM orders WHERE status = ?').all(OrderStatus.Open) as { id: number }[]).map((r) => r.id)
-    const move = db.prepare('UPDATE orders SET status = ?, staff_id = ? WHERE id = ?')
-    db.transaction(() => {
+    const ids = (await db.all('SELECT id FROM orders WHERE status = ?', [OrderStatus.Open]) as { id: number }[]).map((r) => r.id)
+    const move = 'UPDATE orders SET status = ?, staff_id = ? WHERE id = ?'
+    await db.transaction(async (tx) => {
       for (const id of ids) {
         const roll = rnd()
-        if (roll < 0.15) move.run(OrderStatus.AwaitingPayment, staff[0], id)
-        else if (roll < 0.25) move.run(OrderStatus.Closed, staff[1], id)
-        else if (roll < 0.3) db.prepare('UPDATE orders SET cancel_at = ? WHERE id = ?').run(NOW - 1, id)
-        else if (roll < 0.35) db.prepare('UPDATE orders SET lng = lng + 0.01, lat = lat - 0.005 WHERE id = ?').run(id)
-        else if (roll < 0.37) db.prepare('UPDATE orders SET assigned_staff_id = ? WHERE id = ? AND kind = 2').run(staff[2], id)
+        if (roll < 0.15) await tx.run(move, [OrderStatus.AwaitingPayment, staff[0], id])
+        else if (roll < 0.25) await tx.run(move, [OrderStatus.Closed, staff[1], id])
+        else if (roll < 0.3) await tx.run('UPDATE orders SET cancel_at = ? WHERE id = ?', [NOW - 1, id])
+        else if (roll < 0.35) await tx.run('UPDATE orders SET lng = lng + 0.01, lat = lat - 0.005 WHERE id = ?', [id])
+        else if (roll < 0.37) await tx.run('UPDATE orders SET assigned_staff_id = ? WHERE id = ? AND kind = 2', [staff[2], id])
       }
-    })()
-    sweep(db, NOW)
-    if (ids.length > 1) db.prepare('DELETE FROM orders WHERE id = ?').run(ids[ids.length - 1])
+    })
+    await sweep(db, NOW)
+    if (ids.length > 1) await db.run('DELETE FROM orders WHERE id = ?', [ids[ids.length - 1]])
     const more = demoOrders({ count: 50, seed: seed + 100, firstSeq: orders, kindOf: (i) => (i % 2) as OrderKind }, NOW)
-    db.transaction(() => more.forEach((o) => insertOrder(db, o, NOW)))()
-    check()
+    await db.transaction(async (tx) => {
+      for (const o of more) await insertOrder(tx, o, NOW)
+    })
+    await check()
     // A taken order that comes back open is listed again.
-    db.prepare('UPDATE orders SET status = ?, staff_id = NULL WHERE status = ?').run(OrderStatus.Open, OrderStatus.AwaitingPayment)
-    check()
+    await db.run('UPDATE orders SET status = ?, staff_id = NULL WHERE status = ?', [OrderStatus.Open, OrderStatus.AwaitingPayment])
+    await check()
   })
 
   it('reads everything again when the changes it missed left the log', async () => {
-    const { a, b, first, second } = twoProcesses()
-    insertOrder(a, first, NOW)
-    expect(snsOf(a)).toEqual([first.orderSn])
+    const { a, b, first, second } = await twoProcesses()
+    await insertOrder(a, first, NOW)
+    expect(await snsOf(a)).toEqual([first.orderSn])
     // Another process writes more changes than the log keeps while this one reads nothing.
-    insertOrder(b, second, NOW)
-    b.prepare('UPDATE open_order_changes SET seq = seq + ? WHERE seq = (SELECT MAX(seq) FROM open_order_changes)').run(KEPT_CHANGES)
-    b.prepare('DELETE FROM open_order_changes WHERE seq <= (SELECT MAX(seq) FROM open_order_changes) - ?').run(KEPT_CHANGES)
-    b.prepare('UPDATE orders SET status = ? WHERE order_sn = ?').run(OrderStatus.AwaitingPayment, first.orderSn)
+    await insertOrder(b, second, NOW)
+    await b.run('UPDATE open_order_changes SET seq = seq + ? WHERE seq = (SELECT MAX(seq) FROM open_order_changes)', [KEPT_CHANGES])
+    await b.run('DELETE FROM open_order_changes WHERE seq <= (SELECT MAX(seq) FROM open_order_changes) - ?', [KEPT_CHANGES])
+    await b.run('UPDATE orders SET status = ? WHERE order_sn = ?', [OrderStatus.AwaitingPayment, first.orderSn])
     // Another process's commit is seen from the next turn of the event loop on.
     await new Promise((resolve) => setImmediate(resolve))
-    expect(snsOf(a)).toEqual([second.orderSn])
+    expect(await snsOf(a)).toEqual([second.orderSn])
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Queries } from '../db/store'
 import { ASSIGNED_KIND, nearestOpenOrders, type FiledOrder } from './hall-index'
 
 export type { FiledOrder, OpenOrderRow } from './hall-index'
@@ -17,7 +17,7 @@ export interface NearQuery {
  * all, from the hall's index (hall-index.ts). A write elsewhere (a position report, a staff
  * row) costs the list nothing, and a grab is never listed again.
  */
-export function openOrdersNear(db: Db, q: NearQuery): { orders: readonly FiledOrder[]; total: number } {
+export async function openOrdersNear(db: Queries, q: NearQuery): Promise<{ orders: readonly FiledOrder[]; total: number }> {
   if (q.kind === ASSIGNED_KIND && q.staffId === undefined) return { orders: [], total: 0 }
   const holder = q.kind === ASSIGNED_KIND ? (q.staffId ?? 0) : 0
   return nearestOpenOrders(db, { kind: q.kind, holder, from: q.from, offset: q.offset, limit: q.limit })

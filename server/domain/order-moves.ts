@@ -1,10 +1,11 @@
-import type { Db } from '../db/open'
-import { dataVersion } from '../db/version'
+import type { Queries, Store } from '../db/store'
+import { atomically, isStore } from '../db/store'
+import { sqliteHandle } from '../db/engines/sqlite'
 import { Refusal } from '../lib/refusal'
 import { chinaDay, FREE_CANCELS_PER_DAY } from './orders'
 import { SERVED_STATES } from './order-states'
 import { creditOrderIncome } from './money'
-import { sqlList, statement } from '../db/statements'
+import { sqlList } from '../db/statements'
 import { OrderStatus } from '../../protocol/states'
 
 /**
@@ -33,27 +34,27 @@ interface Holding {
   service_method: number
 }
 
-function holding(db: Db, orderSn: string): Holding | undefined {
-  return statement(db, 'SELECT id, status, staff_id, removed_at, service_method FROM orders WHERE order_sn = ?').get(orderSn) as
+async function holding(db: Queries, orderSn: string): Promise<Holding | undefined> {
+  return await db.one('SELECT id, status, staff_id, removed_at, service_method FROM orders WHERE order_sn = ?', [orderSn]) as
     | Holding
     | undefined
 }
 
 /** The order of this staff member, not removed; anything else reads as not there. */
-export function heldOrder(db: Db, orderSn: string, staffId: number): Holding {
-  const order = holding(db, orderSn)
+export async function heldOrder(db: Queries, orderSn: string, staffId: number): Promise<Holding> {
+  const order = await holding(db, orderSn)
   if (!order || order.staff_id !== staffId || order.removed_at !== null) throw new Refusal(MISSING_MSG)
   return order
 }
 
 /** Why a move that changed nothing was refused: not this staff member's order, or another state. */
-function refuseMove(db: Db, orderSn: string, staffId: number): never {
-  heldOrder(db, orderSn, staffId)
+async function refuseMove(db: Queries, orderSn: string, staffId: number): Promise<never> {
+  await heldOrder(db, orderSn, staffId)
   throw new Refusal(STALE_MSG)
 }
 
 /** The next moment something falls due, by database: good while its version stays. */
-const nextDue = new WeakMap<Db, { version: string; at: number }>()
+const nextDue = new WeakMap<Store, { version: string; at: number }>()
 
 /**
  * What the clock does by itself: the customer stand-in pays once its moment came (1→2), and an
@@ -62,61 +63,59 @@ const nextDue = new WeakMap<Db, { version: string; at: number }>()
  * written, it costs one look at the database's version (which the hall's copy of the open
  * orders reads too).
  */
-export function sweep(db: Db, now: number): void {
-  const version = db.inTransaction ? null : dataVersion(db)
-  const known = nextDue.get(db)
+export async function sweep(db: Queries, now: number): Promise<void> {
+  // Inside a transaction (or on an engine without a cheap version) nothing is remembered.
+  const store = isStore(db) ? db : undefined
+  const version = store ? (sqliteHandle(store)?.version() ?? null) : null
+  const known = store && nextDue.get(store)
   if (version !== null && known?.version === version && now < known.at) return
   // The partial indexes answer at once; the planner, without statistics, would take the
   // (status, kind) index and walk every open order. Their states are written into the text,
   // not bound: SQLite matches a partial index's condition only against a literal.
-  const due = statement(db, `SELECT (SELECT MIN(pay_due_at) FROM orders INDEXED BY orders_pay_due WHERE status = ${OrderStatus.AwaitingPayment}) AS pay,
-              (SELECT MIN(cancel_at) FROM orders INDEXED BY orders_cancel_due WHERE status = ${OrderStatus.Open}) AS cancel`)
-    .get() as { pay: number | null; cancel: number | null }
+  const due = await db.one(`SELECT (SELECT MIN(pay_due_at) FROM orders INDEXED BY orders_pay_due WHERE status = ${OrderStatus.AwaitingPayment}) AS pay,
+              (SELECT MIN(cancel_at) FROM orders INDEXED BY orders_cancel_due WHERE status = ${OrderStatus.Open}) AS cancel`) as { pay: number | null; cancel: number | null }
   const at = Math.min(due.pay ?? Infinity, due.cancel ?? Infinity)
   if (at > now) {
-    if (version !== null) nextDue.set(db, { version, at })
+    if (store && version !== null) nextDue.set(store, { version, at })
     return
   }
-  statement(db, `UPDATE orders SET status = ${OrderStatus.AwaitingVisit}, paid_at = pay_due_at, pay_type = '微信支付'
-     WHERE status = ${OrderStatus.AwaitingPayment} AND pay_due_at <= ?`).run(now)
-  statement(db, `UPDATE orders SET status = ${OrderStatus.Closed}, cancel_reason = ? WHERE status = ${OrderStatus.Open} AND cancel_at <= ?`).run(AUTO_CANCEL_REASON, now)
+  await db.run(`UPDATE orders SET status = ${OrderStatus.AwaitingVisit}, paid_at = pay_due_at, pay_type = '微信支付'
+     WHERE status = ${OrderStatus.AwaitingPayment} AND pay_due_at <= ?`, [now])
+  await db.run(`UPDATE orders SET status = ${OrderStatus.Closed}, cancel_reason = ? WHERE status = ${OrderStatus.Open} AND cancel_at <= ?`, [AUTO_CANCEL_REASON, now])
 }
 
 /** 1→2 by the customer, paying at once (what the stand-in does when its moment comes). */
-export function payOrder(db: Db, orderSn: string, now: number, payType = '微信支付'): void {
-  const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.AwaitingVisit}, paid_at = ?, pay_type = ? WHERE order_sn = ? AND status = ${OrderStatus.AwaitingPayment}`)
-    .run(now, payType, orderSn)
-  if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
+export async function payOrder(db: Queries, orderSn: string, now: number, payType = '微信支付'): Promise<void> {
+  const moved = await db.run(`UPDATE orders SET status = ${OrderStatus.AwaitingVisit}, paid_at = ?, pay_type = ? WHERE order_sn = ? AND status = ${OrderStatus.AwaitingPayment}`, [now, payType, orderSn])
+  if (moved !== 1) throw new Refusal(await holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
 }
 
 /** 2→3: the holder sets out to the customer. */
-export function takeDoor(db: Db, orderSn: string, staffId: number, now: number): void {
-  const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.AwaitingService}, visited_at = @now
-       WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = ${OrderStatus.AwaitingVisit}`)
-    .run({ sn: orderSn, staff: staffId, now })
-  if (moved.changes !== 1) refuseMove(db, orderSn, staffId)
+export async function takeDoor(db: Queries, orderSn: string, staffId: number, now: number): Promise<void> {
+  const moved = await db.run(`UPDATE orders SET status = ${OrderStatus.AwaitingService}, visited_at = @now
+       WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = ${OrderStatus.AwaitingVisit}`, { sn: orderSn, staff: staffId, now })
+  if (moved !== 1) await refuseMove(db, orderSn, staffId)
 }
 
 /** Whether the check-in of this type (1 start, 2 completion) exists for the holder's order. */
-export function hasSign(db: Db, orderSn: string, staffId: number, type: 1 | 2): boolean {
-  const order = heldOrder(db, orderSn, staffId)
-  return statement(db, 'SELECT 1 FROM order_signs WHERE order_id = ? AND type = ?').get(order.id, type) !== undefined
+export async function hasSign(db: Queries, orderSn: string, staffId: number, type: 1 | 2): Promise<boolean> {
+  const order = await heldOrder(db, orderSn, staffId)
+  return await db.one('SELECT 1 FROM order_signs WHERE order_id = ? AND type = ?', [order.id, type]) !== undefined
 }
 
 /**
  * 3→4 (`type` 1, the service starts) and 4→5 (`type` 2, it ends): each needs its check-in,
  * tested inside the same UPDATE.
  */
-export function startService(db: Db, orderSn: string, staffId: number, type: 1 | 2, now: number): void {
+export async function startService(db: Queries, orderSn: string, staffId: number, type: 1 | 2, now: number): Promise<void> {
   const from = type === 1 ? OrderStatus.AwaitingService : OrderStatus.InService
   const to = type === 1 ? OrderStatus.InService : OrderStatus.Finished
   const stamp = type === 1 ? 'started_at' : 'ended_at'
-  const moved = statement(db, `UPDATE orders SET status = @to, ${stamp} = @now
+  const moved = await db.run(`UPDATE orders SET status = @to, ${stamp} = @now
        WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status = @from
-         AND EXISTS (SELECT 1 FROM order_signs WHERE order_id = orders.id AND type = @type)`)
-    .run({ sn: orderSn, staff: staffId, now, from, to, type })
-  if (moved.changes === 1) return
-  const order = heldOrder(db, orderSn, staffId)
+         AND EXISTS (SELECT 1 FROM order_signs WHERE order_id = orders.id AND type = @type)`, { sn: orderSn, staff: staffId, now, from, to, type })
+  if (moved === 1) return
+  const order = await heldOrder(db, orderSn, staffId)
   if (order.status !== from) throw new Refusal(STALE_MSG)
   throw new Refusal(type === 1 ? '请先完成开始服务签到' : '暂未签到,请先签到')
 }
@@ -127,8 +126,8 @@ export interface CancelReason {
   explain: string
 }
 
-export function cancelReasons(db: Db, type: number): CancelReason[] {
-  return statement(db, 'SELECT id, reason, explain FROM order_cancel_reasons WHERE type = ? ORDER BY sort, id').all(type) as CancelReason[]
+export async function cancelReasons(db: Queries, type: number): Promise<CancelReason[]> {
+  return await db.all('SELECT id, reason, explain FROM order_cancel_reasons WHERE type = ? ORDER BY sort, id', [type]) as CancelReason[]
 }
 
 /**
@@ -137,73 +136,70 @@ export function cancelReasons(db: Db, type: number): CancelReason[] {
  * order may be cancelled in the app, and that a free cancellation is left today; the
  * cancellation record is written in the same transaction, so it counts at once.
  */
-export function cancelByStaff(db: Db, orderSn: string, staffId: number, cancelId: number, now: number): void {
-  db.transaction(() => {
-    const reason = statement(db, 'SELECT id, reason FROM order_cancel_reasons WHERE id = ? AND type = 4').get(cancelId) as
+export async function cancelByStaff(db: Store, orderSn: string, staffId: number, cancelId: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const reason = await tx.one('SELECT id, reason FROM order_cancel_reasons WHERE id = ? AND type = 4', [cancelId]) as
       | { id: number; reason: string }
       | undefined
     if (!reason) throw new Refusal('请选择取消原因')
     const day = chinaDay(now)
-    const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = 0, cancel_reason = @reason
+    const moved = await tx.run(`UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = 0, cancel_reason = @reason
          WHERE order_sn = @sn AND staff_id = @staff AND removed_at IS NULL AND status IN (${sqlList(CANCELLABLE_STATES)})
            AND service_method = 1
            AND (SELECT COUNT(*) FROM order_cancellations
-                WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`)
-      .run({ sn: orderSn, staff: staffId, reason: reason.reason, day, free: FREE_CANCELS_PER_DAY })
-    if (moved.changes !== 1) {
-      const order = heldOrder(db, orderSn, staffId)
+                WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`, { sn: orderSn, staff: staffId, reason: reason.reason, day, free: FREE_CANCELS_PER_DAY })
+    if (moved !== 1) {
+      const order = await heldOrder(tx, orderSn, staffId)
       if (!CANCELLABLE_STATES.includes(order.status)) throw new Refusal(STALE_MSG)
       if (order.service_method !== 1) throw new Refusal('该订单不能在应用内取消，请联系客服')
       throw new Refusal('今日免费取消次数已用完')
     }
-    const { id } = heldOrder(db, orderSn, staffId)
-    statement(db, `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-       VALUES (?, 'staff', ?, ?, ?, ?, ?)`).run(id, staffId, reason.id, reason.reason, day, now)
-  })()
+    const { id } = await heldOrder(tx, orderSn, staffId)
+    await tx.run(`INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+       VALUES (?, 'staff', ?, ?, ?, ?, ?)`, [id, staffId, reason.id, reason.reason, day, now])
+  })
 }
 
 /**
  * 1,2,3→-1 by the customer (the operator plays them): the order stays in its staff member's
  * list as cancelled. Answers the staff member it belonged to, for the message to them.
  */
-export function cancelByCustomer(db: Db, orderSn: string, reason: string, now: number): { staffId: number } {
-  return db.transaction(() => {
-    const order = holding(db, orderSn)
+export async function cancelByCustomer(db: Queries, orderSn: string, reason: string, now: number): Promise<{ staffId: number }> {
+  return atomically(db, async (tx) => {
+    const order = await holding(tx, orderSn)
     if (!order || order.staff_id === null) throw new Refusal(MISSING_MSG)
-    const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = 0, cancel_reason = ? WHERE id = ? AND status IN (${sqlList(CANCELLABLE_STATES)})`)
-      .run(reason, order.id)
-    if (moved.changes !== 1) throw new Refusal(STALE_MSG)
-    statement(db, `INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
-       VALUES (?, 'customer', ?, NULL, ?, ?, ?)`).run(order.id, order.staff_id, reason, chinaDay(now), now)
+    const moved = await tx.run(`UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = 0, cancel_reason = ? WHERE id = ? AND status IN (${sqlList(CANCELLABLE_STATES)})`, [reason, order.id])
+    if (moved !== 1) throw new Refusal(STALE_MSG)
+    await tx.run(`INSERT INTO order_cancellations (order_id, by_whom, staff_id, cancel_id, reason, china_day, created_at)
+       VALUES (?, 'customer', ?, NULL, ?, ?, ?)`, [order.id, order.staff_id, reason, chinaDay(now), now])
     return { staffId: order.staff_id }
-  })()
+  })
 }
 
 /**
  * -1,5,6,7→removed from the holder's lists. The state is kept; removing a removed order again
  * succeeds, so a repeated request after a lost answer is no error.
  */
-export function removeOrder(db: Db, orderSn: string, staffId: number, now: number): void {
-  const order = holding(db, orderSn)
+export async function removeOrder(db: Queries, orderSn: string, staffId: number, now: number): Promise<void> {
+  const order = await holding(db, orderSn)
   if (!order || order.staff_id !== staffId) throw new Refusal(MISSING_MSG)
-  const moved = statement(db, `UPDATE orders SET removed_at = COALESCE(removed_at, @now)
-       WHERE id = @id AND staff_id = @staff AND status IN (${sqlList(REMOVABLE_STATES)})`)
-    .run({ id: order.id, staff: staffId, now })
-  if (moved.changes !== 1) throw new Refusal(STALE_MSG)
+  const moved = await db.run(`UPDATE orders SET removed_at = COALESCE(removed_at, @now)
+       WHERE id = @id AND staff_id = @staff AND status IN (${sqlList(REMOVABLE_STATES)})`, { id: order.id, staff: staffId, now })
+  if (moved !== 1) throw new Refusal(STALE_MSG)
 }
 
 /** 5→6: the customer complains about a finished service (an appeal becomes possible). */
-export function complainOrder(db: Db, orderSn: string): void {
-  const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Complained} WHERE order_sn = ? AND status = ${OrderStatus.Finished}`).run(orderSn)
-  if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
+export async function complainOrder(db: Queries, orderSn: string): Promise<void> {
+  const moved = await db.run(`UPDATE orders SET status = ${OrderStatus.Complained} WHERE order_sn = ? AND status = ${OrderStatus.Finished}`, [orderSn])
+  if (moved !== 1) throw new Refusal(await holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
 }
 
 /** 5→7: the order is settled and the earnings go to the staff member's wallet, all at once. */
-export function settleOrder(db: Db, orderSn: string, now: number): void {
-  db.transaction(() => {
-    const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Settled}, settled_at = ? WHERE order_sn = ? AND status = ${OrderStatus.Finished}`).run(now, orderSn)
-    if (moved.changes !== 1) throw new Refusal(holding(db, orderSn) ? STALE_MSG : MISSING_MSG)
-    const o = statement(db, 'SELECT id FROM orders WHERE order_sn = ?').get(orderSn) as { id: number }
-    creditOrderIncome(db, o.id, now)
-  })()
+export async function settleOrder(db: Store, orderSn: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const moved = await tx.run(`UPDATE orders SET status = ${OrderStatus.Settled}, settled_at = ? WHERE order_sn = ? AND status = ${OrderStatus.Finished}`, [now, orderSn])
+    if (moved !== 1) throw new Refusal(await holding(tx, orderSn) ? STALE_MSG : MISSING_MSG)
+    const o = await tx.one('SELECT id FROM orders WHERE order_sn = ?', [orderSn]) as { id: number }
+    await creditOrderIncome(tx, o.id, now)
+  })
 }

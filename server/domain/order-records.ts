@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import type { Queries } from '../db/store'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { chinaTime } from './money'
@@ -7,7 +7,7 @@ import { MISSING_MSG } from './order-moves'
 import { maskPhone, type Audience } from './privacy'
 import type { OrderDetailData } from '../../protocol/records'
 import { OrderStatus } from '../../protocol/states'
-import { sqlList, statement } from '../db/statements'
+import { sqlList } from '../db/statements'
 import { SERVED_STATES } from './order-states'
 
 /** What a staff member reads of their orders: the list of my orders and the detail record. */
@@ -112,12 +112,11 @@ function listRow(r: Row, staffId: number): MyOrderRow {
 }
 
 /** One page of a staff member's orders under a tab, newest first, removed ones left out. */
-export function myOrdersPage(db: Db, staffId: number, tab: number, limit: number, offset: number) {
+export async function myOrdersPage(db: Queries, staffId: number, tab: number, limit: number, offset: number) {
   const states = TAB_STATES[tab]
   const where = `staff_id = @staff AND removed_at IS NULL${states ? ` AND status IN (${sqlList(states)})` : ''}`
-  const rows = statement(db, `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-    .all({ staff: staffId, limit, offset }) as Row[]
-  const { total } = statement(db, `SELECT COUNT(*) AS total FROM orders WHERE ${where}`).get({ staff: staffId }) as { total: number }
+  const rows = await db.all(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`, { staff: staffId, limit, offset }) as Row[]
+  const { total } = await db.one(`SELECT COUNT(*) AS total FROM orders WHERE ${where}`, { staff: staffId }) as { total: number }
   return { data: rows.map((r) => listRow(r, staffId)), total, page: Math.floor(offset / limit) + 1, list_rows: limit }
 }
 
@@ -138,8 +137,8 @@ export function lengthText(minutes: number): string {
 /** The text under the notice bar in the last minutes of a service. */
 export const ENDING_NOTICE = '服务即将结束，请与客户确认是否加时'
 
-function readable(db: Db, orderSn: string, staffId: number): Row {
-  const r = statement(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as Row | undefined
+async function readable(db: Queries, orderSn: string, staffId: number): Promise<Row> {
+  const r = await db.one('SELECT * FROM orders WHERE order_sn = ?', [orderSn]) as Row | undefined
   if (!r || r.removed_at !== null) throw new Refusal(MISSING_MSG)
   const held = r.staff_id === staffId
   const open = r.status === 0 && (r.kind !== 2 || r.assigned_staff_id === staffId)
@@ -161,10 +160,10 @@ function pictureList(json: string): string[] {
  * Amounts are yuan texts; `overtime` and `overmoney` carry their units, `countdown.countdown`
  * is whole seconds left of a running service.
  */
-export function orderDetail(db: Db, orderSn: string, staffId: number, now: number): OrderDetailData {
-  const r = readable(db, orderSn, staffId)
+export async function orderDetail(db: Queries, orderSn: string, staffId: number, now: number): Promise<OrderDetailData> {
+  const r = await readable(db, orderSn, staffId)
   const p = phones(r, audienceOfRow(r, staffId))
-  const signs = statement(db, 'SELECT type, address, content FROM order_signs WHERE order_id = ?').all(r.id) as SignRow[]
+  const signs = await db.all('SELECT type, address, content FROM order_signs WHERE order_id = ?', [r.id]) as SignRow[]
   const sign = (type: number) => {
     const s = signs.find((x) => x.type === type)
     return s ? { address: s.address, content: s.content } : null
@@ -174,8 +173,7 @@ export function orderDetail(db: Db, orderSn: string, staffId: number, now: numbe
   const secondsLeft = r.status === 4 && endsAt !== null ? Math.max(0, Math.floor((endsAt - now) / 1000)) : 0
   const payable = Math.max(0, r.order_money_fen - r.coupon_fen)
   const paid = r.paid_at !== null
-  const { n: served } = statement(db, `SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)})`)
-    .get(staffId) as { n: number }
+  const { n: served } = await db.one(`SELECT COUNT(*) AS n FROM orders WHERE staff_id = ? AND status IN (${sqlList(SERVED_STATES)})`, [staffId]) as { n: number }
   return {
     order_sn: r.order_sn,
     type: r.kind,
@@ -194,7 +192,7 @@ export function orderDetail(db: Db, orderSn: string, staffId: number, now: numbe
     estimate_money: yuan(r.income_fen),
     income: yuan(r.income_fen),
     order_money: yuan(r.order_money_fen),
-    cancel_count: freeCancelsLeft(db, staffId, now),
+    cancel_count: await freeCancelsLeft(db, staffId, now),
     cancel_reason: r.cancel_reason,
     refuse_reason: r.refuse_reason,
     overtime: lengthText(r.overtime_min),

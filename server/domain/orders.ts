@@ -1,11 +1,10 @@
-import type { Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { distanceMetres, distanceText, type Position } from '../lib/geo'
 import { openOrdersNear, type FiledOrder, type OpenOrderRow } from './open-orders'
 import { protectCustomer, type Audience } from './privacy'
 import { chinaTime } from './money'
-import { statement } from '../db/statements'
 import { OrderStatus } from '../../protocol/states'
 
 export type OrderKind = 0 | 1 | 2
@@ -49,9 +48,9 @@ interface HallQuery {
  * The order hall: open orders of one kind, nearest first by the squared equirectangular
  * distance (ties by id); only the page is read and turned into texts.
  */
-export function hallPage(db: Db, q: HallQuery): HallPage {
+export async function hallPage(db: Queries, q: HallQuery): Promise<HallPage> {
   const page = Math.floor(q.offset / q.limit) + 1
-  const { orders, total } = openOrdersNear(db, q)
+  const { orders, total } = await openOrdersNear(db, q)
   const audience = q.audience ?? 'holder'
   const data = orders.map((o) => ({ ...protectCustomer(orderTexts(o.row), audience), distance: distanceOf(o, q.from) }))
   return { data, total, page, list_rows: q.limit }
@@ -63,9 +62,9 @@ export function hallPage(db: Db, q: HallQuery): HallPage {
  * out field by field (in a large city, where little of the index is in the processor's cache,
  * that was the larger part of the hall's own work).
  */
-export function hallPageJson(db: Db, q: HallQuery): string {
+export async function hallPageJson(db: Queries, q: HallQuery): Promise<string> {
   const page = Math.floor(q.offset / q.limit) + 1
-  const { orders, total } = openOrdersNear(db, q)
+  const { orders, total } = await openOrdersNear(db, q)
   const audience = q.audience ?? 'holder'
   let rows = ''
   for (let i = 0; i < orders.length; i++) {
@@ -130,8 +129,8 @@ interface OrderState {
   assigned_staff_id: number | null
 }
 
-function orderState(db: Db, orderSn: string): OrderState | undefined {
-  return statement(db, 'SELECT id, kind, status, service_method, assigned_staff_id FROM orders WHERE order_sn = ?').get(orderSn) as
+async function orderState(db: Queries, orderSn: string): Promise<OrderState | undefined> {
+  return await db.one('SELECT id, kind, status, service_method, assigned_staff_id FROM orders WHERE order_sn = ?', [orderSn]) as
     | OrderState
     | undefined
 }
@@ -145,9 +144,8 @@ export function chinaDay(ms: number): string {
 }
 
 /** Free cancellations left to a staff member today. */
-export function freeCancelsLeft(db: Db, staffId: number, now: number): number {
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`)
-    .get(staffId, chinaDay(now)) as { n: number }
+export async function freeCancelsLeft(db: Queries, staffId: number, now: number): Promise<number> {
+  const { n } = await db.one(`SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ? AND by_whom = 'staff' AND china_day = ?`, [staffId, chinaDay(now)]) as { n: number }
   return Math.max(0, FREE_CANCELS_PER_DAY - n)
 }
 
@@ -162,18 +160,17 @@ export interface TakeOptions {
  * statement checks the day's free cancellations, so a staff member who used them up cannot
  * slip a grab in beside a cancellation.
  */
-export function takeOrder(db: Db, orderSn: string, staffId: number, now: number, o: TakeOptions = { paysAfterMs: 0 }): void {
-  const result = statement(db, `UPDATE orders SET status = ${OrderStatus.AwaitingPayment}, staff_id = @staff, taken_at = @now, pay_due_at = @payDue
+export async function takeOrder(db: Queries, orderSn: string, staffId: number, now: number, o: TakeOptions = { paysAfterMs: 0 }): Promise<void> {
+  const result = await db.run(`UPDATE orders SET status = ${OrderStatus.AwaitingPayment}, staff_id = @staff, taken_at = @now, pay_due_at = @payDue
        WHERE order_sn = @sn AND status = ${OrderStatus.Open} AND service_method = 1
          AND (kind IN (0, 1) OR assigned_staff_id = @staff)
          AND (SELECT COUNT(*) FROM order_cancellations
-              WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`)
-    .run({
+              WHERE staff_id = @staff AND by_whom = 'staff' AND china_day = @day) < @free`, {
       sn: orderSn, staff: staffId, now, day: chinaDay(now), free: FREE_CANCELS_PER_DAY,
       payDue: o.paysAfterMs > 0 ? now + o.paysAfterMs : null,
     })
-  if (result.changes === 1) return
-  const order = orderState(db, orderSn)
+  if (result === 1) return
+  const order = await orderState(db, orderSn)
   if (!order) throw new Refusal('订单不存在')
   if (order.kind === 2 && order.assigned_staff_id !== staffId) throw new Refusal('该订单已指派给其他陪同员')
   if (order.status === OrderStatus.Closed) throw new Refusal('订单已取消')
@@ -186,22 +183,20 @@ export function takeOrder(db: Db, orderSn: string, staffId: number, now: number,
  * Refusing is for an open order assigned to this staff member; the refusal gets its own
  * record and the order becomes the refuser's, so it shows in their list as refused.
  */
-export function refuseOrder(db: Db, orderSn: string, staffId: number, reason: string, now: number): number {
-  return db.transaction(() => {
-    const order = orderState(db, orderSn)
+export async function refuseOrder(db: Store, orderSn: string, staffId: number, reason: string, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const order = await orderState(tx, orderSn)
     if (!order) throw new Refusal('订单不存在')
     if (order.kind !== 2 || order.assigned_staff_id !== staffId) throw new Refusal('只能拒绝指派给您的订单')
     if (order.status !== OrderStatus.Open) throw new Refusal('订单状态已变更，无法拒绝')
-    const refusal = statement(db, 'INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)')
-      .run(order.id, staffId, reason, now)
-    const refuseId = Number(refusal.lastInsertRowid)
-    const moved = statement(db, `UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = ?, refuse_reason = ?, staff_id = ?
-         WHERE id = ? AND status = ${OrderStatus.Open} AND assigned_staff_id = ?`)
-      .run(refuseId, reason, staffId, order.id, staffId)
+    const refusal = await tx.insert('INSERT INTO refusals (order_id, staff_id, reason, created_at) VALUES (?, ?, ?, ?)', [order.id, staffId, reason, now])
+    const refuseId = Number(refusal)
+    const moved = await tx.run(`UPDATE orders SET status = ${OrderStatus.Closed}, refuse_id = ?, refuse_reason = ?, staff_id = ?
+         WHERE id = ? AND status = ${OrderStatus.Open} AND assigned_staff_id = ?`, [refuseId, reason, staffId, order.id, staffId])
     // Rolls the refusal record back with the transaction.
-    if (moved.changes !== 1) throw new Refusal('订单状态已变更，无法拒绝')
+    if (moved !== 1) throw new Refusal('订单状态已变更，无法拒绝')
     return refuseId
-  })()
+  })
 }
 
 export interface NewOrder {
@@ -235,15 +230,10 @@ export interface NewOrder {
 }
 
 /** Inserts an open order and answers its row id. */
-export function insertOrder(db: Db, o: NewOrder, now: number): number {
-  const result = statement(db, `INSERT INTO orders (order_sn, kind, status, assigned_staff_id, name, mobile, user_mobile, phone, hour,
+export async function insertOrder(db: Queries, o: NewOrder, now: number): Promise<number> {
+  const result = await db.insert(`INSERT INTO orders (order_sn, kind, status, assigned_staff_id, name, mobile, user_mobile, phone, hour,
        go_address, order_money_fen, income_fen, start_time, lng, lat, created_at, service_method, service_type,
        service_name, now_address, remark, images, coupon_fen, cancel_at)
-     VALUES (?, ?, ${OrderStatus.Open}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    o.orderSn, o.kind, o.assignedStaffId ?? null, o.name, o.mobile, o.userMobile, o.phone, o.hour, o.goAddress,
-    o.orderMoneyFen, o.incomeFen, o.startTime, o.position.lng, o.position.lat, now, o.serviceMethod ?? 1,
-    o.serviceType ?? '陪诊服务', o.serviceName ?? o.name, o.nowAddress ?? o.goAddress, o.remark ?? '',
-    JSON.stringify(o.images ?? []), o.couponFen ?? 0, o.cancelAt ?? null,
-  )
-  return Number(result.lastInsertRowid)
+     VALUES (?, ?, ${OrderStatus.Open}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [o.orderSn, o.kind, o.assignedStaffId ?? null, o.name, o.mobile, o.userMobile, o.phone, o.hour, o.goAddress, o.orderMoneyFen, o.incomeFen, o.startTime, o.position.lng, o.position.lat, now, o.serviceMethod ?? 1, o.serviceType ?? '陪诊服务', o.serviceName ?? o.name, o.nowAddress ?? o.goAddress, o.remark ?? '', JSON.stringify(o.images ?? []), o.couponFen ?? 0, o.cancelAt ?? null])
+  return Number(result)
 }

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
 import { hashPassword, type PasswordHash } from '../lib/passwords'
 import type { Position } from '../lib/geo'
 import type { UserInfo } from '../../protocol/records'
-import { statement } from '../db/statements'
 
 export interface StaffRow {
   id: number
@@ -48,57 +47,51 @@ function randomInviteCode(): string {
  * thousand staff two drawn codes meet about once in twenty: a drawn code that is taken is
  * drawn again rather than failing the registration on the unique index.
  */
-export function freeInviteCode(db: Db, draw: () => string = randomInviteCode): string {
-  const taken = statement(db, 'SELECT 1 FROM staff WHERE invite_code = ?')
+export async function freeInviteCode(db: Queries, draw: () => string = randomInviteCode): Promise<string> {
   for (;;) {
     const code = draw()
-    if (!taken.get(code)) return code
+    if (!(await db.one('SELECT 1 FROM staff WHERE invite_code = ?', [code]))) return code
   }
 }
 
-export function createStaff(db: Db, s: NewStaff, now: number): number {
+export async function createStaff(db: Queries, s: NewStaff, now: number): Promise<number> {
   const pw = typeof s.password === 'string' ? hashPassword(s.password) : s.password
-  const result = statement(db, `INSERT INTO staff (mobile, password_hash, password_salt, nickname, head_img, score, invite_code,
+  const result = await db.insert(`INSERT INTO staff (mobile, password_hash, password_salt, nickname, head_img, score, invite_code,
          is_pass, is_open, deposit_fen, balance_fen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(
-      s.mobile, pw.hash, pw.salt, s.nickname ?? `陪同员${s.mobile.slice(-4)}`, s.headImg ?? DEFAULT_AVATAR,
-      s.score ?? '5.0', freeInviteCode(db), s.isPass ?? 0, s.isOpen ?? 0, s.depositFen ?? 0, s.balanceFen ?? 0, now,
-    )
-  return Number(result.lastInsertRowid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [s.mobile, pw.hash, pw.salt, s.nickname ?? `陪同员${s.mobile.slice(-4)}`, s.headImg ?? DEFAULT_AVATAR, s.score ?? '5.0', await freeInviteCode(db), s.isPass ?? 0, s.isOpen ?? 0, s.depositFen ?? 0, s.balanceFen ?? 0, now])
+  return Number(result)
 }
 
-export function staffById(db: Db, id: number): StaffRow | undefined {
-  return statement(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined
+export async function staffById(db: Queries, id: number): Promise<StaffRow | undefined> {
+  return await db.one('SELECT * FROM staff WHERE id = ?', [id]) as StaffRow | undefined
 }
 
-export function staffByMobile(db: Db, mobile: string): StaffRow | undefined {
-  return statement(db, 'SELECT * FROM staff WHERE mobile = ?').get(mobile) as StaffRow | undefined
+export async function staffByMobile(db: Queries, mobile: string): Promise<StaffRow | undefined> {
+  return await db.one('SELECT * FROM staff WHERE mobile = ?', [mobile]) as StaffRow | undefined
 }
 
-export function staffByWechat(db: Db, unionId: string): StaffRow | undefined {
-  return statement(db, 'SELECT s.* FROM staff s JOIN wechat_bindings w ON w.staff_id = s.id WHERE w.union_id = ?')
-    .get(unionId) as StaffRow | undefined
+export async function staffByWechat(db: Queries, unionId: string): Promise<StaffRow | undefined> {
+  return await db.one('SELECT s.* FROM staff s JOIN wechat_bindings w ON w.staff_id = s.id WHERE w.union_id = ?', [unionId]) as StaffRow | undefined
 }
 
-export function bindWechat(db: Db, unionId: string, staffId: number): void {
-  statement(db, 'INSERT OR REPLACE INTO wechat_bindings (union_id, staff_id) VALUES (?, ?)').run(unionId, staffId)
+export async function bindWechat(db: Queries, unionId: string, staffId: number): Promise<void> {
+  await db.run('INSERT OR REPLACE INTO wechat_bindings (union_id, staff_id) VALUES (?, ?)', [unionId, staffId])
 }
 
-export function setOrderTaking(db: Db, staffId: number, open: 0 | 1): void {
-  statement(db, 'UPDATE staff SET is_open = ? WHERE id = ?').run(open, staffId)
+export async function setOrderTaking(db: Queries, staffId: number, open: 0 | 1): Promise<void> {
+  await db.run('UPDATE staff SET is_open = ? WHERE id = ?', [open, staffId])
 }
 
-export function setPosition(db: Db, staffId: number, p: Position, now: number): void {
-  statement(db, 'UPDATE staff SET lng = ?, lat = ?, located_at = ? WHERE id = ?').run(p.lng, p.lat, now, staffId)
+export async function setPosition(db: Queries, staffId: number, p: Position, now: number): Promise<void> {
+  await db.run('UPDATE staff SET lng = ?, lat = ?, located_at = ? WHERE id = ?', [p.lng, p.lat, now, staffId])
 }
 
-export function setPushClient(db: Db, staffId: number, clientId: string, appSystem: number): void {
-  db.transaction(() => {
+export async function setPushClient(db: Store, staffId: number, clientId: string, appSystem: number): Promise<void> {
+  await db.transaction(async (tx) => {
     // One installation, one account: the account that used the phone before stops getting its pushes.
-    if (clientId !== '') statement(db, "UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?").run(clientId, staffId)
-    statement(db, 'UPDATE staff SET push_client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, staffId)
-  })()
+    if (clientId !== '') await tx.run("UPDATE staff SET push_client_id = '' WHERE push_client_id = ? AND id <> ?", [clientId, staffId])
+    await tx.run('UPDATE staff SET push_client_id = ?, app_system = ? WHERE id = ?', [clientId, appSystem, staffId])
+  })
 }
 
 export function positionOf(staff: StaffRow | undefined): Position | undefined {

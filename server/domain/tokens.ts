@@ -1,8 +1,8 @@
 import { hash as oneShotHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/open'
-import { othersVersion } from '../db/version'
+import type { Queries } from '../db/store'
+import { isStore } from '../db/store'
+import { sqliteHandle, type SqliteHandle } from '../db/engines/sqlite'
 import type { StaffRow } from './staff'
-import { statement } from '../db/statements'
 
 /** A token unused this long no longer logs anybody in (the TOKEN_IDLE_DAYS setting). */
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
@@ -17,14 +17,9 @@ function digest(token: string): string {
 }
 
 /** A fresh login token; only its SHA-256 is kept, so a copy of the database logs nobody in. */
-export function issueToken(db: Db, staffId: number, now: number): string {
+export async function issueToken(db: Queries, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  statement(db, 'INSERT INTO tokens (token_hash, staff_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    staffId,
-    now,
-    now,
-  )
+  await db.run('INSERT INTO tokens (token_hash, staff_id, created_at, used_at) VALUES (?, ?, ?, ?)', [digest(token), staffId, now, now])
   return token
 }
 
@@ -42,63 +37,62 @@ interface KeptRows {
   rows: Map<string, { stamp: number; row: Readonly<TokenRow> }>
   /** Changes of each staff member's record seen through this connection. */
   stamps: Map<number, number>
+  /** Changes of any staff or token row seen through this connection. */
+  writes: number
   others: number
 }
 
-const keptRows = new WeakMap<Db, KeptRows>()
+const keptRows = new WeakMap<SqliteHandle, Promise<KeptRows>>()
 
 /** The kept rows of a connection, watching its writes from the first use on. */
-function keptRowsOf(db: Db): KeptRows {
-  const kept = keptRows.get(db)
-  if (kept) {
-    const others = othersVersion(db)
-    if (others !== kept.others) {
-      kept.rows.clear()
-      kept.others = others
-    }
-    return kept
+async function keptRowsOf(sqlite: SqliteHandle): Promise<KeptRows> {
+  let watching = keptRows.get(sqlite)
+  if (!watching) keptRows.set(sqlite, (watching = watch(sqlite)))
+  const kept = await watching
+  const others = sqlite.othersVersion()
+  if (others !== kept.others) {
+    kept.rows.clear()
+    kept.others = others
   }
-  const fresh: KeptRows = { rows: new Map(), stamps: new Map(), others: othersVersion(db) }
-  db.function('kept_token_staff_changed', { deterministic: false }, (id: unknown) => {
-    if (typeof id === 'number' || typeof id === 'bigint') fresh.stamps.set(Number(id), (fresh.stamps.get(Number(id)) ?? 0) + 1)
-    return null
+  return kept
+}
+
+async function watch(sqlite: SqliteHandle): Promise<KeptRows> {
+  const fresh: KeptRows = { rows: new Map(), stamps: new Map(), writes: 0, others: sqlite.othersVersion() }
+  await sqlite.watchWrites('staff', 'id', (id) => {
+    fresh.writes++
+    if (typeof id === 'number') fresh.stamps.set(id, (fresh.stamps.get(id) ?? 0) + 1)
   })
-  db.function('kept_token_changed', { deterministic: false }, (hash: unknown) => {
+  await sqlite.watchWrites('tokens', 'token_hash', (hash) => {
+    fresh.writes++
     if (typeof hash === 'string') fresh.rows.delete(hash)
-    return null
   })
-  // Temporary: they belong to this connection and fire for its own writes only.
-  db.exec(`
-    CREATE TEMP TRIGGER IF NOT EXISTS kept_token_staff_update AFTER UPDATE ON main.staff
-    BEGIN SELECT kept_token_staff_changed(OLD.id), kept_token_staff_changed(NEW.id); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS kept_token_staff_delete AFTER DELETE ON main.staff
-    BEGIN SELECT kept_token_staff_changed(OLD.id); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS kept_token_update AFTER UPDATE ON main.tokens
-    BEGIN SELECT kept_token_changed(OLD.token_hash), kept_token_changed(NEW.token_hash); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS kept_token_delete AFTER DELETE ON main.tokens
-    BEGIN SELECT kept_token_changed(OLD.token_hash); END;
-  `)
-  keptRows.set(db, fresh)
   return fresh
 }
 
-function tokenRow(db: Db, hash: string): Readonly<TokenRow> | undefined {
-  if (db.inTransaction) return readTokenRow(db, hash)
-  const kept = keptRowsOf(db)
+async function tokenRow(db: Queries, hash: string): Promise<Readonly<TokenRow> | undefined> {
+  // Inside a transaction the rows may still roll back: read them, keep nothing.
+  const sqlite = isStore(db) ? sqliteHandle(db) : undefined
+  if (!sqlite) return readTokenRow(db, hash)
+  const kept = await keptRowsOf(sqlite)
   const known = kept.rows.get(hash)
   if (known && known.stamp === (kept.stamps.get(known.row.id) ?? 0)) return known.row
-  const row = readTokenRow(db, hash)
+  // A write between the read and its keeping (another request's, while this one waits for
+  // the read) may have made the row stale: then it is not kept.
+  const writes = kept.writes
+  const row = await readTokenRow(db, hash)
   if (!row) {
     kept.rows.delete(hash)
     return undefined
   }
+  if (kept.writes !== writes) return row
   if (kept.rows.size >= MAX_KEPT_ROWS) kept.rows.clear()
   kept.rows.set(hash, { stamp: kept.stamps.get(row.id) ?? 0, row: Object.freeze(row) })
   return row
 }
 
-function readTokenRow(db: Db, hash: string): TokenRow | undefined {
-  return statement(db, 'SELECT t.used_at AS token_used_at, s.* FROM tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?').get(hash) as
+async function readTokenRow(db: Queries, hash: string): Promise<TokenRow | undefined> {
+  return await db.one('SELECT t.used_at AS token_used_at, s.* FROM tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?', [hash]) as
     | TokenRow
     | undefined
 }
@@ -111,32 +105,32 @@ function readTokenRow(db: Db, hash: string): TokenRow | undefined {
  * neither the staff member's record nor the token changed since the last request with that
  * token. The record is frozen: it may be the one handed to the last request.
  */
-export function staffOfToken(db: Db, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): Readonly<StaffRow> | undefined {
+export async function staffOfToken(db: Queries, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): Promise<Readonly<StaffRow> | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = digest(token)
-  const row = tokenRow(db, hash)
+  const row = await tokenRow(db, hash)
   if (!row) return undefined
   // The row goes out as it is, `token_used_at` and all: copying twenty columns into a
   // fresh object without it cost more than the query.
   const usedAt = row.token_used_at
   if (now - usedAt > idleMs) {
-    statement(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    await db.run('DELETE FROM tokens WHERE token_hash = ?', [hash])
     return undefined
   }
-  if (now - usedAt > USE_RESOLUTION_MS) statement(db, 'UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - usedAt > USE_RESOLUTION_MS) await db.run('UPDATE tokens SET used_at = ? WHERE token_hash = ?', [now, hash])
   return row
 }
 
 /** The id of the staff member a token logs in; see `staffOfToken`. */
-export function staffIdOfToken(db: Db, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): number | undefined {
-  return staffOfToken(db, token, now, idleMs)?.id
+export async function staffIdOfToken(db: Queries, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): Promise<number | undefined> {
+  return (await staffOfToken(db, token, now, idleMs))?.id
 }
 
 /**
  * Ends every login of a staff member: after a password change or recovery and an approved
  * account cancellation. Their next request carries a token the server no longer knows.
  */
-export function revokeAllTokens(db: Db, staffId: number): number {
-  return statement(db, 'DELETE FROM tokens WHERE staff_id = ?').run(staffId).changes
+export async function revokeAllTokens(db: Queries, staffId: number): Promise<number> {
+  return db.run('DELETE FROM tokens WHERE staff_id = ?', [staffId])
 }
 

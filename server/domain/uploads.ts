@@ -1,7 +1,6 @@
-import type { Db } from '../db/open'
+import type { Queries } from '../db/store'
 import type { Fields } from '../lib/fields'
 import { Refusal } from '../lib/refusal'
-import { statement } from '../db/statements'
 
 export interface ImageIdRule {
   min: number
@@ -16,7 +15,7 @@ export interface ImageIdRule {
  * Picture ids as the client joins them ("12,13", "" for none): distinct, and every one an
  * upload of this staff member, so nobody attaches another person's pictures by guessing ids.
  */
-export function readOwnImageIds(db: Db, staffId: number, fields: Fields, name: string, rule: ImageIdRule): number[] {
+export async function readOwnImageIds(db: Queries, staffId: number, fields: Fields, name: string, rule: ImageIdRule): Promise<number[]> {
   const raw = fields[name]
   const text = raw === undefined || raw === null ? '' : typeof raw === 'number' ? String(raw) : raw
   if (typeof text !== 'string') throw new Refusal('图片参数无效')
@@ -26,7 +25,8 @@ export function readOwnImageIds(db: Db, staffId: number, fields: Fields, name: s
   if (ids.length < rule.min) throw new Refusal(rule.requiredMsg)
   if (ids.length > rule.max) throw new Refusal(rule.tooManyMsg)
   if (new Set(ids).size !== ids.length) throw new Refusal('图片重复')
-  const owned = statement(db, 'SELECT 1 FROM uploads WHERE id = ? AND staff_id = ?')
-  if (ids.some((id) => owned.get(id, staffId) === undefined)) throw new Refusal('图片不存在或不属于您')
+  for (const id of ids) {
+    if ((await db.one('SELECT 1 FROM uploads WHERE id = ? AND staff_id = ?', [id, staffId])) === undefined) throw new Refusal('图片不存在或不属于您')
+  }
   return ids
 }

@@ -1,8 +1,8 @@
 import type { AppContext } from '../context'
-import type { Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
 import { Refusal } from '../lib/refusal'
 import { notifyStaff } from './messages'
-import { sqlList, statement } from '../db/statements'
+import { sqlList } from '../db/statements'
 
 /** Review states: 0 never submitted (no row), 1 under review, 2 passed, 3 failed. */
 export const NOT_SUBMITTED = 0
@@ -41,18 +41,17 @@ export interface Submission {
   cardHand: string
 }
 
-export function currentVerification(db: Db, staffId: number): VerificationRow | undefined {
-  return statement(db, 'SELECT * FROM verifications WHERE staff_id = ? ORDER BY id DESC LIMIT 1')
-    .get(staffId) as VerificationRow | undefined
+export async function currentVerification(db: Queries, staffId: number): Promise<VerificationRow | undefined> {
+  return await db.one('SELECT * FROM verifications WHERE staff_id = ? ORDER BY id DESC LIMIT 1', [staffId]) as VerificationRow | undefined
 }
 
-export function agentExists(db: Db, id: number): boolean {
-  return statement(db, 'SELECT 1 FROM agents WHERE id = ?').get(id) !== undefined
+export async function agentExists(db: Queries, id: number): Promise<boolean> {
+  return await db.one('SELECT 1 FROM agents WHERE id = ?', [id]) !== undefined
 }
 
 /** Agents by id, ascending; the answer's keys read in that order anyway, as whole-number keys. */
-export function agentList(db: Db): Record<string, string> {
-  const rows = statement(db, 'SELECT id, name FROM agents ORDER BY id').all() as { id: number; name: string }[]
+export async function agentList(db: Queries): Promise<Record<string, string>> {
+  const rows = await db.all('SELECT id, name FROM agents ORDER BY id') as { id: number; name: string }[]
   return Object.fromEntries(rows.map((r) => [String(r.id), r.name]))
 }
 
@@ -61,24 +60,23 @@ export function agentList(db: Db): Record<string, string> {
  * replaces what is waiting, a passed staff member is refused. The number may be under review or
  * passed on one account only. One transaction, so two quick submissions cannot both open a row.
  */
-export function submitVerification(db: Db, staffId: number, s: Submission, now: number): void {
-  db.transaction(() => {
-    const current = currentVerification(db, staffId)
+export async function submitVerification(db: Store, staffId: number, s: Submission, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const current = await currentVerification(tx, staffId)
     if (current?.status === PASSED) throw new Refusal(ALREADY_PASSED_MSG)
-    const taken = statement(db, `SELECT 1 FROM verifications v
+    const taken = await tx.one(`SELECT 1 FROM verifications v
          WHERE v.card_number = ? AND v.staff_id <> ? AND v.status IN (${sqlList([UNDER_REVIEW, PASSED])})
-           AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)`)
-      .get(s.cardNumber, staffId)
+           AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)`, [s.cardNumber, staffId])
     if (taken) throw new Refusal(CARD_TAKEN_MSG)
     const values = [s.agentId, s.realName, s.mobile, s.cardNumber, s.cardFront, s.cardBack, s.cardHand]
     if (current?.status === UNDER_REVIEW) {
-      statement(db, `UPDATE verifications SET agent_id = ?, real_name = ?, mobile = ?, card_number = ?, card_front = ?,
-           card_back = ?, card_hand = ?, submitted_at = ? WHERE id = ?`).run(...values, now, current.id)
+      await tx.run(`UPDATE verifications SET agent_id = ?, real_name = ?, mobile = ?, card_number = ?, card_front = ?,
+           card_back = ?, card_hand = ?, submitted_at = ? WHERE id = ?`, [...values, now, current.id])
     } else {
-      statement(db, `INSERT INTO verifications (staff_id, agent_id, real_name, mobile, card_number, card_front, card_back,
-           card_hand, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${UNDER_REVIEW}, ?)`).run(staffId, ...values, now)
+      await tx.run(`INSERT INTO verifications (staff_id, agent_id, real_name, mobile, card_number, card_front, card_back,
+           card_hand, status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${UNDER_REVIEW}, ?)`, [staffId, ...values, now])
     }
-  })()
+  })
 }
 
 export function reviewStatus(row: VerificationRow | undefined): ReviewStatus {
@@ -93,12 +91,11 @@ export interface PendingReview {
   submitted_at: number
 }
 
-export function pendingReviews(db: Db): PendingReview[] {
-  return statement(db, `SELECT s.mobile, v.real_name, v.card_number, a.name AS agent, v.submitted_at
+export async function pendingReviews(db: Queries): Promise<PendingReview[]> {
+  return await db.all(`SELECT s.mobile, v.real_name, v.card_number, a.name AS agent, v.submitted_at
        FROM verifications v JOIN staff s ON s.id = v.staff_id JOIN agents a ON a.id = v.agent_id
        WHERE v.status = ${UNDER_REVIEW} AND v.id = (SELECT MAX(id) FROM verifications WHERE staff_id = v.staff_id)
-       ORDER BY v.submitted_at, v.id`)
-    .all() as PendingReview[]
+       ORDER BY v.submitted_at, v.id`) as PendingReview[]
 }
 
 export const APPROVED_SPOKEN = '您的实名认证已通过审核，现在可以开启接单了'
@@ -111,29 +108,29 @@ export function rejectedSpoken(reason: string): string {
  * Approval lets them take orders (`is_pass` 1); a rejection keeps them out. Either way they get
  * a system message, read aloud when their phone is connected.
  */
-export function decideReview(
+export async function decideReview(
   ctx: AppContext,
   mobile: string,
   decision: { pass: true } | { pass: false; reason: string },
-): { staffId: number; reached: number } {
+): Promise<{ staffId: number; reached: number }> {
   const { db } = ctx
-  const staffId = db.transaction(() => {
-    const staff = statement(db, 'SELECT id FROM staff WHERE mobile = ?').get(mobile) as { id: number } | undefined
+  const staffId = await db.transaction(async (tx) => {
+    const staff = await tx.one('SELECT id FROM staff WHERE mobile = ?', [mobile]) as { id: number } | undefined
     if (!staff) throw new Refusal('没有这个手机号的陪同员')
-    const current = currentVerification(db, staff.id)
+    const current = await currentVerification(tx, staff.id)
     if (current?.status !== UNDER_REVIEW) throw new Refusal(NOT_UNDER_REVIEW_MSG)
     const now = ctx.now()
     if (decision.pass) {
-      statement(db, `UPDATE verifications SET status = ${PASSED}, reason = '', reviewed_at = ? WHERE id = ?`).run(now, current.id)
-      statement(db, 'UPDATE staff SET is_pass = 1 WHERE id = ?').run(staff.id)
+      await tx.run(`UPDATE verifications SET status = ${PASSED}, reason = '', reviewed_at = ? WHERE id = ?`, [now, current.id])
+      await tx.run('UPDATE staff SET is_pass = 1 WHERE id = ?', [staff.id])
     } else {
-      statement(db, `UPDATE verifications SET status = ${FAILED}, reason = ?, reviewed_at = ? WHERE id = ?`).run(decision.reason, now, current.id)
-      statement(db, 'UPDATE staff SET is_pass = 0 WHERE id = ?').run(staff.id)
+      await tx.run(`UPDATE verifications SET status = ${FAILED}, reason = ?, reviewed_at = ? WHERE id = ?`, [decision.reason, now, current.id])
+      await tx.run('UPDATE staff SET is_pass = 0 WHERE id = ?', [staff.id])
     }
     return staff.id
-  })()
+  })
   const content = decision.pass ? APPROVED_SPOKEN : rejectedSpoken(decision.reason)
-  const { reached } = notifyStaff(ctx, staffId, {
+  const { reached } = await notifyStaff(ctx, staffId, {
     msgType: 1,
     title: decision.pass ? '实名认证已通过' : '实名认证未通过',
     content,

@@ -1,10 +1,10 @@
 import type { AppContext } from '../context'
-import type { Db } from '../db/open'
+import type { Queries } from '../db/store'
 import { Refusal } from '../lib/refusal'
 import { yuan } from '../lib/money'
 import { cardTail, maskCard } from '../../protocol/bank-card'
 import { chinaMonth, chinaTime, moveMoney } from './money'
-import { sqlList, statement } from '../db/statements'
+import { sqlList } from '../db/statements'
 
 /** Withdrawal account kinds: 1 WeChat, 2 Alipay, 3 bank card (the only one offered). */
 export const BANK_CARD = 3
@@ -24,8 +24,8 @@ export interface AccountRow {
   branch: string
 }
 
-export function accountOf(db: Db, staffId: number, accountType: number): AccountRow | undefined {
-  return statement(db, 'SELECT * FROM withdraw_accounts WHERE staff_id = ? AND account_type = ?').get(staffId, accountType) as
+export async function accountOf(db: Queries, staffId: number, accountType: number): Promise<AccountRow | undefined> {
+  return await db.one('SELECT * FROM withdraw_accounts WHERE staff_id = ? AND account_type = ?', [staffId, accountType]) as
     | AccountRow
     | undefined
 }
@@ -42,19 +42,16 @@ export function shownAccount(a: AccountRow) {
   }
 }
 
-export function bindBankCard(
-  db: Db,
+export async function bindBankCard(
+  db: Queries,
   staffId: number,
   card: { holder: string; bankName: string; cardNo: string; branch: string },
   now: number,
-): void {
-  statement(
-    db,
-    `INSERT INTO withdraw_accounts (staff_id, account_type, holder, bank_name, card_no, branch, updated_at)
+): Promise<void> {
+  await db.run(`INSERT INTO withdraw_accounts (staff_id, account_type, holder, bank_name, card_no, branch, updated_at)
      VALUES (?, 3, ?, ?, ?, ?, ?)
      ON CONFLICT (staff_id, account_type) DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name,
-       card_no = excluded.card_no, branch = excluded.branch, updated_at = excluded.updated_at`,
-  ).run(staffId, card.holder, card.bankName, card.cardNo, card.branch, now)
+       card_no = excluded.card_no, branch = excluded.branch, updated_at = excluded.updated_at`, [staffId, card.holder, card.bankName, card.cardNo, card.branch, now])
 }
 
 export interface WithdrawalRow {
@@ -74,8 +71,8 @@ export interface WithdrawRequest {
   requestId: string
 }
 
-function withdrawalByRequest(db: Db, staffId: number, requestId: string): WithdrawalRow | undefined {
-  return statement(db, 'SELECT * FROM withdrawals WHERE staff_id = ? AND request_id = ?').get(staffId, requestId) as
+async function withdrawalByRequest(db: Queries, staffId: number, requestId: string): Promise<WithdrawalRow | undefined> {
+  return await db.one('SELECT * FROM withdrawals WHERE staff_id = ? AND request_id = ?', [staffId, requestId]) as
     | WithdrawalRow
     | undefined
 }
@@ -85,29 +82,23 @@ function withdrawalByRequest(db: Db, staffId: number, requestId: string): Withdr
  * monthly count, the conditional balance update, the withdrawal with a snapshot of the card
  * and its ledger row. A request id seen before answers the withdrawal it made, moving nothing.
  */
-export function withdraw(ctx: AppContext, staffId: number, r: WithdrawRequest): WithdrawalRow {
+export async function withdraw(ctx: AppContext, staffId: number, r: WithdrawRequest): Promise<WithdrawalRow> {
   const db = ctx.db
-  return db.transaction(() => {
-    const earlier = withdrawalByRequest(db, staffId, r.requestId)
+  return db.transaction(async (tx) => {
+    const earlier = await withdrawalByRequest(tx, staffId, r.requestId)
     if (earlier) return earlier
     if (r.accountType !== BANK_CARD) throw new Refusal('暂不支持该提现方式')
     if (r.moneyFen < MIN_WITHDRAW_FEN) throw new Refusal('单笔最低提现1.00元')
-    const card = accountOf(db, staffId, BANK_CARD)
+    const card = await accountOf(tx, staffId, BANK_CARD)
     if (!card) throw new Refusal('请先绑定银行卡')
     const now = ctx.now()
     const month = chinaMonth(now)
-    const { n } = statement(db, `SELECT COUNT(*) AS n FROM withdrawals WHERE staff_id = ? AND month = ? AND status <> ${WithdrawalStatus.Rejected}`).get(
-      staffId,
-      month,
-    ) as { n: number }
+    const { n } = await tx.one(`SELECT COUNT(*) AS n FROM withdrawals WHERE staff_id = ? AND month = ? AND status <> ${WithdrawalStatus.Rejected}`, [staffId, month]) as { n: number }
     if (n >= WITHDRAWALS_PER_MONTH) throw new Refusal('本月提现次数已用完')
-    const inserted = statement(
-      db,
-      `INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, month, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(staffId, r.requestId, BANK_CARD, r.moneyFen, card.holder, card.bank_name, card.card_no, card.branch, month, now)
-    const id = Number(inserted.lastInsertRowid)
-    const moved = moveMoney(db, {
+    const inserted = await tx.insert(`INSERT INTO withdrawals (staff_id, request_id, account_type, money_fen, holder, bank_name, card_no, branch, month, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [staffId, r.requestId, BANK_CARD, r.moneyFen, card.holder, card.bank_name, card.card_no, card.branch, month, now])
+    const id = Number(inserted)
+    const moved = await moveMoney(tx, {
       ledger: 'wallet',
       staffId,
       deltaFen: -r.moneyFen,
@@ -117,8 +108,8 @@ export function withdraw(ctx: AppContext, staffId: number, r: WithdrawRequest): 
     })
     // Throwing undoes the withdrawal row with the rest of the transaction.
     if (!moved.ok) throw new Refusal('可提现余额不足')
-    return statement(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
-  }).immediate()
+    return await tx.one('SELECT * FROM withdrawals WHERE id = ?', [id]) as WithdrawalRow
+  })
 }
 
 function monthLabel(month: string, now: number): string {
@@ -128,20 +119,20 @@ function monthLabel(month: string, now: number): string {
 }
 
 /** Withdrawals grouped by China-time month, newest first; a page holds whole months. */
-export function withdrawalMonths(db: Db, staffId: number, now: number, limit: number, offset: number) {
-  const months = statement(
-    db,
-    `SELECT month, SUM(CASE WHEN status <> ${WithdrawalStatus.Rejected} THEN money_fen ELSE 0 END) AS all_fen FROM withdrawals
-     WHERE staff_id = ? GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`,
-  ).all(staffId, limit, offset) as { month: string; all_fen: number }[]
-  const { total } = statement(db, 'SELECT COUNT(DISTINCT month) AS total FROM withdrawals WHERE staff_id = ?').get(staffId) as {
+export async function withdrawalMonths(db: Queries, staffId: number, now: number, limit: number, offset: number) {
+  const months = await db.all(`SELECT month, SUM(CASE WHEN status <> ${WithdrawalStatus.Rejected} THEN money_fen ELSE 0 END) AS all_fen FROM withdrawals
+     WHERE staff_id = ? GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`, [staffId, limit, offset]) as { month: string; all_fen: number }[]
+  const { total } = await db.one('SELECT COUNT(DISTINCT month) AS total FROM withdrawals WHERE staff_id = ?', [staffId]) as {
     total: number
   }
-  const rowsOf = statement(db, 'SELECT id, money_fen, status, created_at, bank_name, card_no FROM withdrawals WHERE staff_id = ? AND month = ? ORDER BY id DESC')
-  const groups = months.map((m) => ({
+  const groups = []
+  for (const m of months) {
+    const rows = (await db.all('SELECT id, money_fen, status, created_at, bank_name, card_no FROM withdrawals WHERE staff_id = ? AND month = ? ORDER BY id DESC', [staffId, m.month])) as
+      { id: number; money_fen: number; status: number; created_at: number; bank_name: string; card_no: string }[]
+    groups.push({
     month: monthLabel(m.month, now),
     all_money: yuan(m.all_fen),
-    list: (rowsOf.all(staffId, m.month) as { id: number; money_fen: number; status: number; created_at: number; bank_name: string; card_no: string }[]).map(
+    list: rows.map(
       (w) => {
         const t = chinaTime(w.created_at)
         return {
@@ -155,7 +146,8 @@ export function withdrawalMonths(db: Db, staffId: number, now: number, limit: nu
         }
       },
     ),
-  }))
+    })
+  }
   return { groups, total }
 }
 
@@ -173,47 +165,43 @@ export interface PendingWithdrawal {
 }
 
 /** Withdrawals not settled yet (submitted or approved), oldest first. */
-export function openWithdrawals(db: Db): PendingWithdrawal[] {
-  return statement(db, `SELECT w.id, w.staff_id, s.mobile, s.nickname, w.money_fen, w.status, w.bank_name, w.card_no, w.holder, w.created_at
-       FROM withdrawals w JOIN staff s ON s.id = w.staff_id WHERE w.status IN (${sqlList([WithdrawalStatus.Submitted, WithdrawalStatus.Approved])}) ORDER BY w.id`)
-    .all() as PendingWithdrawal[]
+export async function openWithdrawals(db: Queries): Promise<PendingWithdrawal[]> {
+  return await db.all(`SELECT w.id, w.staff_id, s.mobile, s.nickname, w.money_fen, w.status, w.bank_name, w.card_no, w.holder, w.created_at
+       FROM withdrawals w JOIN staff s ON s.id = w.staff_id WHERE w.status IN (${sqlList([WithdrawalStatus.Submitted, WithdrawalStatus.Approved])}) ORDER BY w.id`) as PendingWithdrawal[]
 }
 
-function withdrawalById(db: Db, id: number): WithdrawalRow {
-  const row = statement(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+async function withdrawalById(db: Queries, id: number): Promise<WithdrawalRow> {
+  const row = await db.one('SELECT * FROM withdrawals WHERE id = ?', [id]) as WithdrawalRow | undefined
   if (!row) throw new Refusal('提现记录不存在')
   return row
 }
 
 /** Each decision applies once: its update only takes a withdrawal in the state it expects. */
-function decide(ctx: AppContext, id: number, from: readonly number[], to: number, reason = ''): WithdrawalRow {
-  const row = withdrawalById(ctx.db, id)
-  const r = statement(
-    ctx.db,
-    `UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status IN (${sqlList(from)})`,
-  ).run(to, reason, ctx.now(), id)
-  if (r.changes !== 1) throw new Refusal('该提现已处理')
+async function decide(tx: Queries, now: number, id: number, from: readonly number[], to: number, reason = ''): Promise<WithdrawalRow> {
+  const row = await withdrawalById(tx, id)
+  const r = await tx.run(`UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status IN (${sqlList(from)})`, [to, reason, now, id])
+  if (r !== 1) throw new Refusal('该提现已处理')
   return row
 }
 
-export function approveWithdrawal(ctx: AppContext, id: number): WithdrawalRow {
-  return ctx.db.transaction(() => decide(ctx, id, [WithdrawalStatus.Submitted], WithdrawalStatus.Approved)).immediate()
+export async function approveWithdrawal(ctx: AppContext, id: number): Promise<WithdrawalRow> {
+  return ctx.db.transaction(async (tx) => decide(tx, ctx.now(), id, [WithdrawalStatus.Submitted], WithdrawalStatus.Approved))
 }
 
-export function payWithdrawal(ctx: AppContext, id: number): WithdrawalRow {
-  return ctx.db.transaction(() => {
-    const row = withdrawalById(ctx.db, id)
+export async function payWithdrawal(ctx: AppContext, id: number): Promise<WithdrawalRow> {
+  return ctx.db.transaction(async (tx) => {
+    const row = await withdrawalById(tx, id)
     if (row.status === WithdrawalStatus.Submitted) throw new Refusal('请先审核通过该提现')
-    return decide(ctx, id, [WithdrawalStatus.Approved], WithdrawalStatus.Paid)
-  }).immediate()
+    return decide(tx, ctx.now(), id, [WithdrawalStatus.Approved], WithdrawalStatus.Paid)
+  })
 }
 
 /** Rejects a withdrawal not paid yet; its money returns to the wallet with one ledger row. */
-export function rejectWithdrawal(ctx: AppContext, id: number, reason: string): WithdrawalRow {
+export async function rejectWithdrawal(ctx: AppContext, id: number, reason: string): Promise<WithdrawalRow> {
   const db = ctx.db
-  return db.transaction(() => {
-    const row = decide(ctx, id, [WithdrawalStatus.Submitted, WithdrawalStatus.Approved], WithdrawalStatus.Rejected, reason)
-    const moved = moveMoney(db, {
+  return db.transaction(async (tx) => {
+    const row = await decide(tx, ctx.now(), id, [WithdrawalStatus.Submitted, WithdrawalStatus.Approved], WithdrawalStatus.Rejected, reason)
+    const moved = await moveMoney(tx, {
       ledger: 'wallet',
       staffId: row.staff_id,
       deltaFen: row.money_fen,
@@ -223,5 +211,5 @@ export function rejectWithdrawal(ctx: AppContext, id: number, reason: string): W
     })
     if (!moved.ok) throw new Refusal('该提现已处理')
     return row
-  }).immediate()
+  })
 }

@@ -10,19 +10,19 @@ const NO_ID_MSG = '请给出注销申请编号'
 
 /** The back office's review of account cancellations. */
 export function cancellationOps(app: FastifyInstance, ctx: AppContext): void {
-  opsEndpoint(app, ctx, 'cancellations', () => ok({ list: pendingCancellations(ctx.db) }))
+  opsEndpoint(app, ctx, 'cancellations', async () => ok({ list: await pendingCancellations(ctx.db) }))
 
-  opsEndpoint(app, ctx, 'approve-cancel', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'approve-cancel', async (_none, { fields }) => {
     const id = readRecordId(fields, NO_ID_MSG)
-    return ok(approveCancellation(ctx.db, id, ctx.now()), '已注销')
+    return ok(await approveCancellation(ctx.db, id, ctx.now()), '已注销')
   })
 
-  opsEndpoint(app, ctx, 'reject-cancel', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'reject-cancel', async (_none, { fields }) => {
     const id = readRecordId(fields, NO_ID_MSG)
     const note = readText(fields, 'note', { max: 200, msg: '说明不能超过200个字' })
-    const done = rejectCancellation(ctx.db, id, note, ctx.now())
+    const done = await rejectCancellation(ctx.db, id, note, ctx.now())
     const content = note ? `您的账号注销申请未通过审核：${note}` : '您的账号注销申请未通过审核，如有疑问请联系客服。'
-    notifyStaff(ctx, done.staff_id, { msgType: 1, title: '注销申请未通过', content, spoken: '您的账号注销申请未通过审核' })
+    await notifyStaff(ctx, done.staff_id, { msgType: 1, title: '注销申请未通过', content, spoken: '您的账号注销申请未通过审核' })
     return ok(done, '已驳回')
   })
 }

@@ -17,43 +17,43 @@ async function ops(route: string, fields: Record<string, unknown>) {
 
 /** A staff member whose phone holds a push stream, tied to them as a login would. */
 async function listening() {
-  const staff = addStaff(s.app)
+  const staff = await addStaff(s.app)
   const stream = await openStream(s.app, `?cid=phone-${staff.id}`)
   await stream.waitFor(1)
-  setPushClient(s.app.db, staff.id, `phone-${staff.id}`, 2)
+  await setPushClient(s.app.db, staff.id, `phone-${staff.id}`, 2)
   return { staff, stream }
 }
 
-const messagesOf = (staffId: number) =>
-  s.app.db.prepare('SELECT msg_type, title, content, order_sn FROM messages WHERE staff_id = ? ORDER BY id').all(staffId) as {
+const messagesOf = async (staffId: number) =>
+  await s.app.db.all('SELECT msg_type, title, content, order_sn FROM messages WHERE staff_id = ? ORDER BY id', [staffId]) as {
     msg_type: number; title: string; content: string; order_sn: string | null
   }[]
 
-function orderIn(status: number, staffId: number, seq: number): string {
+async function orderIn(status: number, staffId: number, seq: number): Promise<string> {
   const [order] = demoOrders({ count: 1, firstSeq: 8000 + seq, seed: seq, kindOf: () => 1 }, s.clock.now)
   if (!order) throw new Error('no order')
-  insertOrder(s.app.db, order, s.clock.now)
-  s.app.db.prepare('UPDATE orders SET status = ?, staff_id = ? WHERE order_sn = ?').run(status, status === 0 ? null : staffId, order.orderSn)
+  await insertOrder(s.app.db, order, s.clock.now)
+  await s.app.db.run('UPDATE orders SET status = ?, staff_id = ? WHERE order_sn = ?', [status, status === 0 ? null : staffId, order.orderSn])
   return order.orderSn
 }
 
 describe('ops assign', () => {
   it('creates an assigned order near the staff member, stores the message and speaks it on their phone', async () => {
     const { staff, stream } = await listening()
-    s.app.db.prepare('UPDATE staff SET lng = 121.47, lat = 31.23 WHERE id = ?').run(staff.id)
+    await s.app.db.run('UPDATE staff SET lng = 121.47, lat = 31.23 WHERE id = ?', [staff.id])
     const env = await ops('assign', { phone: staff.mobile })
     expect(env).toMatchObject({ code: 1, data: { reached: 1 } })
     const sn = String(env.data?.order_sn)
     await stream.waitFor(2)
     const [pushed] = stream.messages()
-    const order = s.app.db.prepare('SELECT kind, status, assigned_staff_id, start_time, go_address, lng FROM orders WHERE order_sn = ?').get(sn) as {
+    const order = await s.app.db.one('SELECT kind, status, assigned_staff_id, start_time, go_address, lng FROM orders WHERE order_sn = ?', [sn]) as {
       kind: number; status: number; assigned_staff_id: number; start_time: string; go_address: string; lng: number
     }
     expect(order).toMatchObject({ kind: 2, status: 0, assigned_staff_id: staff.id })
     expect(Math.abs(order.lng - 121.47)).toBeLessThan(0.1)
     const spoken = `您有一个新的指派订单：${order.start_time}，${order.go_address}，请尽快处理`
     expect(pushed).toEqual({ content: spoken, title: '新的指派订单', msg_type: 3 })
-    expect(messagesOf(staff.id)).toEqual([{ msg_type: 3, title: '新的指派订单', content: spoken, order_sn: sn }])
+    expect(await messagesOf(staff.id)).toEqual([{ msg_type: 3, title: '新的指派订单', content: spoken, order_sn: sn }])
 
     const hall = await call(s.app, 'postMasterOrderList', { type: 2, page: 1, list_rows: 15 }, { token: staff.token })
     expect((hall.data as { data: { order_sn: string }[] }).data.map((o) => o.order_sn)).toContain(sn)
@@ -61,9 +61,9 @@ describe('ops assign', () => {
   })
 
   it('keeps the message without a live stream, and refuses an unknown phone', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await ops('assign', { phone: staff.mobile })).toMatchObject({ code: 1, data: { reached: 0 } })
-    expect(messagesOf(staff.id)).toHaveLength(1)
+    expect(await messagesOf(staff.id)).toHaveLength(1)
     expect(await ops('assign', { phone: '13000000000' })).toMatchObject({ code: 0, msg: '没有手机号为13000000000的陪同员' })
     expect(await ops('assign', { phone: 'abc' })).toMatchObject({ code: 0, msg: '请输入正确的手机号' })
   })
@@ -72,16 +72,16 @@ describe('ops assign', () => {
 describe('ops cancel (the customer cancels)', () => {
   it.each([1, 2, 3])('moves an order in state %i to -1 with refuse_id 0, records the reason and speaks it', async (status) => {
     const { staff, stream } = await listening()
-    const sn = orderIn(status, staff.id, status)
+    const sn = await orderIn(status, staff.id, status)
     expect(await ops('cancel', { order_sn: sn, reason: '行程有变' })).toMatchObject({ code: 1, data: { reached: 1 } })
     await stream.waitFor(2)
     const spoken = `订单${sn}已被用户取消，原因：行程有变`
     expect(stream.messages()).toEqual([{ content: spoken, title: '订单已取消', msg_type: 3 }])
-    expect(s.app.db.prepare('SELECT status, refuse_id FROM orders WHERE order_sn = ?').get(sn)).toEqual({ status: -1, refuse_id: 0 })
-    expect(s.app.db.prepare('SELECT by_whom, staff_id, reason FROM order_cancellations WHERE staff_id = ?').all(staff.id)).toEqual([
+    expect(await s.app.db.one('SELECT status, refuse_id FROM orders WHERE order_sn = ?', [sn])).toEqual({ status: -1, refuse_id: 0 })
+    expect(await s.app.db.all('SELECT by_whom, staff_id, reason FROM order_cancellations WHERE staff_id = ?', [staff.id])).toEqual([
       { by_whom: 'customer', staff_id: staff.id, reason: '行程有变' },
     ])
-    expect(messagesOf(staff.id)).toEqual([{ msg_type: 3, title: '订单已取消', content: spoken, order_sn: sn }])
+    expect(await messagesOf(staff.id)).toEqual([{ msg_type: 3, title: '订单已取消', content: spoken, order_sn: sn }])
     stream.close()
   })
 
@@ -92,12 +92,12 @@ describe('ops cancel (the customer cancels)', () => {
     [7, '服务已开始或已结束，无法取消'],
     [-1, '订单已取消'],
   ])('refuses an order in state %i and changes nothing', async (status, msg) => {
-    const staff = addStaff(s.app)
-    const sn = orderIn(status, staff.id, 20 + status)
+    const staff = await addStaff(s.app)
+    const sn = await orderIn(status, staff.id, 20 + status)
     expect(await ops('cancel', { order_sn: sn, reason: '不需要了' })).toMatchObject({ code: 0, msg })
-    expect(s.app.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn)).toEqual({ status })
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ?').get(staff.id)).toEqual({ n: 0 })
-    expect(messagesOf(staff.id)).toEqual([])
+    expect(await s.app.db.one('SELECT status FROM orders WHERE order_sn = ?', [sn])).toEqual({ status })
+    expect(await s.app.db.one('SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ?', [staff.id])).toEqual({ n: 0 })
+    expect(await messagesOf(staff.id)).toEqual([])
   })
 
   it.each([
@@ -119,10 +119,10 @@ describe('ops push and notice', () => {
     await Promise.all([a.stream.waitFor(3), b.stream.waitFor(2)])
     expect(a.stream.messages().map((m) => m.content)).toEqual(['测试推送', '系统通知：停电'])
     expect(b.stream.messages().map((m) => m.content)).toEqual(['系统通知：停电'])
-    expect(messagesOf(a.staff.id)).toEqual([{ msg_type: 1, title: '停电', content: '明日停电', order_sn: null }])
+    expect(await messagesOf(a.staff.id)).toEqual([{ msg_type: 1, title: '停电', content: '明日停电', order_sn: null }])
 
     expect(await ops('notice', { to: b.staff.mobile, title: '仅B', content: '内容' })).toMatchObject({ code: 1, data: { staff: 1 } })
-    expect(messagesOf(a.staff.id)).toHaveLength(1)
+    expect(await messagesOf(a.staff.id)).toHaveLength(1)
     a.stream.close()
     b.stream.close()
   })
@@ -143,7 +143,7 @@ describe('a grab', () => {
     const hall = await call(s.app, 'postMasterOrderList', { type: 0, page: 1, list_rows: 1 }, { token: staff.token })
     const sn = (hall.data as { data: { order_sn: string }[] }).data[0]?.order_sn ?? ''
     expect(await call(s.app, 'postTakeOrder', { order_sn: sn }, { token: staff.token })).toMatchObject({ code: 1 })
-    expect(messagesOf(staff.id)).toEqual([{ msg_type: 3, title: '抢单成功', content: `您已成功抢到订单${sn}，请及时联系客户`, order_sn: sn }])
+    expect(await messagesOf(staff.id)).toEqual([{ msg_type: 3, title: '抢单成功', content: `您已成功抢到订单${sn}，请及时联系客户`, order_sn: sn }])
     await new Promise((r) => setTimeout(r, 30))
     expect(stream.messages()).toEqual([])
     stream.close()

@@ -6,51 +6,50 @@ import { staffByMobile } from '../domain/staff'
 import { noticeSpoken, notifyStaff, pushToStaff } from '../domain/messages'
 import { assignNewOrder, customerCancelOrder } from '../domain/customer-orders'
 import { opsEndpoint } from './guard'
-import { statement } from '../db/statements'
 
-function staffOfPhone(ctx: AppContext, phone: string): number {
+async function staffOfPhone(ctx: AppContext, phone: string): Promise<number> {
   if (!PHONE_RULE.test(phone)) throw new Refusal('请输入正确的手机号')
-  const staff = staffByMobile(ctx.db, phone)
+  const staff = await staffByMobile(ctx.db, phone)
   if (!staff) throw new Refusal(`没有手机号为${phone}的陪同员`)
   return staff.id
 }
 
-function allStaff(ctx: AppContext): number[] {
-  return (statement(ctx.db, 'SELECT id FROM staff ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+async function allStaff(ctx: AppContext): Promise<number[]> {
+  return (await ctx.db.all('SELECT id FROM staff ORDER BY id') as { id: number }[]).map((r) => r.id)
 }
 
 /** The push service and the back office: spoken pushes, notices, assigned orders, customers cancelling. */
 export function messageOps(app: FastifyInstance, ctx: AppContext): void {
   // A bare push, as the push service's console would send it: spoken, not stored.
-  opsEndpoint(app, ctx, 'push', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'push', async (_none, { fields }) => {
     const to = readText(fields, 'to', { max: 20, requiredMsg: '请指定手机号或 all', msg: '接收人无效' })
     const text = readText(fields, 'text', { max: 500, requiredMsg: '请输入推送内容', msg: '推送内容不能超过500字' })
-    const targets = to === 'all' ? allStaff(ctx) : [staffOfPhone(ctx, to)]
+    const targets = to === 'all' ? await allStaff(ctx) : [await staffOfPhone(ctx, to)]
     let reached = 0
-    for (const id of targets) reached += pushToStaff(ctx, id, { msgType: 4, title: '推送消息', content: text, spoken: text })
+    for (const id of targets) reached += await pushToStaff(ctx, id, { msgType: 4, title: '推送消息', content: text, spoken: text })
     return ok({ staff: targets.length, reached }, '已推送')
   })
 
-  opsEndpoint(app, ctx, 'notice', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'notice', async (_none, { fields }) => {
     const to = readText(fields, 'to', { max: 20, msg: '接收人无效' })
     const title = readText(fields, 'title', { max: 60, requiredMsg: '请输入通知标题', msg: '通知标题不能超过60字' })
     const content = readText(fields, 'content', { max: 2000, requiredMsg: '请输入通知内容', msg: '通知内容不能超过2000字' })
-    const targets = to === '' || to === 'all' ? allStaff(ctx) : [staffOfPhone(ctx, to)]
+    const targets = to === '' || to === 'all' ? await allStaff(ctx) : [await staffOfPhone(ctx, to)]
     let reached = 0
-    for (const id of targets) reached += notifyStaff(ctx, id, { msgType: 1, title, content, spoken: noticeSpoken(title) }).reached
+    for (const id of targets) reached += (await notifyStaff(ctx, id, { msgType: 1, title, content, spoken: noticeSpoken(title) })).reached
     return ok({ staff: targets.length, reached }, '已发送')
   })
 
-  opsEndpoint(app, ctx, 'assign', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'assign', async (_none, { fields }) => {
     const phone = readPhone(fields, 'phone', { requiredMsg: '请输入陪同员手机号', msg: '请输入正确的手机号' })
-    const done = assignNewOrder(ctx, staffOfPhone(ctx, phone))
+    const done = await assignNewOrder(ctx, await staffOfPhone(ctx, phone))
     return ok({ order_sn: done.orderSn, reached: done.reached, spoken: done.spoken }, '已指派')
   })
 
-  opsEndpoint(app, ctx, 'cancel', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'cancel', async (_none, { fields }) => {
     const sn = readOrderSn(fields, { requiredMsg: '请输入订单号' })
     const reason = readText(fields, 'reason', { max: 200, requiredMsg: '请输入取消原因', msg: '取消原因不能超过200字' })
-    const done = customerCancelOrder(ctx, sn, reason)
+    const done = await customerCancelOrder(ctx, sn, reason)
     return ok({ order_sn: sn, reached: done.reached }, '已取消')
   })
 }

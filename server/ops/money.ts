@@ -15,9 +15,9 @@ const reasonOf = (fields: Record<string, unknown>) => readText(fields, 'reason',
 
 /** The back office's money desk: deposit refunds and withdrawals under review. */
 export function moneyOps(app: FastifyInstance, ctx: AppContext): void {
-  opsEndpoint(app, ctx, 'refunds', () =>
+  opsEndpoint(app, ctx, 'refunds', async () =>
     ok(
-      pendingRefunds(ctx.db).map((r) => ({
+      (await pendingRefunds(ctx.db)).map((r) => ({
         id: r.id,
         staff_id: r.staff_id,
         mobile: r.mobile,
@@ -29,10 +29,10 @@ export function moneyOps(app: FastifyInstance, ctx: AppContext): void {
     ),
   )
 
-  opsEndpoint(app, ctx, 'approve-refund', (_s, { fields }) => {
+  opsEndpoint(app, ctx, 'approve-refund', async (_s, { fields }) => {
     const id = idOf(fields)
-    const { staffId, refundedFen } = approveRefund(ctx, id)
-    notifyStaff(ctx, staffId, {
+    const { staffId, refundedFen } = await approveRefund(ctx, id)
+    await notifyStaff(ctx, staffId, {
       msgType: 1,
       title: '保证金退还',
       content: `您的保证金退还申请已通过，￥${yuan(refundedFen)}将原路退回。`,
@@ -41,17 +41,17 @@ export function moneyOps(app: FastifyInstance, ctx: AppContext): void {
     return ok({ id, money: yuan(refundedFen) }, '已通过')
   })
 
-  opsEndpoint(app, ctx, 'reject-refund', (_s, { fields }) => {
+  opsEndpoint(app, ctx, 'reject-refund', async (_s, { fields }) => {
     const id = idOf(fields)
     const reason = reasonOf(fields)
-    const { staffId } = rejectRefund(ctx, id, reason)
-    notifyStaff(ctx, staffId, { msgType: 1, title: '保证金退还', content: `您的保证金退还申请未通过：${reason}` })
+    const { staffId } = await rejectRefund(ctx, id, reason)
+    await notifyStaff(ctx, staffId, { msgType: 1, title: '保证金退还', content: `您的保证金退还申请未通过：${reason}` })
     return ok({ id }, '已驳回')
   })
 
-  opsEndpoint(app, ctx, 'withdrawals', () =>
+  opsEndpoint(app, ctx, 'withdrawals', async () =>
     ok(
-      openWithdrawals(ctx.db).map((w) => ({
+      (await openWithdrawals(ctx.db)).map((w) => ({
         id: w.id,
         staff_id: w.staff_id,
         mobile: w.mobile,
@@ -64,14 +64,14 @@ export function moneyOps(app: FastifyInstance, ctx: AppContext): void {
     ),
   )
 
-  opsEndpoint(app, ctx, 'approve-withdrawal', (_s, { fields }) => {
-    const w = approveWithdrawal(ctx, idOf(fields))
+  opsEndpoint(app, ctx, 'approve-withdrawal', async (_s, { fields }) => {
+    const w = await approveWithdrawal(ctx, idOf(fields))
     return ok({ id: w.id, money: yuan(w.money_fen) }, '已审核通过')
   })
 
-  opsEndpoint(app, ctx, 'pay-withdrawal', (_s, { fields }) => {
-    const w = payWithdrawal(ctx, idOf(fields))
-    notifyStaff(ctx, w.staff_id, {
+  opsEndpoint(app, ctx, 'pay-withdrawal', async (_s, { fields }) => {
+    const w = await payWithdrawal(ctx, idOf(fields))
+    await notifyStaff(ctx, w.staff_id, {
       msgType: 1,
       title: '提现到账',
       content: `您提现的￥${yuan(w.money_fen)}已打款至${w.bank_name}（尾号${w.card_no.slice(-4)}），请注意查收。`,
@@ -80,10 +80,10 @@ export function moneyOps(app: FastifyInstance, ctx: AppContext): void {
     return ok({ id: w.id, money: yuan(w.money_fen) }, '已打款')
   })
 
-  opsEndpoint(app, ctx, 'reject-withdrawal', (_s, { fields }) => {
+  opsEndpoint(app, ctx, 'reject-withdrawal', async (_s, { fields }) => {
     const reason = reasonOf(fields)
-    const w = rejectWithdrawal(ctx, idOf(fields), reason)
-    notifyStaff(ctx, w.staff_id, {
+    const w = await rejectWithdrawal(ctx, idOf(fields), reason)
+    await notifyStaff(ctx, w.staff_id, {
       msgType: 1,
       title: '提现退回',
       content: `您提现的￥${yuan(w.money_fen)}已退回钱包：${reason}`,

@@ -62,15 +62,15 @@ describe('operator routes', () => {
 describe('notifyStaff', () => {
   it('stores the message and pushes only what is to be spoken', async () => {
     s = await testServer({ opsSecret: 'off' })
-    const staff = addStaff(s.app)
-    const quiet = notifyStaff(s.app.ctx, staff.id, { msgType: 3, title: '抢单成功', content: '您已抢到订单' })
+    const staff = await addStaff(s.app)
+    const quiet = await notifyStaff(s.app.ctx, staff.id, { msgType: 3, title: '抢单成功', content: '您已抢到订单' })
     expect(quiet.reached).toBe(0)
-    const rows = s.app.db.prepare('SELECT msg_type, title, read_at FROM messages WHERE staff_id = ? ORDER BY id').all(staff.id)
+    const rows = await s.app.db.all('SELECT msg_type, title, read_at FROM messages WHERE staff_id = ? ORDER BY id', [staff.id])
     expect(rows).toEqual([{ msg_type: 3, title: '抢单成功', read_at: null }])
 
     const send = vi.spyOn(s.app.ctx.push, 'send')
-    notifyStaff(s.app.ctx, staff.id, { msgType: 1, title: '停电', content: '明日停电', spoken: '系统通知：停电' })
+    await notifyStaff(s.app.ctx, staff.id, { msgType: 1, title: '停电', content: '明日停电', spoken: '系统通知：停电' })
     expect(send).toHaveBeenCalledWith(staff.id, { content: '系统通知：停电', title: '停电', msg_type: 1 }, undefined)
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ?').get(staff.id)).toEqual({ n: 2 })
+    expect(await s.app.db.one('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ?', [staff.id])).toEqual({ n: 2 })
   })
 })

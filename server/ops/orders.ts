@@ -10,20 +10,20 @@ const orderSn = (fields: Fields) => readOrderSn(fields, { requiredMsg: '请给�
 
 /** The customer and the back office moving an order on: paying, complaining, settling. */
 export function orderOps(app: FastifyInstance, ctx: AppContext): void {
-  opsEndpoint(app, ctx, 'order-pay', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'order-pay', async (_none, { fields }) => {
     const sn = orderSn(fields)
-    sweep(ctx.db, ctx.now())
-    payOrder(ctx.db, sn, ctx.now())
+    await sweep(ctx.db, ctx.now())
+    await payOrder(ctx.db, sn, ctx.now())
     return ok({ order_sn: sn, status: OrderStatus.AwaitingVisit })
   })
-  opsEndpoint(app, ctx, 'order-complain', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'order-complain', async (_none, { fields }) => {
     const sn = orderSn(fields)
-    complainOrder(ctx.db, sn)
+    await complainOrder(ctx.db, sn)
     return ok({ order_sn: sn, status: OrderStatus.Complained })
   })
-  opsEndpoint(app, ctx, 'order-settle', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'order-settle', async (_none, { fields }) => {
     const sn = orderSn(fields)
-    settleOrder(ctx.db, sn, ctx.now())
+    await settleOrder(ctx.db, sn, ctx.now())
     return ok({ order_sn: sn, status: OrderStatus.Settled })
   })
 }

@@ -9,16 +9,16 @@ const phoneOf = (fields: Fields) => readPhone(fields, 'phone', { requiredMsg: '�
 
 /** The back office's identity review: what waits, and the decision on one submission. */
 export function verificationOps(app: FastifyInstance, ctx: AppContext): void {
-  opsEndpoint(app, ctx, 'reviews', () => ok({ list: pendingReviews(ctx.db) }))
+  opsEndpoint(app, ctx, 'reviews', async () => ok({ list: await pendingReviews(ctx.db) }))
 
-  opsEndpoint(app, ctx, 'approve', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'approve', async (_none, { fields }) => {
     const phone = phoneOf(fields)
-    return ok(decideReview(ctx, phone, { pass: true }), '已通过')
+    return ok(await decideReview(ctx, phone, { pass: true }), '已通过')
   })
 
-  opsEndpoint(app, ctx, 'reject', (_none, { fields }) => {
+  opsEndpoint(app, ctx, 'reject', async (_none, { fields }) => {
     const phone = phoneOf(fields)
     const reason = readText(fields, 'reason', { max: 100, requiredMsg: '请给出不通过的原因', msg: '原因不能超过100字' })
-    return ok(decideReview(ctx, phone, { pass: false, reason }), '已驳回')
+    return ok(await decideReview(ctx, phone, { pass: false, reason }), '已驳回')
   })
 }

@@ -132,7 +132,7 @@ export function paySandbox(app: FastifyInstance, ctx: AppContext, secret: string
     for (const [k, v] of Object.entries(raw)) if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
     const provider = request.params.provider
     const signed = isProvider(provider) && fields.provider === provider && fields.trade_status === 'SUCCESS' && signatureHolds(secret, canonical(fields), fields.sign)
-    const verdict = receivePaymentNotice(ctx, {
+    const verdict = await receivePaymentNotice(ctx, {
       provider,
       orderSn: fields.order_sn ?? '',
       tradeNo: fields.trade_no ?? '',
@@ -148,7 +148,7 @@ export function paySandbox(app: FastifyInstance, ctx: AppContext, secret: string
     const q = asFields(request.query)
     const orderSn = typeof q.order_sn === 'string' ? q.order_sn : ''
     const provider = q.provider
-    const order = depositOrderBySn(ctx.db, orderSn)
+    const order = await depositOrderBySn(ctx.db, orderSn)
     if (!isProvider(provider) || !order || !signatureHolds(secret, ticketText(orderSn, provider), q.ticket)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('订单不存在')
     }
@@ -166,7 +166,7 @@ export function paySandbox(app: FastifyInstance, ctx: AppContext, secret: string
     const orderSn = typeof f.order_sn === 'string' ? f.order_sn : ''
     const provider = f.provider
     if (!isProvider(provider) || !signatureHolds(secret, ticketText(orderSn, provider), f.ticket)) return refused('订单不存在')
-    const order = depositOrderBySn(ctx.db, orderSn)
+    const order = await depositOrderBySn(ctx.db, orderSn)
     if (!order) return refused('订单不存在')
     if (order.status === DepositOrderStatus.Paid) return refused('订单已支付')
     if (order.status !== DepositOrderStatus.Unpaid || order.expires_at <= ctx.now()) return refused('订单已关闭，请重新下单')

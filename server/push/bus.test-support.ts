@@ -10,8 +10,7 @@ import { EventEmitter } from 'node:events'
 import type { ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { openDatabase, type Db } from '../db/open'
-import { statement } from '../db/statements'
+import { openSqliteStore } from '../db/engines/sqlite'
 import type { Queries, SqlParams, SqlValue, Store } from '../db/store'
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations')
@@ -26,37 +25,9 @@ function positional(params: SqlParams | undefined): SqlValue[] {
   throw new Error('the test store takes ? placeholders only')
 }
 
-/** The storage interface over better-sqlite3, for tests (the engine of the server is elsewhere). */
-export function sqliteTestStore(db: Db): Store {
-  const q: Queries = {
-    one: async <T>(sql: string, params?: SqlParams) => statement(db, sql).get(...positional(params)) as T | undefined,
-    all: async <T>(sql: string, params?: SqlParams) => statement(db, sql).all(...positional(params)) as T[],
-    run: async (sql: string, params?: SqlParams) => statement(db, sql).run(...positional(params)).changes,
-    insert: async (sql: string, params?: SqlParams) => Number(statement(db, sql).run(...positional(params)).lastInsertRowid),
-  }
-  return {
-    ...q,
-    engine: 'sqlite',
-    async transaction(work) {
-      db.exec('BEGIN IMMEDIATE')
-      try {
-        const result = await work(q)
-        db.exec('COMMIT')
-        return result
-      } catch (err) {
-        db.exec('ROLLBACK')
-        throw err
-      }
-    },
-    async close() {
-      db.close()
-    },
-  }
-}
-
-/** Today's schema in memory (the push's migration is among the server's). */
+/** Today's schema in memory on the SQLite engine (the push's migration is among the server's). */
 export function sqliteTestDatabase(): Store {
-  return sqliteTestStore(openDatabase(':memory:'))
+  return openSqliteStore(':memory:')
 }
 
 function numbered(sql: string): string {

@@ -66,7 +66,7 @@ describe('push stream', () => {
     expect(idA).toMatch(/^[0-9a-f]{32}$/)
     expect(idB).not.toBe(idA)
 
-    expect(s.app.push.send(idA, { content: '您有新的订单' })).toBe(1)
+    expect(await s.app.push.send(idA, { content: '您有新的订单' })).toBe(1)
     await a.waitFor(2)
     expect(a.events[1]).toEqual({ event: 'message', data: JSON.stringify({ content: '您有新的订单' }) })
     expect(b.events).toHaveLength(1)
@@ -75,14 +75,14 @@ describe('push stream', () => {
   })
 
   it("reaches a staff member's streams by their token and by the client id of their last login", async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const byToken = await connect(`?token=${staff.token}`)
     const byLogin = await connect()
     await Promise.all([byToken.waitFor(1), byLogin.waitFor(1)])
-    setPushClient(s.app.db, staff.id, JSON.parse(byLogin.events[0].data).clientId, 2)
-    expect(s.app.push.send(staff.id, { content: '订单已取消' })).toBe(2)
+    await setPushClient(s.app.db, staff.id, JSON.parse(byLogin.events[0].data).clientId, 2)
+    expect(await s.app.push.send(staff.id, { content: '订单已取消' })).toBe(2)
     await Promise.all([byToken.waitFor(2), byLogin.waitFor(2)])
-    expect(s.app.push.send(staff.id + 1000, { content: 'x' })).toBe(0)
+    expect(await s.app.push.send(staff.id + 1000, { content: 'x' })).toBe(0)
     byToken.close()
     byLogin.close()
   })
@@ -95,7 +95,7 @@ describe('push stream', () => {
     const id = JSON.parse(a.events[0].data).clientId as string
     a.close()
     await new Promise((r) => setTimeout(r, 30))
-    expect(s.app.push.send(id, { content: 'x' })).toBe(0)
+    expect(await s.app.push.send(id, { content: 'x' })).toBe(0)
   })
 
   it('ends open streams when the server closes', async () => {
@@ -125,10 +125,10 @@ describe('push stream client ids', () => {
     const a = await connect('?cid=tab-shared')
     const b = await connect('?cid=tab-shared')
     await Promise.all([a.waitFor(1), b.waitFor(1)])
-    expect(s.app.push.send('tab-shared', { content: '两个标签页' })).toBe(2)
+    expect(await s.app.push.send('tab-shared', { content: '两个标签页' })).toBe(2)
     a.close()
     b.close()
     await new Promise((r) => setTimeout(r, 30))
-    expect(s.app.push.send('tab-shared', { content: 'x' })).toBe(0)
+    expect(await s.app.push.send('tab-shared', { content: 'x' })).toBe(0)
   })
 })

@@ -15,18 +15,18 @@ import { webPushPaths } from '../../protocol/web-push'
 export function webPushRoutes(api: FastifyInstance, ctx: AppContext): void {
   openPath(api, ctx, webPushPaths.key, () => ok({ public_key: ctx.webPush.keys.publicKey }, '获取成功'))
 
-  staffPath(api, ctx, webPushPaths.subscribe, (staff, { fields }) => {
+  staffPath(api, ctx, webPushPaths.subscribe, async (staff, { fields }) => {
     const clientId = readText(fields, 'client_id', { max: 128, requiredMsg: '推送标识不能为空', msg: '推送标识无效' })
     if (!CLIENT_ID.test(clientId)) throw new Refusal('推送标识无效')
     const sub = readSubscription(fields, ctx.options.webPushAllowHttp === true)
     if (typeof sub === 'string') throw new Refusal(sub)
-    storeSubscription(ctx.db, staff.id, clientId, sub, ctx.now())
+    await storeSubscription(ctx.db, staff.id, clientId, sub, ctx.now())
     return ok(null, '设置成功')
   })
 
-  staffPath(api, ctx, webPushPaths.unsubscribe, (staff, { fields }) => {
+  staffPath(api, ctx, webPushPaths.unsubscribe, async (staff, { fields }) => {
     const endpoint = readText(fields, 'endpoint', { max: 1024, requiredMsg: '推送地址不能为空', msg: '推送地址无效' })
-    removeSubscription(ctx.db, staff.id, endpoint)
+    await removeSubscription(ctx.db, staff.id, endpoint)
     return ok(null, '已取消')
   })
 }

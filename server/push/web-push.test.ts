@@ -112,34 +112,34 @@ async function ops(route: string, fields: Record<string, unknown>) {
 
 /** A staff member whose phone subscribed (app closed: no stream open). */
 async function subscribed(endpointPath = '/sub/a') {
-  const staff = addStaff(s.app)
+  const staff = await addStaff(s.app)
   const keys = browserKeys()
   const clientId = `phone-${staff.id}`
-  setPushClient(s.app.db, staff.id, clientId, 2)
+  await setPushClient(s.app.db, staff.id, clientId, 2)
   const env = await api(webPushPaths.subscribe, { client_id: clientId, endpoint: serviceUrl + endpointPath, p256dh: keys.p256dh, auth: keys.authText }, staff.token)
   expect(env).toMatchObject({ code: 1 })
   return { staff, keys, clientId, endpoint: serviceUrl + endpointPath }
 }
 
-const subscriptionsOf = (staffId: number) =>
-  s.app.db.prepare('SELECT endpoint, client_id FROM web_push_subscriptions WHERE staff_id = ?').all(staffId)
+const subscriptionsOf = async (staffId: number) =>
+  await s.app.db.all('SELECT endpoint, client_id FROM web_push_subscriptions WHERE staff_id = ?', [staffId])
 
 describe('the subscription of an installation', () => {
   it('is stored tied to the push client id, moved by a later login on the same browser and removed at logout', async () => {
     const { staff, endpoint, clientId, keys } = await subscribed()
-    expect(subscriptionsOf(staff.id)).toEqual([{ endpoint, client_id: clientId }])
+    expect(await subscriptionsOf(staff.id)).toEqual([{ endpoint, client_id: clientId }])
 
     // Another staff member logs in on that browser: the subscription is theirs now, not both.
-    const next = addStaff(s.app)
+    const next = await addStaff(s.app)
     expect(await api(webPushPaths.subscribe, { client_id: 'fresh-id', endpoint, p256dh: keys.p256dh, auth: keys.authText }, next.token)).toMatchObject({ code: 1 })
-    expect(subscriptionsOf(staff.id)).toEqual([])
-    expect(subscriptionsOf(next.id)).toEqual([{ endpoint, client_id: 'fresh-id' }])
+    expect(await subscriptionsOf(staff.id)).toEqual([])
+    expect(await subscriptionsOf(next.id)).toEqual([{ endpoint, client_id: 'fresh-id' }])
 
     // Only its owner removes it.
     expect(await api(webPushPaths.unsubscribe, { endpoint }, staff.token)).toMatchObject({ code: 1 })
-    expect(subscriptionsOf(next.id)).toHaveLength(1)
+    expect(await subscriptionsOf(next.id)).toHaveLength(1)
     expect(await api(webPushPaths.unsubscribe, { endpoint }, next.token)).toMatchObject({ code: 1 })
-    expect(subscriptionsOf(next.id)).toEqual([])
+    expect(await subscriptionsOf(next.id)).toEqual([])
   })
 
   it.each([
@@ -152,17 +152,17 @@ describe('the subscription of an installation', () => {
     { name: 'an auth secret that is no base64url', fields: { auth: '!!!!!!!!!!!!!!!!!!!!!!' }, msg: '推送密钥无效' },
     { name: 'a key that is a number', fields: { p256dh: 12 }, msg: '推送密钥无效' },
   ])('is refused with $name', async ({ token, fields, msg }) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const keys = browserKeys()
     const good = { client_id: 'phone-x', endpoint: serviceUrl + '/sub/x', p256dh: keys.p256dh, auth: keys.authText }
     expect(await api(webPushPaths.subscribe, { ...good, ...fields }, token ?? staff.token)).toMatchObject({ code: 0, msg })
-    expect(subscriptionsOf(staff.id)).toEqual([])
+    expect(await subscriptionsOf(staff.id)).toEqual([])
   })
 
   it('takes only HTTPS push services unless a setting allows a stand-in over HTTP', async () => {
     const strict = await testServer()
     try {
-      const staff = addStaff(strict.app)
+      const staff = await addStaff(strict.app)
       const keys = browserKeys()
       const res = await strict.app.inject({
         method: 'POST',
@@ -193,17 +193,15 @@ describe('a stored message for a closed app', () => {
     const claims = vapidOf(push.headers.authorization, s.app.ctx.webPush.keys.publicKey)
     expect(claims.aud).toBe(serviceUrl)
 
-    const stored = s.app.db
-      .prepare('SELECT msg_type, title, content, order_sn FROM messages WHERE staff_id = ? ORDER BY id DESC LIMIT 1')
-      .get(staff.id) as { msg_type: number; title: string; content: string; order_sn: string }
+    const stored = await s.app.db.one('SELECT msg_type, title, content, order_sn FROM messages WHERE staff_id = ? ORDER BY id DESC LIMIT 1', [staff.id]) as { msg_type: number; title: string; content: string; order_sn: string }
     expect(JSON.parse(decrypt(push.body, keys))).toEqual({ ...stored, spoken: stored.content })
   })
 
   it.each([
     { kind: 'a cancelled order', act: async (mobile: string) => {
-      const sn = (s.app.db.prepare('SELECT order_sn FROM orders WHERE status = 2 LIMIT 1').get() as { order_sn: string }).order_sn
-      const id = (s.app.db.prepare('SELECT id FROM staff WHERE mobile = ?').get(mobile) as { id: number }).id
-      s.app.db.prepare('UPDATE orders SET staff_id = ? WHERE order_sn = ?').run(id, sn)
+      const sn = (await s.app.db.one('SELECT order_sn FROM orders WHERE status = 2 LIMIT 1') as { order_sn: string }).order_sn
+      const id = (await s.app.db.one('SELECT id FROM staff WHERE mobile = ?', [mobile]) as { id: number }).id
+      await s.app.db.run('UPDATE orders SET staff_id = ? WHERE order_sn = ?', [id, sn])
       return ops('cancel', { order_sn: sn, reason: '行程有变' })
     }, title: '订单已取消' },
     { kind: 'a notice', act: (mobile: string) => ops('notice', { to: mobile, title: '停电通知', content: '明日停电' }), title: '停电通知' },
@@ -235,7 +233,7 @@ describe('a stored message for a closed app', () => {
     await ops('assign', { phone: staff.mobile })
     await s.app.ctx.webPush.settled()
     expect(received).toHaveLength(1)
-    expect(subscriptionsOf(staff.id)).toEqual([])
+    expect(await subscriptionsOf(staff.id)).toEqual([])
   })
 
   it.each([
@@ -247,18 +245,18 @@ describe('a stored message for a closed app', () => {
     expect(await ops('assign', { phone: staff.mobile })).toMatchObject({ status: 200, code: 1 })
     // The operator's request was answered without waiting for the push service.
     expect(Date.now() - before).toBeLessThan(1000)
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ?').get(staff.id)).toEqual({ n: 1 })
+    expect(await s.app.db.one('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ?', [staff.id])).toEqual({ n: 1 })
     await s.app.ctx.webPush.settled()
-    expect(subscriptionsOf(staff.id)).toHaveLength(1)
+    expect(await subscriptionsOf(staff.id)).toHaveLength(1)
   })
 
   it('leaves the assignment done when the push service cannot be reached at all', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const keys = browserKeys()
     await api(webPushPaths.subscribe, { client_id: 'phone-z', endpoint: 'http://127.0.0.1:1/nobody', p256dh: keys.p256dh, auth: keys.authText }, staff.token)
     expect(await ops('assign', { phone: staff.mobile })).toMatchObject({ status: 200, code: 1 })
     await s.app.ctx.webPush.settled()
-    expect(subscriptionsOf(staff.id)).toHaveLength(1)
+    expect(await subscriptionsOf(staff.id)).toHaveLength(1)
   })
 })
 

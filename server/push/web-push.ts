@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push'
-import type { Db } from '../db/open'
-import { statement } from '../db/statements'
+import type { Queries, Store } from '../db/store'
 import type { WebPushPayload } from '../../protocol/web-push'
 
 export const VAPID_KEYS_FILE = 'vapid-keys.json'
@@ -83,23 +82,19 @@ export function readSubscription(
 /** An installation keeps one subscription; a staff member keeps this many (their devices). */
 export const MAX_SUBSCRIPTIONS_PER_STAFF = 10
 
-export function storeSubscription(db: Db, staffId: number, clientId: string, sub: Subscription, now: number): void {
-  db.transaction(() => {
+export async function storeSubscription(db: Store, staffId: number, clientId: string, sub: Subscription, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
     // The browser's endpoint and the installation's id each belong to one account: the last to log in.
-    statement(db, 'DELETE FROM web_push_subscriptions WHERE endpoint = ? OR client_id = ?').run(sub.endpoint, clientId)
-    statement(db, 
-      'INSERT INTO web_push_subscriptions (endpoint, staff_id, client_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(sub.endpoint, staffId, clientId, sub.p256dh, sub.auth, now)
-    statement(db, 
-      `DELETE FROM web_push_subscriptions WHERE staff_id = ? AND endpoint NOT IN
-         (SELECT endpoint FROM web_push_subscriptions WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(staffId, staffId, MAX_SUBSCRIPTIONS_PER_STAFF)
-  })()
+    await tx.run('DELETE FROM web_push_subscriptions WHERE endpoint = ? OR client_id = ?', [sub.endpoint, clientId])
+    await tx.run('INSERT INTO web_push_subscriptions (endpoint, staff_id, client_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)', [sub.endpoint, staffId, clientId, sub.p256dh, sub.auth, now])
+    await tx.run(`DELETE FROM web_push_subscriptions WHERE staff_id = ? AND endpoint NOT IN
+         (SELECT endpoint FROM web_push_subscriptions WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`, [staffId, staffId, MAX_SUBSCRIPTIONS_PER_STAFF])
+  })
 }
 
 /** Answers whether a subscription of that staff member was removed. */
-export function removeSubscription(db: Db, staffId: number, endpoint: string): boolean {
-  return statement(db, 'DELETE FROM web_push_subscriptions WHERE staff_id = ? AND endpoint = ?').run(staffId, endpoint).changes > 0
+export async function removeSubscription(db: Queries, staffId: number, endpoint: string): Promise<boolean> {
+  return await db.run('DELETE FROM web_push_subscriptions WHERE staff_id = ? AND endpoint = ?', [staffId, endpoint]) > 0
 }
 
 interface SubscriptionRow extends Subscription {
@@ -127,7 +122,7 @@ export class WebPushSender {
   private readonly log: (line: string) => void
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     readonly keys: VapidKeys,
     private readonly options: WebPushOptions = {},
   ) {
@@ -136,12 +131,10 @@ export class WebPushSender {
   }
 
   /** Sends `payload` to the staff member's installations that `hasStream` says are not listening now. */
-  sendToClosed(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): number {
+  async sendToClosed(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): Promise<number> {
     let rows: SubscriptionRow[]
     try {
-      rows = statement(this.db, 'SELECT endpoint, p256dh, auth, client_id FROM web_push_subscriptions WHERE staff_id = ?').all(
-        staffId,
-      ) as SubscriptionRow[]
+      rows = await this.db.all('SELECT endpoint, p256dh, auth, client_id FROM web_push_subscriptions WHERE staff_id = ?', [staffId]) as SubscriptionRow[]
     } catch (err) {
       this.log(`[web-push] could not read the subscriptions: ${String(err)}`)
       return 0
@@ -176,7 +169,7 @@ export class WebPushSender {
       })
       await answer.arrayBuffer().catch(() => undefined)
       if (answer.status === 404 || answer.status === 410) {
-        statement(this.db, 'DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(row.endpoint)
+        await this.db.run('DELETE FROM web_push_subscriptions WHERE endpoint = ?', [row.endpoint])
       } else if (answer.status < 200 || answer.status > 299) {
         this.log(`[web-push] ${new URL(row.endpoint).host} answered ${answer.status}`)
       }

@@ -50,14 +50,14 @@ describe('registration', () => {
   ])('refuses %s and creates nothing', async (_case, fields, msg) => {
     await codeFor(NEW_PHONE, '1')
     expect(await register({ code: '000000', ...fields })).toMatchObject({ code: 0, msg: expect.stringContaining(msg.slice(0, 4)) })
-    expect(staffByMobile(s.app.db, NEW_PHONE)).toBeUndefined()
+    expect(await staffByMobile(s.app.db, NEW_PHONE)).toBeUndefined()
   })
 
   it('takes a known invitation code and keeps the inviter', async () => {
-    const inviter = staffByMobile(s.app.db, DEMO_PHONE)
+    const inviter = await staffByMobile(s.app.db, DEMO_PHONE)
     const env = await register({ code: await codeFor(NEW_PHONE, '1'), invite_code: inviter?.invite_code })
     expect(env.code).toBe(1)
-    const row = s.app.db.prepare('SELECT invited_by FROM staff WHERE mobile = ?').get(NEW_PHONE) as { invited_by: number }
+    const row = await s.app.db.one('SELECT invited_by FROM staff WHERE mobile = ?', [NEW_PHONE]) as { invited_by: number }
     expect(row.invited_by).toBe(inviter?.id)
   })
 })
@@ -112,16 +112,16 @@ describe('phone binding after a WeChat login', () => {
   })
 
   it.each([
-    ['a phone bound to another WeChat', () => {
-      const demo = staffByMobile(s.app.db, DEMO_PHONE)
-      if (demo) bindWechat(s.app.db, 'wx-other', demo.id)
+    ['a phone bound to another WeChat', async () => {
+      const demo = await staffByMobile(s.app.db, DEMO_PHONE)
+      if (demo) await bindWechat(s.app.db, 'wx-other', demo.id)
     }, DEMO_PHONE, '该手机号已绑定其他微信'],
-    ['a WeChat identity bound already', () => {
-      const other = addStaff(s.app)
-      bindWechat(s.app.db, 'wx-union-1', other.id)
+    ['a WeChat identity bound already', async () => {
+      const other = await addStaff(s.app)
+      await bindWechat(s.app.db, 'wx-union-1', other.id)
     }, NEW_PHONE, '该微信已绑定其他手机号'],
   ])('refuses %s', async (_case, prepare, mobile, msg) => {
-    prepare()
+    await prepare()
     const code = await codeFor(mobile, '5')
     expect(await bind({ mobile, code, password: mobile === DEMO_PHONE ? DEMO_PASSWORD : 'bind123' })).toMatchObject({ code: 0, msg })
   })
@@ -179,8 +179,8 @@ describe('profile', () => {
     const env = await call(s.app, 'editUserinfo', { user_nickname: ' 小周 ', head_img: upId, mobile: '13000000000', is_pass: 1 }, { token })
     expect(env).toMatchObject({ code: 1, data: { userinfo: { user_nickname: '小周', mobile: DEMO_PHONE } } })
     expect(userinfo(env).user_token).toBeUndefined()
-    expect(staffById(s.app.db, id)?.head_img).toMatch(/^\/upload\//)
-    expect(staffById(s.app.db, id)?.head_img).not.toBe(DEFAULT_AVATAR)
+    expect((await staffById(s.app.db, id))?.head_img).toMatch(/^\/upload\//)
+    expect((await staffById(s.app.db, id))?.head_img).not.toBe(DEFAULT_AVATAR)
   })
 
   it.each([
@@ -194,7 +194,7 @@ describe('profile', () => {
   })
 
   it("refuses someone else's upload as the avatar", async () => {
-    const other = addStaff(s.app)
+    const other = await addStaff(s.app)
     const upId = await upload(other.token)
     const { token } = await loginDemo(s.app)
     expect(await call(s.app, 'editUserinfo', { user_nickname: 'x', head_img: upId }, { token })).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
@@ -234,18 +234,18 @@ describe('cancellation', () => {
 
   it('is not approved while an order is under way, then frees the phone and ends the logins', async () => {
     const { token, id } = await loginDemo(s.app)
-    bindWechat(s.app.db, 'wx-demo', id)
+    await bindWechat(s.app.db, 'wx-demo', id)
     await file(token)
     const reqId = (asRecord((await ops('cancellations')).data).list as { id: number }[])[0]?.id
-    s.app.db.prepare('UPDATE orders SET staff_id = ?, status = 3 WHERE id = (SELECT MIN(id) FROM orders)').run(id)
+    await s.app.db.run('UPDATE orders SET staff_id = ?, status = 3 WHERE id = (SELECT MIN(id) FROM orders)', [id])
     expect(await ops('approve-cancel', { id: reqId })).toMatchObject({ code: 0, msg: '该账号还有进行中的订单，暂不能注销' })
-    s.app.db.prepare('UPDATE orders SET status = 5 WHERE staff_id = ? AND status BETWEEN 1 AND 4').run(id)
+    await s.app.db.run('UPDATE orders SET status = 5 WHERE staff_id = ? AND status BETWEEN 1 AND 4', [id])
     expect(await ops('approve-cancel', { id: reqId })).toMatchObject({ code: 1 })
 
     expect(await call(s.app, 'postGetUserInfo', {}, { token })).toMatchObject({ msg: '请先登录' })
     expect(await passwordLogin(DEMO_PHONE, DEMO_PASSWORD)).toMatchObject({ code: 0 })
     expect(await call(s.app, 'postUserSocialLogin', { type: 1, wx_unionid: 'wx-demo', clientId: '' })).toMatchObject({ code: -999 })
-    const row = staffById(s.app.db, id)
+    const row = await staffById(s.app.db, id)
     expect(row).toMatchObject({ nickname: '已注销用户', head_img: DEFAULT_AVATAR })
     expect(row?.mobile).not.toContain(DEMO_PHONE)
     expect((await register({ mobile: DEMO_PHONE, code: await codeFor(DEMO_PHONE, '1') })).code).toBe(1)

@@ -30,9 +30,9 @@ describe('postloginByAccount', () => {
   it('keeps only a hash of the token and of the password, and stores the push client id', async () => {
     const { token } = await loginDemo(s.app)
     await login({ mobile: DEMO_PHONE, password: DEMO_PASSWORD, client_id: 'push-abc', appSystem: 1 })
-    const hashes = s.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const hashes = await s.app.db.all('SELECT token_hash FROM tokens') as { token_hash: string }[]
     expect(hashes.map((h) => h.token_hash)).not.toContain(token)
-    const staff = staffByMobile(s.app.db, DEMO_PHONE)
+    const staff = await staffByMobile(s.app.db, DEMO_PHONE)
     expect(staff?.push_client_id).toBe('push-abc')
     expect(staff?.password_hash).not.toContain(DEMO_PASSWORD)
   })
@@ -81,14 +81,14 @@ describe('postUserSocialLogin', () => {
   })
 
   it('logs a bound identity in like the password login', async () => {
-    const demo = staffByMobile(s.app.db, DEMO_PHONE)
-    bindWechat(s.app.db, 'union-demo', demo?.id ?? 0)
+    const demo = await staffByMobile(s.app.db, DEMO_PHONE)
+    await bindWechat(s.app.db, 'union-demo', demo?.id ?? 0)
     const env = await social({ wx_unionid: 'union-demo' })
     expect(env).toMatchObject({ code: 1, msg: '登录成功' })
     const user = asRecord(asRecord(env.data).userinfo)
     expect(user.id).toBe(demo?.id)
     expect(await call(s.app, 'postIsOpen', {}, { token: String(user.user_token) })).toMatchObject({ code: 1 })
-    expect(staffByMobile(s.app.db, DEMO_PHONE)?.push_client_id).toBe('push-wx')
+    expect((await staffByMobile(s.app.db, DEMO_PHONE))?.push_client_id).toBe('push-wx')
   })
 
   it('is refused when WeChat login is not offered', async () => {

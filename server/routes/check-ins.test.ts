@@ -13,9 +13,9 @@ const STALE = '订单状态已变更，请刷新后重试'
 const AT = { lng: 116.4, lat: 39.9 }
 
 let seq = 0
-function orderIn(status: number, staffId: number): string {
+async function orderIn(status: number, staffId: number): Promise<string> {
   const sn = `C${String(++seq).padStart(6, '0')}`
-  const id = insertOrder(
+  const id = await insertOrder(
     s.app.db,
     {
       orderSn: sn, kind: 1, name: '测试客户', mobile: '13712345678', userMobile: '13712340000', phone: '13712345679',
@@ -24,26 +24,22 @@ function orderIn(status: number, staffId: number): string {
     },
     s.clock.now,
   )
-  s.app.db.prepare('UPDATE orders SET status = ?, staff_id = ? WHERE id = ?').run(status, staffId, id)
+  await s.app.db.run('UPDATE orders SET status = ?, staff_id = ? WHERE id = ?', [status, staffId, id])
   return sn
 }
 
-function signsOf(sn: string) {
-  return s.app.db
-    .prepare(
-      `SELECT type, address, lng, lat, distance_m, images, content FROM order_signs
-       WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?) ORDER BY type`,
-    )
-    .all(sn)
+async function signsOf(sn: string) {
+  return await s.app.db.all(`SELECT type, address, lng, lat, distance_m, images, content FROM order_signs
+       WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?) ORDER BY type`, [sn])
 }
 
-function setup(status = 3) {
-  const staff = addStaff(s.app)
-  const sn = orderIn(status, staff.id)
-  const photo = () => addUpload(s.app, staff.id, s.clock.now)
+async function setup(status = 3) {
+  const staff = await addStaff(s.app)
+  const sn = await orderIn(status, staff.id)
+  const photo = async () => await addUpload(s.app, staff.id, s.clock.now)
   // The protocol's own order and swap: `lat` is the longitude, `lng` the latitude.
-  const fields = (change: Record<string, unknown> = {}) => ({
-    order_sn: sn, type: status === 3 ? 1 : 2, address: '北京市', lat: '116.401', lng: '39.9', images: photo(), content: '已到达', ...change,
+  const fields = async (change: Record<string, unknown> = {}) => ({
+    order_sn: sn, type: status === 3 ? 1 : 2, address: '北京市', lat: '116.401', lng: '39.9', images: await photo(), content: '已到达', ...change,
   })
   const sign = (f: Record<string, unknown>, token = staff.token) => call(s.app, 'postOrderSign', f, { token })
   return { staff, sn, photo, fields, sign }
@@ -51,25 +47,25 @@ function setup(status = 3) {
 
 describe('postOrderSign', () => {
   it('records the check-in with the position the right way round and its distance from the service address', async () => {
-    const { sn, photo, fields, sign } = setup()
-    const images = `${photo()},${photo()}`
-    expect(await sign(fields({ images }))).toMatchObject({ code: 1, data: { order_sn: sn, type: 1 } })
-    expect(signsOf(sn)).toEqual([{ type: 1, address: '北京市', lng: 116.401, lat: 39.9, distance_m: 85, images, content: '已到达' }])
+    const { sn, photo, fields, sign } = await setup()
+    const images = `${await photo()},${await photo()}`
+    expect(await sign(await fields({ images }))).toMatchObject({ code: 1, data: { order_sn: sn, type: 1 } })
+    expect(await signsOf(sn)).toEqual([{ type: 1, address: '北京市', lng: 116.401, lat: 39.9, distance_m: 85, images, content: '已到达' }])
   })
 
   it('takes the completion in state 4, with an empty city and note, however far away', async () => {
-    const { sn, fields, sign } = setup(4)
-    expect(await sign(fields({ address: '', content: '', lat: 121.47, lng: 31.23 }))).toMatchObject({ code: 1 })
-    expect(signsOf(sn)).toMatchObject([{ type: 2, address: '', content: '', lng: 121.47, lat: 31.23 }])
-    expect((signsOf(sn)[0] as { distance_m: number }).distance_m).toBeGreaterThan(1_000_000)
+    const { sn, fields, sign } = await setup(4)
+    expect(await sign(await fields({ address: '', content: '', lat: 121.47, lng: 31.23 }))).toMatchObject({ code: 1 })
+    expect(await signsOf(sn)).toMatchObject([{ type: 2, address: '', content: '', lng: 121.47, lat: 31.23 }])
+    expect(((await signsOf(sn))[0] as { distance_m: number }).distance_m).toBeGreaterThan(1_000_000)
   })
 
   it('a repeat replaces the check-in, so a resend after a lost answer leaves one record', async () => {
-    const { sn, photo, fields, sign } = setup()
-    await sign(fields())
-    const images = photo()
-    expect(await sign(fields({ images, content: '重发' }))).toMatchObject({ code: 1 })
-    expect(signsOf(sn)).toMatchObject([{ type: 1, images, content: '重发' }])
+    const { sn, photo, fields, sign } = await setup()
+    await sign(await fields())
+    const images = await photo()
+    expect(await sign(await fields({ images, content: '重发' }))).toMatchObject({ code: 1 })
+    expect(await signsOf(sn)).toMatchObject([{ type: 1, images, content: '重发' }])
   })
 
   it.each([
@@ -90,15 +86,15 @@ describe('postOrderSign', () => {
     ['one photo twice', 3, { images: 'TWICE' }, '图片重复'],
     ['a photo id that is not one', 3, { images: '1;2' }, '图片参数无效'],
   ])('refuses %s', async (_case, status, change, msg) => {
-    const { sn, photo, fields, sign } = setup(status)
-    const lists: Record<string, () => string> = {
-      FOUR: () => [photo(), photo(), photo(), photo()].join(','),
-      TWICE: () => { const id = photo(); return `${id},${id}` },
+    const { sn, photo, fields, sign } = await setup(status)
+    const lists: Record<string, () => Promise<string>> = {
+      FOUR: async () => [await photo(), await photo(), await photo(), await photo()].join(','),
+      TWICE: async () => { const id = await photo(); return `${id},${id}` },
     }
-    const f: Record<string, unknown> = fields(change)
-    if (typeof f.images === 'string' && lists[f.images]) f.images = lists[f.images]()
+    const f: Record<string, unknown> = await fields(change)
+    if (typeof f.images === 'string' && lists[f.images]) f.images = await lists[f.images]()
     expect(await sign(f)).toMatchObject({ code: 0, msg })
-    expect(signsOf(sn)).toEqual([])
+    expect(await signsOf(sn)).toEqual([])
   })
 
   it.each([
@@ -106,28 +102,28 @@ describe('postOrderSign', () => {
     ['no latitude', { lng: ' ' }],
     ['no position at all', { lat: undefined, lng: undefined }],
   ])('answers -900 for %s', async (_case, change) => {
-    const { sn, fields, sign } = setup(4)
-    expect(await sign(fields(change))).toEqual({ code: -900, msg: '未获取到您的位置信息', data: null })
-    expect(signsOf(sn)).toEqual([])
+    const { sn, fields, sign } = await setup(4)
+    expect(await sign(await fields(change))).toEqual({ code: -900, msg: '未获取到您的位置信息', data: null })
+    expect(await signsOf(sn)).toEqual([])
   })
 
   it("is the holder's alone, with the holder's own photos", async () => {
-    const { sn, fields, sign } = setup()
-    const other = addStaff(s.app)
-    expect(await sign(fields(), other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(await sign(fields(), '')).toMatchObject({ code: 0, msg: '请先登录' })
-    expect(await sign(fields({ images: addUpload(s.app, other.id, s.clock.now) }))).toMatchObject({ code: 0, msg: '图片不存在或不属于您' })
-    expect(signsOf(sn)).toEqual([])
+    const { sn, fields, sign } = await setup()
+    const other = await addStaff(s.app)
+    expect(await sign(await fields(), other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await sign(await fields(), '')).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await sign(await fields({ images: await addUpload(s.app, other.id, s.clock.now) }))).toMatchObject({ code: 0, msg: '图片不存在或不属于您' })
+    expect(await signsOf(sn)).toEqual([])
   })
 
   it('lets the service start and end only after its check-in', async () => {
-    const { staff, sn, fields, sign } = setup()
+    const { staff, sn, fields, sign } = await setup()
     expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 1 }, { token: staff.token })).toMatchObject({ code: 0 })
-    await sign(fields())
+    await sign(await fields())
     expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 1 }, { token: staff.token })).toMatchObject({ code: 1 })
     expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 2 }, { token: staff.token })).toMatchObject({ msg: '暂未签到,请先签到' })
-    await sign(fields({ type: 2 }))
+    await sign(await fields({ type: 2 }))
     expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 2 }, { token: staff.token })).toMatchObject({ code: 1 })
-    expect(signsOf(sn)).toHaveLength(2)
+    expect(await signsOf(sn)).toHaveLength(2)
   })
 })

@@ -12,15 +12,15 @@ export function fieldsOf(request: FastifyRequest): Fields {
   return asFields(request.method === 'GET' ? request.query : request.body)
 }
 
-export function staffOfRequest(ctx: AppContext, request: FastifyRequest): StaffRow | undefined {
+export async function staffOfRequest(ctx: AppContext, request: FastifyRequest): Promise<StaffRow | undefined> {
   const header = request.headers['user-token']
   const token = typeof header === 'string' ? header.trim() : ''
   if (token === '') return undefined
   return staffOfToken(ctx.db, token, ctx.now(), ctx.options.tokenIdleMs)
 }
 
-export function requireStaff(ctx: AppContext, request: FastifyRequest): StaffRow {
-  const staff = staffOfRequest(ctx, request)
+export async function requireStaff(ctx: AppContext, request: FastifyRequest): Promise<StaffRow> {
+  const staff = await staffOfRequest(ctx, request)
   if (!staff) throw new Refusal('请先登录')
   return staff
 }
@@ -32,7 +32,7 @@ function register(api: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST',
     method,
     url: path,
     handler: async (request, reply) => {
-      const staff = open ? staffOfRequest(ctx, request) : requireStaff(ctx, request)
+      const staff = open ? await staffOfRequest(ctx, request) : await requireStaff(ctx, request)
       return handler(staff, { fields: fieldsOf(request), request, reply })
     },
   })

@@ -30,13 +30,13 @@ async function orderFor(token: string, provider: 'postGetBondAlipay' | 'postGetB
   return { sn, params }
 }
 
-const deposit = (id: number) => (s.app.db.prepare('SELECT deposit_fen FROM staff WHERE id = ?').get(id) as { deposit_fen: number }).deposit_fen
+const deposit = async (id: number) => (await s.app.db.one('SELECT deposit_fen FROM staff WHERE id = ?', [id]) as { deposit_fen: number }).deposit_fen
 const status = async (token: string, sn: string) => asRecord((await call(s.app, 'postBondOrderStatus', { order_sn: sn }, { token })).data)
-const verdicts = (sn: string) => (s.app.db.prepare('SELECT verdict FROM payment_notices WHERE order_sn = ? ORDER BY id').all(sn) as { verdict: string }[]).map((r) => r.verdict)
+const verdicts = async (sn: string) => (await s.app.db.all('SELECT verdict FROM payment_notices WHERE order_sn = ? ORDER BY id', [sn]) as { verdict: string }[]).map((r) => r.verdict)
 
 describe('paying the deposit', () => {
   it('makes one order for repeated taps, hands out the cashier, and credits only on the signed notice', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await call(s.app, 'getGondMoney', {}, { token: staff.token })).toMatchObject({ code: 1, data: { money: '100.00' } })
     const first = await call(s.app, 'postAddBond', {}, { token: staff.token })
     const second = await call(s.app, 'postAddBond', {}, { token: staff.token })
@@ -47,7 +47,7 @@ describe('paying the deposit', () => {
     expect(params).toMatchObject({ code: 1, data: { provider: 'alipay', order_sn: sn, money: '100.00' } })
     expect(String(asRecord(params.data).cashier_url)).toMatch(/^\/pay\/sandbox\/cashier\?order_sn=/)
     expect(await status(staff.token, sn)).toEqual({ order_sn: sn, status: 0, money: '100.00' })
-    expect(deposit(staff.id)).toBe(0)
+    expect(await deposit(staff.id)).toBe(0)
 
     expect(await notice({ order_sn: sn, money: '100.00' })).toBe('success')
     expect(await status(staff.token, sn)).toEqual({ order_sn: sn, status: 1, money: '100.00' })
@@ -60,12 +60,12 @@ describe('paying the deposit', () => {
     expect(none).toMatchObject({ code: 1, data: { money: '0.00', status: 2 } })
     expect(await call(s.app, 'postGetBondWxpay', { order_sn: asRecord(none.data).order_sn }, { token: staff.token })).toMatchObject({ code: 0, msg: '保证金已缴足，无需支付' })
     expect(await call(s.app, 'postGetBondWxpay', { order_sn: sn }, { token: staff.token })).toMatchObject({ code: 0, msg: '订单已支付' })
-    expect(ledgerFaults(s.app.db)).toEqual([])
+    expect(await ledgerFaults(s.app.db)).toEqual([])
   })
 
   it('gives each staff member only their own orders', async () => {
-    const a = addStaff(s.app)
-    const b = addStaff(s.app)
+    const a = await addStaff(s.app)
+    const b = await addStaff(s.app)
     const { sn } = await orderFor(a.token)
     expect(await call(s.app, 'postGetBondWxpay', { order_sn: sn }, { token: b.token })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await call(s.app, 'postBondOrderStatus', { order_sn: sn }, { token: b.token })).toMatchObject({ code: 0, msg: '订单不存在' })
@@ -73,7 +73,7 @@ describe('paying the deposit', () => {
   })
 
   it('closes an unpaid order after 15 minutes and makes a new one', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const { sn } = await orderFor(staff.token)
     s.clock.now += 15 * 60000
     expect(await status(staff.token, sn)).toMatchObject({ status: 2 })
@@ -85,15 +85,15 @@ describe('paying the deposit', () => {
 
 describe('payment notices', () => {
   it('credit once for a notice five times in a row and five at once', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const { sn } = await orderFor(staff.token)
     const answers = []
     for (let i = 0; i < 5; i++) answers.push(await notice({ order_sn: sn, money: '100.00' }))
     answers.push(...(await Promise.all([1, 2, 3, 4, 5].map(() => notice({ order_sn: sn, money: '100.00' })))))
     expect(answers).toEqual(Array(10).fill('success'))
-    expect(deposit(staff.id)).toBe(10000)
-    expect(verdicts(sn)).toEqual(['credited', ...Array(9).fill('repeat')])
-    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM deposit_movements WHERE staff_id = ?").get(staff.id)).toEqual({ n: 1 })
+    expect(await deposit(staff.id)).toBe(10000)
+    expect(await verdicts(sn)).toEqual(['credited', ...Array(9).fill('repeat')])
+    expect(await s.app.db.one("SELECT COUNT(*) AS n FROM deposit_movements WHERE staff_id = ?", [staff.id])).toEqual({ n: 1 })
   })
 
   it.each([
@@ -101,28 +101,28 @@ describe('payment notices', () => {
     ['a wrong amount', { money: '0.01' }, SECRET, 'wrong-amount'],
     ['an amount with a third decimal', { money: '100.001' }, SECRET, 'malformed'],
   ])('credit nothing for %s', async (_, fields, key, verdict) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const { sn } = await orderFor(staff.token)
     expect(await notice({ order_sn: sn, ...fields }, key)).toBe('fail')
-    expect(verdicts(sn)).toEqual([verdict])
-    expect(deposit(staff.id)).toBe(0)
+    expect(await verdicts(sn)).toEqual([verdict])
+    expect(await deposit(staff.id)).toBe(0)
   })
 
   it('credit nothing for an unknown order or a changed field', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const { sn } = await orderFor(staff.token)
     expect(await notice({ order_sn: 'BD000', money: '100.00' })).toBe('fail')
     const body = { provider: 'alipay', trade_status: 'SUCCESS', trade_no: 'T1', notify_id: 'n', order_sn: sn, money: '1.00' }
     const forged = { ...body, sign: sign(SECRET, canonical(body)), money: '100.00' }
     const res = await s.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: forged })
     expect(res.body).toBe('fail')
-    expect(deposit(staff.id)).toBe(0)
+    expect(await deposit(staff.id)).toBe(0)
   })
 })
 
 describe('the payment sandbox', () => {
   it('serves a cashier only its own origin may frame, and on confirm sends the notice twice, crediting once', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const { sn, params } = await orderFor(staff.token, 'postGetBondWxpay')
     const url = String(asRecord(params.data).cashier_url)
     const page = await s.app.inject({ method: 'GET', url })
@@ -137,24 +137,24 @@ describe('the payment sandbox', () => {
     const ticket = new URL(url, 'http://x').searchParams.get('ticket')
     const confirm = await s.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { order_sn: sn, provider: 'wxpay', ticket } })
     expect(confirm.json()).toMatchObject({ code: 1 })
-    expect(deposit(staff.id)).toBe(0)
+    expect(await deposit(staff.id)).toBe(0)
     await new Promise((r) => setTimeout(r, 80))
-    expect(verdicts(sn)).toEqual(['credited', 'repeat'])
-    expect(deposit(staff.id)).toBe(10000)
+    expect(await verdicts(sn)).toEqual(['credited', 'repeat'])
+    expect(await deposit(staff.id)).toBe(10000)
     const paid = await s.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { order_sn: sn, provider: 'wxpay', ticket } })
     expect(paid.json()).toMatchObject({ code: 0, msg: '订单已支付' })
   })
 })
 
 describe('refunding the deposit', () => {
-  function paidDeposit(staffId: number) {
-    s.app.db.transaction(() => moveMoney(s.app.db, { ledger: 'deposit', staffId, deltaFen: 10000, remark: '缴纳保证金', ref: { kind: 'test', id: staffId }, at: s.clock.now }))()
+  async function paidDeposit(staffId: number) {
+    await s.app.db.transaction(async (tx) => await moveMoney(tx, { ledger: 'deposit', staffId, deltaFen: 10000, remark: '缴纳保证金', ref: { kind: 'test', id: staffId }, at: s.clock.now }))
   }
 
   it('takes one request of ten sent at once, and tells it under review', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await call(s.app, 'postRefundBond', {}, { token: staff.token })).toMatchObject({ code: 0, msg: '暂无可退还的保证金' })
-    paidDeposit(staff.id)
+    await paidDeposit(staff.id)
     const answers = await Promise.all(Array.from({ length: 10 }, () => call(s.app, 'postRefundBond', {}, { token: staff.token })))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['退还申请正在审核中，请勿重复提交']))
@@ -162,8 +162,8 @@ describe('refunding the deposit', () => {
   })
 
   it('waits for orders in progress', async () => {
-    const staff = addStaff(s.app)
-    paidDeposit(staff.id)
+    const staff = await addStaff(s.app)
+    await paidDeposit(staff.id)
     const hall = await call(s.app, 'postMasterOrderList', { type: 1, list_rows: 1 })
     const [order] = asRecord(hall.data).data as { order_sn: string }[]
     expect(await call(s.app, 'postTakeOrder', { order_sn: order?.order_sn }, { token: staff.token })).toMatchObject({ code: 1 })
@@ -171,8 +171,8 @@ describe('refunding the deposit', () => {
   })
 
   it('returns the deposit once on approval', async () => {
-    const staff = addStaff(s.app)
-    paidDeposit(staff.id)
+    const staff = await addStaff(s.app)
+    await paidDeposit(staff.id)
     await call(s.app, 'postRefundBond', {}, { token: staff.token })
     const listed = await ops('refunds')
     const [row] = listed.data as { id: number; money: string }[]
@@ -180,18 +180,18 @@ describe('refunding the deposit', () => {
     const decisions = await Promise.all([ops('approve-refund', { id: row?.id }), ops('approve-refund', { id: row?.id })])
     expect(decisions.map((d) => d.code).sort()).toEqual([0, 1])
     expect(await ops('approve-refund', { id: row?.id })).toMatchObject({ code: 0, msg: '该申请已处理' })
-    expect(deposit(staff.id)).toBe(0)
-    expect(ledgerFaults(s.app.db)).toEqual([])
+    expect(await deposit(staff.id)).toBe(0)
+    expect(await ledgerFaults(s.app.db)).toEqual([])
   })
 
   it('lets a staff member whose request was rejected ask again', async () => {
-    const staff = addStaff(s.app)
-    paidDeposit(staff.id)
+    const staff = await addStaff(s.app)
+    await paidDeposit(staff.id)
     await call(s.app, 'postRefundBond', {}, { token: staff.token })
     const [row] = (await ops('refunds')).data as { id: number }[]
     expect(await ops('reject-refund', { id: row?.id })).toMatchObject({ code: 0, msg: '请给出驳回理由' })
     expect(await ops('reject-refund', { id: row?.id, reason: '有未结清的投诉' })).toMatchObject({ code: 1 })
-    expect(deposit(staff.id)).toBe(10000)
+    expect(await deposit(staff.id)).toBe(10000)
     expect(await call(s.app, 'postRefundBond', {}, { token: staff.token })).toMatchObject({ code: 1 })
   })
 })

@@ -8,8 +8,8 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const addUpload = (t: TestServer, staffId: number) => addUploadOf(t.app, staffId, t.clock.now)
-const stored = () => s.app.db.prepare('SELECT staff_id, type_id, body, contact, thumb FROM feedback ORDER BY id').all()
+const addUpload = async (t: TestServer, staffId: number) => await addUploadOf(t.app, staffId, t.clock.now)
+const stored = async () => await s.app.db.all('SELECT staff_id, type_id, body, contact, thumb FROM feedback ORDER BY id')
 
 describe('feedbackTypes', () => {
   it('lists the five kinds, also without a login', async () => {
@@ -26,18 +26,18 @@ describe('feedbackTypes', () => {
 
 describe('feedbackAdd', () => {
   it('stores the submission with its type and own pictures', async () => {
-    const staff = addStaff(s.app)
-    const a = addUpload(s, staff.id)
-    const b = addUpload(s, staff.id)
+    const staff = await addStaff(s.app)
+    const a = await addUpload(s, staff.id)
+    const b = await addUpload(s, staff.id)
     const env = await call(s.app, 'feedbackAdd', { body: '  顾客未到场  ', contact: '13800000000', type: 1, thumb: `${b},${a}` }, { token: staff.token })
     expect(env).toMatchObject({ code: 1 })
-    expect(stored()).toEqual([{ staff_id: staff.id, type_id: 1, body: '顾客未到场', contact: '13800000000', thumb: `${b},${a}` }])
+    expect(await stored()).toEqual([{ staff_id: staff.id, type_id: 1, body: '顾客未到场', contact: '13800000000', thumb: `${b},${a}` }])
   })
 
   it('takes an empty type and no pictures', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await call(s.app, 'feedbackAdd', { body: '建议', contact: 'qq 123', type: '', thumb: '' }, { token: staff.token })).toMatchObject({ code: 1 })
-    expect(stored()).toEqual([{ staff_id: staff.id, type_id: null, body: '建议', contact: 'qq 123', thumb: '' }])
+    expect(await stored()).toEqual([{ staff_id: staff.id, type_id: null, body: '建议', contact: 'qq 123', thumb: '' }])
   })
 
   it.each([
@@ -53,35 +53,39 @@ describe('feedbackAdd', () => {
     ["another staff member's picture", { thumb: 'OTHER' }, '图片不存在或不属于您'],
     ['a malformed list', { thumb: '1, ,2' }, '图片参数无效'],
   ])('refuses %s', async (_case, change, msg) => {
-    const staff = addStaff(s.app)
-    const other = addStaff(s.app)
-    const own = () => addUpload(s, staff.id)
-    const thumbs: Record<string, () => string> = {
-      SEVEN: () => Array.from({ length: 7 }, own).join(','),
-      TWICE: () => { const id = own(); return `${id},${id}` },
-      OTHER: () => `${own()},${addUpload(s, other.id)}`,
+    const staff = await addStaff(s.app)
+    const other = await addStaff(s.app)
+    const own = async () => await addUpload(s, staff.id)
+    const thumbs: Record<string, () => Promise<string>> = {
+      SEVEN: async () => {
+        const ids: string[] = []
+        for (let i = 0; i < 7; i++) ids.push(await own())
+        return ids.join(',')
+      },
+      TWICE: async () => { const id = await own(); return `${id},${id}` },
+      OTHER: async () => `${await own()},${await addUpload(s, other.id)}`,
     }
     const { token = staff.token, ...fields }: Record<string, unknown> = { body: '问题', contact: '13800000000', type: 2, thumb: '', ...change }
-    if (typeof fields.thumb === 'string' && thumbs[fields.thumb]) fields.thumb = thumbs[fields.thumb]()
+    if (typeof fields.thumb === 'string' && thumbs[fields.thumb]) fields.thumb = await thumbs[fields.thumb]()
     expect(await call(s.app, 'feedbackAdd', fields, { token: String(token) })).toMatchObject({ code: 0, msg })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('merges the same submission within 10 s; a changed one or a later one is stored', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const fields = { body: '订单有误', contact: '13800000000', type: 1, thumb: '' }
     expect(await call(s.app, 'feedbackAdd', fields, { token: staff.token })).toMatchObject({ code: 1 })
     s.clock.now += FEEDBACK_MERGE_MS - 1
     expect(await call(s.app, 'feedbackAdd', fields, { token: staff.token })).toMatchObject({ code: 1 })
-    expect(stored()).toHaveLength(1)
+    expect(await stored()).toHaveLength(1)
     expect(await call(s.app, 'feedbackAdd', { ...fields, type: 2 }, { token: staff.token })).toMatchObject({ code: 1 })
-    expect(stored()).toHaveLength(2)
+    expect(await stored()).toHaveLength(2)
     s.clock.now += FEEDBACK_MERGE_MS
     expect(await call(s.app, 'feedbackAdd', fields, { token: staff.token })).toMatchObject({ code: 1 })
-    expect(stored()).toHaveLength(3)
+    expect(await stored()).toHaveLength(3)
     // Another staff member's identical words are their own submission.
-    const other = addStaff(s.app)
+    const other = await addStaff(s.app)
     await call(s.app, 'feedbackAdd', fields, { token: other.token })
-    expect(stored()).toHaveLength(4)
+    expect(await stored()).toHaveLength(4)
   })
 })

@@ -19,17 +19,17 @@ export function feedbackRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Open: the appeal page is not behind the login guard, and the list holds nothing personal.
   openEndpoint(app, ctx, 'feedbackTypes', () => ok({ types: FEEDBACK_TYPES.map((t) => ({ ...t })) }, '获取成功'))
 
-  staffEndpoint(app, ctx, 'feedbackAdd', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'feedbackAdd', async (staff, { fields }) => {
     const body = readText(fields, 'body', { max: 200, requiredMsg: '反馈内容不能为空', msg: '反馈内容不能超过200字' })
     const contact = readText(fields, 'contact', { max: 100, requiredMsg: '请留下您的联系方式', msg: '联系方式不能超过100字' })
     const typeId = feedbackType(fields)
-    const imageIds = readOwnImageIds(ctx.db, staff.id, fields, 'thumb', {
+    const imageIds = await readOwnImageIds(ctx.db, staff.id, fields, 'thumb', {
       min: 0,
       max: 6,
       requiredMsg: '',
       tooManyMsg: '最多上传6张图片',
     })
-    addFeedback(ctx.db, { staffId: staff.id, typeId, body, contact, imageIds }, ctx.now())
+    await addFeedback(ctx.db, { staffId: staff.id, typeId, body, contact, imageIds }, ctx.now())
     return ok(null, '提交成功，感谢您的反馈')
   })
 }

@@ -20,7 +20,7 @@ function decode(file: string): string | undefined {
 describe('inviteFriendCode', () => {
   it("draws the staff member's own link, never the code sent, small, and reuses the picture", async () => {
     const { token } = await loginDemo(s.app)
-    const own = (s.app.db.prepare('SELECT invite_code FROM staff WHERE mobile = ?').get('13800138000') as { invite_code: string }).invite_code
+    const own = (await s.app.db.one('SELECT invite_code FROM staff WHERE mobile = ?', ['13800138000']) as { invite_code: string }).invite_code
     const sent = 'http://10.0.2.2:8080/h5/registered/index.html?id=SOMEONE'
     const first = await call(s.app, 'inviteFriendCode', { url: sent }, { token })
     expect(first).toMatchObject({ code: 1, data: { invite_code: own } })

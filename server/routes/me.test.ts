@@ -11,11 +11,11 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 /** An order of the staff member finished at the given moment, with its income. */
-function finishedAt(staffId: number, iso: string, incomeFen: number, seq: number): void {
+async function finishedAt(staffId: number, iso: string, incomeFen: number, seq: number): Promise<void> {
   const [order] = demoOrders({ count: 1, firstSeq: 5000 + seq, seed: seq, kindOf: () => 1 }, s.clock.now)
   if (!order) throw new Error('no order')
-  insertOrder(s.app.db, { ...order, incomeFen }, s.clock.now)
-  s.app.db.prepare('UPDATE orders SET status = 5, staff_id = ?, ended_at = ? WHERE order_sn = ?').run(staffId, Date.parse(iso), order.orderSn)
+  await insertOrder(s.app.db, { ...order, incomeFen }, s.clock.now)
+  await s.app.db.run('UPDATE orders SET status = 5, staff_id = ?, ended_at = ? WHERE order_sn = ?', [staffId, Date.parse(iso), order.orderSn])
 }
 
 describe('postOrderNum', () => {
@@ -34,11 +34,11 @@ describe('postOrderNum', () => {
     ['00:01 China time, the next day', '2026-12-24T16:01:00Z', { today_num: 0, today_insert: '0.00', month_num: 3, month_insert: '250.50' }],
     ['00:01 China time, the next month', '2026-12-31T16:01:00Z', { today_num: 0, today_insert: '0.00', month_num: 0, month_insert: '0.00' }],
   ])('counts days and months in China time: %s', async (_, nowIso, expected) => {
-    const staff = addStaff(s.app)
-    finishedAt(staff.id, '2026-12-23T16:00:00Z', 5050, 1) // 00:00 on the 24th in China
-    finishedAt(staff.id, '2026-12-24T15:58:00Z', 10000, 2) // 23:58 on the 24th
-    finishedAt(staff.id, '2026-12-01T00:00:00Z', 10000, 3) // 08:00 on the 1st
-    finishedAt(staff.id, '2026-11-30T15:59:00Z', 99900, 4) // 23:59 on 30 November: last month
+    const staff = await addStaff(s.app)
+    await finishedAt(staff.id, '2026-12-23T16:00:00Z', 5050, 1) // 00:00 on the 24th in China
+    await finishedAt(staff.id, '2026-12-24T15:58:00Z', 10000, 2) // 23:58 on the 24th
+    await finishedAt(staff.id, '2026-12-01T00:00:00Z', 10000, 3) // 08:00 on the 1st
+    await finishedAt(staff.id, '2026-11-30T15:59:00Z', 99900, 4) // 23:59 on 30 November: last month
     s.clock.now = Date.parse(nowIso)
     const data = (await call(s.app, 'postOrderNum', {}, { token: staff.token })).data
     expect(data).toEqual({ msg_num: 0, ...expected })
@@ -47,7 +47,7 @@ describe('postOrderNum', () => {
 
 describe('postGetUserInfo', () => {
   it.each([['0', 0], ['its own id', 'own']])('answers the own record without a token for user_id %s', async (_, sent) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const env = await call(s.app, 'postGetUserInfo', { user_id: sent === 'own' ? staff.id : sent }, { token: staff.token })
     expect(env.code).toBe(1)
     const data = asRecord(env.data)
@@ -57,8 +57,8 @@ describe('postGetUserInfo', () => {
   })
 
   it.each([['another id', 'other', '无权查看'], ['a bad id', 'abc', '用户编号无效'], ['a negative id', -1, '用户编号无效']])('refuses %s', async (_, sent, msg) => {
-    const staff = addStaff(s.app)
-    const other = addStaff(s.app)
+    const staff = await addStaff(s.app)
+    const other = await addStaff(s.app)
     const env = await call(s.app, 'postGetUserInfo', { user_id: sent === 'other' ? other.id : sent }, { token: staff.token })
     expect(env).toEqual({ code: 0, msg, data: null })
   })
@@ -80,7 +80,7 @@ describe('open texts', () => {
   })
 
   it('postEditSignature stays closed', async () => {
-    expect(await call(s.app, 'postEditSignature', {}, { token: addStaff(s.app).token })).toMatchObject({ code: 0, msg: '功能暂未开放' })
+    expect(await call(s.app, 'postEditSignature', {}, { token: (await addStaff(s.app)).token })).toMatchObject({ code: 0, msg: '功能暂未开放' })
   })
 })
 
@@ -116,9 +116,9 @@ describe('postGoodsCommentList', () => {
     ['bad', '', [1]],
     ['all', 'img', [4]],
   ])('filters star_type %s filter_type %j', async (starType, filterType, stars) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     for (const [i, star] of [5, 4, 3, 1].entries()) {
-      addComment(s.app.db, { staffId: staff.id, nickname: '王秀英', star, content: 'x', images: star === 4 ? ['/a.png'] : [] }, s.clock.now + i)
+      await addComment(s.app.db, { staffId: staff.id, nickname: '王秀英', star, content: 'x', images: star === 4 ? ['/a.png'] : [] }, s.clock.now + i)
     }
     const data = (await ask(staff.token, { star_type: starType, filter_type: filterType })).data as CommentData
     expect(data.data.map((c) => c.star).sort((a, b) => b - a)).toEqual(stars)
@@ -127,11 +127,11 @@ describe('postGoodsCommentList', () => {
   })
 
   it('narrows to one order with goods_id, and lists only the token’s own comments', async () => {
-    const a = addStaff(s.app)
-    const b = addStaff(s.app)
-    addComment(s.app.db, { staffId: a.id, orderSn: 'QV1', nickname: '李', star: 5, content: 'a1' }, s.clock.now)
-    addComment(s.app.db, { staffId: a.id, orderSn: 'QV2', nickname: '李', star: 5, content: 'a2' }, s.clock.now)
-    addComment(s.app.db, { staffId: b.id, orderSn: 'QV1', nickname: '李', star: 5, content: 'b1' }, s.clock.now)
+    const a = await addStaff(s.app)
+    const b = await addStaff(s.app)
+    await addComment(s.app.db, { staffId: a.id, orderSn: 'QV1', nickname: '李', star: 5, content: 'a1' }, s.clock.now)
+    await addComment(s.app.db, { staffId: a.id, orderSn: 'QV2', nickname: '李', star: 5, content: 'a2' }, s.clock.now)
+    await addComment(s.app.db, { staffId: b.id, orderSn: 'QV1', nickname: '李', star: 5, content: 'b1' }, s.clock.now)
     expect(((await ask(a.token, { goods_id: 'QV1' })).data as CommentData).total).toBe(1)
     expect(((await ask(a.token, {})).data as CommentData).total).toBe(2)
     expect(await ask(a.token, { user_id: b.id })).toMatchObject({ code: 0, msg: '无权查看' })
@@ -144,6 +144,6 @@ describe('postGoodsCommentList', () => {
     [{ page: 0 }, '页码无效'],
     [{ list_rows: 100 }, '每页条数应为1到50'],
   ])('refuses %j', async (fields, msg) => {
-    expect(await ask(addStaff(s.app).token, fields)).toMatchObject({ code: 0, msg })
+    expect(await ask((await addStaff(s.app)).token, fields)).toMatchObject({ code: 0, msg })
   })
 })

@@ -26,9 +26,9 @@ function askingOwn(fields: Fields, staffId: number): void {
 }
 
 export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
-  staffEndpoint(app, ctx, 'postOrderNum', (staff) => ok(orderCounters(ctx.db, staff.id, ctx.now()), '获取成功'))
+  staffEndpoint(app, ctx, 'postOrderNum', async (staff) => ok(await orderCounters(ctx.db, staff.id, ctx.now()), '获取成功'))
 
-  staffEndpoint(app, ctx, 'postMessageNum', (staff) => ok({ msg_num: unreadCount(ctx.db, staff.id) }, '获取成功'))
+  staffEndpoint(app, ctx, 'postMessageNum', async (staff) => ok({ msg_num: await unreadCount(ctx.db, staff.id) }, '获取成功'))
 
   staffEndpoint(app, ctx, 'postGetUserInfo', (staff, { fields }) => {
     askingOwn(fields, staff.id)
@@ -41,7 +41,7 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   openEndpoint(app, ctx, 'aboutUs', () => ok({ ...ABOUT }, '获取成功'))
 
-  staffEndpoint(app, ctx, 'postGoodsCommentList', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postGoodsCommentList', async (staff, { fields }) => {
     askingOwn(fields, staff.id)
     const starText = readText(fields, 'star_type', { max: 8, msg: '评价类型无效' }) || 'all'
     const starType = STAR_TYPES.find((s) => s === starText)
@@ -50,7 +50,7 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (filterText !== '' && filterText !== 'img') throw new Refusal('筛选类型无效')
     const goods = readOrderSn(fields, { name: 'goods_id' })
     const paging = readPaging(fields, 10, 1)
-    const page = commentPage(ctx.db, {
+    const page = await commentPage(ctx.db, {
       staffId: staff.id,
       starType,
       filterType: filterText as FilterType,

@@ -29,9 +29,9 @@ describe('message categories and lists', () => {
   })
 
   it('list newest first and mark the type read up to the newest returned, leaving other types alone', async () => {
-    const staff = addStaff(s.app)
-    for (let i = 1; i <= 5; i++) notifyStaff(s.app.ctx, staff.id, { msgType: 3, title: `单${i}`, content: `内容${i}` })
-    notifyStaff(s.app.ctx, staff.id, { msgType: 1, title: '通知', content: '正文' })
+    const staff = await addStaff(s.app)
+    for (let i = 1; i <= 5; i++) await notifyStaff(s.app.ctx, staff.id, { msgType: 3, title: `单${i}`, content: `内容${i}` })
+    await notifyStaff(s.app.ctx, staff.id, { msgType: 1, title: '通知', content: '正文' })
     const page2 = (await call(s.app, 'GetSystemMsgList', { page: 2, msgtype: 3, list_rows: 2 }, { token: staff.token })).data as ListData
     expect(page2.data.map((m) => m.title)).toEqual(['单3', '单2'])
     expect(page2.data.every((m) => m.is_read === 0)).toBe(true)
@@ -46,7 +46,7 @@ describe('message categories and lists', () => {
   })
 
   it('show an empty category with no content and no time', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const cats = (await call(s.app, 'getOperationGetSystemMsgType', {}, { token: staff.token })).data as Category[]
     expect(cats).toEqual([
       { msg_type: 3, name: '订单信息', content: '', create_time: '', new_msg_num: 0 },
@@ -61,41 +61,41 @@ describe('message categories and lists', () => {
     [{ page: 1, msgtype: 3, list_rows: 51 }, '每页条数应为1到50'],
     [{ page: 'x', msgtype: 3 }, '页码无效'],
   ])('refuse bad list fields %j', async (fields, msg) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await call(s.app, 'GetSystemMsgList', fields, { token: staff.token })).toMatchObject({ code: 0, msg })
   })
 
   it("never show another staff member's messages", async () => {
-    const a = addStaff(s.app)
-    const b = addStaff(s.app)
-    notifyStaff(s.app.ctx, a.id, { msgType: 3, title: '只给A', content: 'x' })
+    const a = await addStaff(s.app)
+    const b = await addStaff(s.app)
+    await notifyStaff(s.app.ctx, a.id, { msgType: 3, title: '只给A', content: 'x' })
     const list = (await call(s.app, 'GetSystemMsgList', { page: 1, msgtype: 3, list_rows: 10 }, { token: b.token })).data as ListData
     expect(list.total).toBe(0)
   })
 })
 
 describe('postUserSet_client_id', () => {
-  const clientOf = (id: number) => (s.app.db.prepare('SELECT push_client_id AS c FROM staff WHERE id = ?').get(id) as { c: string }).c
+  const clientOf = async (id: number) => (await s.app.db.one('SELECT push_client_id AS c FROM staff WHERE id = ?', [id]) as { c: string }).c
 
   it('stores the id and takes it from the staff member who held it before', async () => {
-    const a = addStaff(s.app)
-    const b = addStaff(s.app)
+    const a = await addStaff(s.app)
+    const b = await addStaff(s.app)
     expect(await call(s.app, 'postUserSet_client_id', { client_id: 'phone-1' }, { token: a.token })).toMatchObject({ code: 1 })
-    expect(clientOf(a.id)).toBe('phone-1')
+    expect(await clientOf(a.id)).toBe('phone-1')
     await call(s.app, 'postUserSet_client_id', { client_id: 'phone-1' }, { token: b.token })
-    expect([clientOf(a.id), clientOf(b.id)]).toEqual(['', 'phone-1'])
+    expect([await clientOf(a.id), await clientOf(b.id)]).toEqual(['', 'phone-1'])
   })
 
   it('moves with a login too', async () => {
-    const a = addStaff(s.app)
+    const a = await addStaff(s.app)
     await call(s.app, 'postUserSet_client_id', { client_id: 'phone-2' }, { token: a.token })
     const demo = await call(s.app, 'postloginByAccount', { mobile: '13800138000', password: 'abc123', user_type: 1, client_id: 'phone-2', appSystem: 2 })
     expect(demo.code).toBe(1)
-    expect(clientOf(a.id)).toBe('')
+    expect(await clientOf(a.id)).toBe('')
   })
 
   it.each([[''], ['has space'], ['x'.repeat(129)], ['中文'], ['a;DROP']])('refuses %j', async (clientId) => {
-    const a = addStaff(s.app)
+    const a = await addStaff(s.app)
     expect((await call(s.app, 'postUserSet_client_id', { client_id: clientId }, { token: a.token })).code).toBe(0)
   })
 })

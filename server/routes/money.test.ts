@@ -30,7 +30,7 @@ describe('deposit and wallet figures', () => {
     expect(rows[0]).toMatchObject({ change_money: '-100.00', after_money: '268.50', before_money: '368.50' })
     expect(rows.some((r) => r.change_money === '76.00')).toBe(true)
     expect(rows.every((r) => Date.parse(r.create_time.replace(' ', 'T') + '+08:00') >= s.clock.now - 30 * DAY)).toBe(true)
-    expect(ledgerFaults(s.app.db)).toEqual([])
+    expect(await ledgerFaults(s.app.db)).toEqual([])
   })
 
   it('shows the second account no deposit, what it paid and got back, and the whole deposit due', async () => {
@@ -43,7 +43,7 @@ describe('deposit and wallet figures', () => {
       { remark: '缴纳保证金（微信）', method: 0, money: '100.00' },
     ])
     expect(await call(s.app, 'getGondMoney', {}, { token })).toMatchObject({ code: 1, data: { money: '100.00' } })
-    expect(ledgerFaults(s.app.db)).toEqual([])
+    expect(await ledgerFaults(s.app.db)).toEqual([])
   })
 
   it('needs a login', async () => {
@@ -58,21 +58,21 @@ describe('deposit and wallet figures', () => {
     const [order] = (asRecord(hall.data).data as { order_sn: string; income: string }[])
     await call(s.app, 'postTakeOrder', { order_sn: order?.order_sn }, { token })
     const { creditOrderIncome } = await import('../domain/money')
-    const row = s.app.db.prepare('SELECT id, income_fen FROM orders WHERE order_sn = ?').get(order?.order_sn) as { id: number; income_fen: number }
-    const results = [1, 2, 3].map(() => s.app.db.transaction(() => creditOrderIncome(s.app.db, row.id, s.clock.now))())
+    const row = await s.app.db.one('SELECT id, income_fen FROM orders WHERE order_sn = ?', [order?.order_sn]) as { id: number; income_fen: number }
+    const results = await Promise.all([1, 2, 3].map(() => s.app.db.transaction(async (tx) => await creditOrderIncome(tx, row.id, s.clock.now))))
     expect(results.map((r) => r?.ok)).toEqual([true, false, false])
-    const balance = s.app.db.prepare('SELECT balance_fen FROM staff WHERE id = ?').get(id) as { balance_fen: number }
+    const balance = await s.app.db.one('SELECT balance_fen FROM staff WHERE id = ?', [id]) as { balance_fen: number }
     expect(balance.balance_fen).toBe(26850 + row.income_fen)
-    expect(ledgerFaults(s.app.db)).toEqual([])
+    expect(await ledgerFaults(s.app.db)).toEqual([])
   })
 })
 
 describe('the ledger itself', () => {
-  it('refuses a balance below zero even when a caller forgets to check', () => {
-    const staff = addStaff(s.app)
-    expect(() => s.app.db.prepare('UPDATE staff SET balance_fen = -1 WHERE id = ?').run(staff.id)).toThrow(/below zero/)
-    const moved = s.app.db.transaction(() => moveMoney(s.app.db, { ledger: 'wallet', staffId: staff.id, deltaFen: -1, remark: 'x', ref: { kind: 'test', id: 1 }, at: 0 }))()
+  it('refuses a balance below zero even when a caller forgets to check', async () => {
+    const staff = await addStaff(s.app)
+    await expect(s.app.db.run('UPDATE staff SET balance_fen = -1 WHERE id = ?', [staff.id])).rejects.toThrow(/below zero/)
+    const moved = await s.app.db.transaction(async (tx) => await moveMoney(tx, { ledger: 'wallet', staffId: staff.id, deltaFen: -1, remark: 'x', ref: { kind: 'test', id: 1 }, at: 0 }))
     expect(moved).toEqual({ ok: false, reason: 'insufficient' })
-    expect(() => moveMoney(s.app.db, { ledger: 'wallet', staffId: staff.id, deltaFen: 1, remark: 'x', ref: { kind: 'test', id: 2 }, at: 0 })).toThrow(/transaction/)
+    await expect(moveMoney(s.app.db, { ledger: 'wallet', staffId: staff.id, deltaFen: 1, remark: 'x', ref: { kind: 'test', id: 2 }, at: 0 })).rejects.toThrow(/transaction/)
   })
 })

@@ -18,7 +18,6 @@ import {
 import { accountOf, BANK_CARD, bindBankCard, MIN_WITHDRAW_FEN, shownAccount, withdraw, withdrawalMonths } from '../domain/withdrawals'
 import { cardDigits, isCardNumber, isHolderName, luhnValid } from '../../protocol/bank-card'
 import type { PaySandbox, Provider } from '../pay/sandbox'
-import { statement } from '../db/statements'
 import { PASSED } from '../domain/verification'
 
 export const WITHDRAW_RULES = [
@@ -43,9 +42,8 @@ function requestIdOf(fields: Fields): string {
 }
 
 /** The name a passed verification recorded, if the staff member has one. */
-function verifiedName(ctx: AppContext, staffId: number): string | undefined {
-  const row = statement(ctx.db, `SELECT real_name FROM verifications WHERE staff_id = ? AND status = ${PASSED} ORDER BY id DESC LIMIT 1`)
-    .get(staffId) as { real_name: string } | undefined
+async function verifiedName(ctx: AppContext, staffId: number): Promise<string | undefined> {
+  const row = await ctx.db.one(`SELECT real_name FROM verifications WHERE staff_id = ? AND status = ${PASSED} ORDER BY id DESC LIMIT 1`, [staffId]) as { real_name: string } | undefined
   return row?.real_name
 }
 
@@ -54,51 +52,51 @@ const sameName = (name: string) => name.replace(/\s+/g, '').toLowerCase()
 export function moneyRoutes(app: FastifyInstance, ctx: AppContext, sandbox: PaySandbox): void {
 
   // The deposit: what is paid, its movements of the last 30 days, and a refund under review.
-  staffEndpoint(app, ctx, 'getMyMoneys', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'getMyMoneys', async (staff, { fields }) => {
     const paging = readPaging(fields)
-    const { list, total } = depositMovements(ctx.db, staff.id, ctx.now(), paging.listRows, paging.offset)
-    const notice = pendingRefund(ctx.db, staff.id) ? '保证金退还审核中' : ''
+    const { list, total } = await depositMovements(ctx.db, staff.id, ctx.now(), paging.listRows, paging.offset)
+    const notice = await pendingRefund(ctx.db, staff.id) ? '保证金退还审核中' : ''
     return ok({ money: yuan(staff.deposit_fen), list, total, page: paging.page, list_rows: paging.listRows, notice }, '获取成功')
   })
 
-  staffEndpoint(app, ctx, 'getGondMoney', (staff) => ok({ money: yuan(depositDueFen(ctx, staff.id)) }, '获取成功'))
+  staffEndpoint(app, ctx, 'getGondMoney', async (staff) => ok({ money: yuan(await depositDueFen(ctx, staff.id)) }, '获取成功'))
 
-  staffEndpoint(app, ctx, 'postAddBond', (staff) => {
-    const order = addDepositOrder(ctx, staff.id)
+  staffEndpoint(app, ctx, 'postAddBond', async (staff) => {
+    const order = await addDepositOrder(ctx, staff.id)
     return ok({ order_sn: order.order_sn, money: yuan(order.money_fen), status: order.status }, '下单成功')
   })
 
-  const params = (provider: Provider) => (staff: { id: number }, { fields }: { fields: Fields }) => {
-    const order = payableOrder(ctx, staff.id, orderSnOf(fields))
-    chooseProvider(ctx.db, order.id, provider)
+  const params = (provider: Provider) => async (staff: { id: number }, { fields }: { fields: Fields }) => {
+    const order = await payableOrder(ctx, staff.id, orderSnOf(fields))
+    await chooseProvider(ctx.db, order.id, provider)
     return ok(sandbox.orderInfo(order.order_sn, provider, order.money_fen), '获取成功')
   }
   staffEndpoint(app, ctx, 'postGetBondWxpay', params('wxpay'))
   staffEndpoint(app, ctx, 'postGetBondAlipay', params('alipay'))
 
-  staffEndpoint(app, ctx, 'postBondOrderStatus', (staff, { fields }) => {
-    const order = ownDepositOrder(ctx, staff.id, orderSnOf(fields))
+  staffEndpoint(app, ctx, 'postBondOrderStatus', async (staff, { fields }) => {
+    const order = await ownDepositOrder(ctx, staff.id, orderSnOf(fields))
     return ok({ order_sn: order.order_sn, status: order.status, money: yuan(order.money_fen) }, '获取成功')
   })
 
-  staffEndpoint(app, ctx, 'postRefundBond', (staff) => {
-    requestDepositRefund(ctx, staff.id)
+  staffEndpoint(app, ctx, 'postRefundBond', async (staff) => {
+    await requestDepositRefund(ctx, staff.id)
     return ok(null, '申请成功')
   })
 
   // The wallet: what may be withdrawn, and the earnings of orders not finished yet.
-  staffEndpoint(app, ctx, 'getMyMoney', (staff) =>
+  staffEndpoint(app, ctx, 'getMyMoney', async (staff) =>
     ok(
-      { money: yuan(staff.balance_fen), draw_money: yuan(pendingIncomeFen(ctx.db, staff)), withdraw_handling_fee: '0.00' },
+      { money: yuan(staff.balance_fen), draw_money: yuan(await pendingIncomeFen(ctx.db, staff)), withdraw_handling_fee: '0.00' },
       '获取成功',
     ),
   )
 
-  staffEndpoint(app, ctx, 'getMoneyDetail', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'getMoneyDetail', async (staff, { fields }) => {
     readInt(fields, 'type', { min: 0, max: 10, fallback: 0, msg: '类型无效' })
     readInt(fields, 'change_type', { min: 0, max: 10, fallback: 0, msg: '类型无效' })
     const paging = readPaging(fields)
-    const { list, total } = walletMovements(ctx.db, staff.id, ctx.now(), paging.listRows, paging.offset)
+    const { list, total } = await walletMovements(ctx.db, staff.id, ctx.now(), paging.listRows, paging.offset)
     return ok({ data: list, total, page: paging.page, list_rows: paging.listRows }, '获取成功')
   })
 
@@ -109,7 +107,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: AppContext, sandbox: PayS
   })
 
   // Code 0 means one thing only, "no card bound": the withdrawal page sends the staff member to bind one.
-  openEndpoint(app, ctx, 'getWithdrawAccount', (staff, { fields }) => {
+  openEndpoint(app, ctx, 'getWithdrawAccount', async (staff, { fields }) => {
     if (!staff) throw new Refusal('请先登录', -1)
     let type: number
     try {
@@ -118,17 +116,17 @@ export function moneyRoutes(app: FastifyInstance, ctx: AppContext, sandbox: PayS
       throw new Refusal('账户类型无效', -1)
     }
     if (type !== BANK_CARD) throw new Refusal('暂不支持该账户类型', -1)
-    const account = accountOf(ctx.db, staff.id, type)
+    const account = await accountOf(ctx.db, staff.id, type)
     if (!account) throw new Refusal('请先绑定银行卡', 0)
     return ok(shownAccount(account), '获取成功')
   })
 
-  staffEndpoint(app, ctx, 'postBindWithdrawAccount', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postBindWithdrawAccount', async (staff, { fields }) => {
     const type = accountTypeOf(fields, BANK_CARD)
     if (type !== BANK_CARD) throw new Refusal('暂不支持该账户类型')
     const holder = readText(fields, 'username', { max: 20, requiredMsg: '请输入真实姓名', msg: '请输入正确的持卡人姓名' })
     if (!isHolderName(holder)) throw new Refusal('请输入正确的持卡人姓名')
-    const realName = verifiedName(ctx, staff.id)
+    const realName = await verifiedName(ctx, staff.id)
     if (realName !== undefined && sameName(realName) !== sameName(holder)) throw new Refusal('持卡人须与实名认证姓名一致')
     const bankName = readText(fields, 'cardname', { max: 30, requiredMsg: '请输入银行名称', msg: '银行名称不能超过30个字' })
     const typed = readText(fields, 'account_id', { max: 40, requiredMsg: '请输入银行卡号', msg: '请输入正确的银行卡号' })
@@ -137,12 +135,12 @@ export function moneyRoutes(app: FastifyInstance, ctx: AppContext, sandbox: PayS
     const branch = readText(fields, 'cardbank', { max: 50, requiredMsg: '请输入开户行', msg: '开户行不能超过50个字' })
     const confirmed = readInt(fields, 'confirm_card', { min: 0, max: 1, fallback: 0, msg: '参数错误' }) === 1
     if (!luhnValid(cardNo) && !confirmed) throw new Refusal('银行卡号校验未通过，请核对卡号')
-    bindBankCard(ctx.db, staff.id, { holder, bankName, cardNo, branch }, ctx.now())
-    const account = accountOf(ctx.db, staff.id, BANK_CARD)
+    await bindBankCard(ctx.db, staff.id, { holder, bankName, cardNo, branch }, ctx.now())
+    const account = await accountOf(ctx.db, staff.id, BANK_CARD)
     return ok(account ? shownAccount(account) : null, '绑定成功')
   })
 
-  staffEndpoint(app, ctx, 'withdraw', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'withdraw', async (staff, { fields }) => {
     const accountType = readInt(fields, 'type', { min: 1, max: 3, msg: '请选择到账账户' })
     const typed = fields.money
     if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === '')) {
@@ -150,13 +148,13 @@ export function moneyRoutes(app: FastifyInstance, ctx: AppContext, sandbox: PayS
     }
     const moneyFen = parseFen(typed)
     if (moneyFen === undefined) throw new Refusal('请输入正确的提现金额')
-    const w = withdraw(ctx, staff.id, { accountType, moneyFen, requestId: requestIdOf(fields) })
+    const w = await withdraw(ctx, staff.id, { accountType, moneyFen, requestId: requestIdOf(fields) })
     return ok({ id: w.id, money: yuan(w.money_fen), status: w.status }, '提现申请已提交')
   })
 
-  staffEndpoint(app, ctx, 'getWithdrawDetail', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'getWithdrawDetail', async (staff, { fields }) => {
     const paging = readPaging(fields)
-    const { groups, total } = withdrawalMonths(ctx.db, staff.id, ctx.now(), paging.listRows, paging.offset)
+    const { groups, total } = await withdrawalMonths(ctx.db, staff.id, ctx.now(), paging.listRows, paging.offset)
     return ok({ data: groups, total, page: paging.page, list_rows: paging.listRows }, '获取成功')
   })
 

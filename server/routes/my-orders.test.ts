@@ -17,9 +17,9 @@ const MISSING = '订单不存在'
 
 let seq = 0
 /** An order of `staffId` in a state, as the moves would have left it (taken, paid...). */
-function orderIn(status: number, staffId: number | null, o: { serviceMethod?: 1 | 2; cancelAt?: number; kind?: 0 | 1 | 2 } = {}): string {
+async function orderIn(status: number, staffId: number | null, o: { serviceMethod?: 1 | 2; cancelAt?: number; kind?: 0 | 1 | 2 } = {}): Promise<string> {
   const sn = `T${String(++seq).padStart(6, '0')}`
-  const id = insertOrder(
+  const id = await insertOrder(
     s.app.db,
     {
       orderSn: sn, kind: o.kind ?? 1, name: '测试客户', mobile: '13712345678', userMobile: '13712340000', phone: '13712345679',
@@ -30,22 +30,18 @@ function orderIn(status: number, staffId: number | null, o: { serviceMethod?: 1 
     s.clock.now,
   )
   if (status !== 0) {
-    s.app.db
-      .prepare('UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ?, started_at = ? WHERE id = ?')
-      .run(status, staffId, s.clock.now, status >= 2 ? s.clock.now : null, status >= 4 ? s.clock.now : null, id)
+    await s.app.db.run('UPDATE orders SET status = ?, staff_id = ?, taken_at = ?, paid_at = ?, started_at = ? WHERE id = ?', [status, staffId, s.clock.now, status >= 2 ? s.clock.now : null, status >= 4 ? s.clock.now : null, id])
   }
   return sn
 }
 
-function sign(sn: string, type: 1 | 2, address = '北京市', content = '') {
-  const { id, staff_id } = s.app.db.prepare('SELECT id, staff_id FROM orders WHERE order_sn = ?').get(sn) as { id: number; staff_id: number }
-  s.app.db
-    .prepare('INSERT INTO order_signs (order_id, staff_id, type, address, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(id, staff_id, type, address, content, s.clock.now)
+async function sign(sn: string, type: 1 | 2, address = '北京市', content = '') {
+  const { id, staff_id } = await s.app.db.one('SELECT id, staff_id FROM orders WHERE order_sn = ?', [sn]) as { id: number; staff_id: number }
+  await s.app.db.run('INSERT INTO order_signs (order_id, staff_id, type, address, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [id, staff_id, type, address, content, s.clock.now])
 }
 
-function statusOf(sn: string): number {
-  return (s.app.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
+async function statusOf(sn: string): Promise<number> {
+  return (await s.app.db.one('SELECT status FROM orders WHERE order_sn = ?', [sn]) as { status: number }).status
 }
 
 async function detail(sn: string, token: string) {
@@ -81,10 +77,10 @@ describe('postMasterOrder', () => {
   })
 
   it('lists only the staff member own orders', async () => {
-    const a = addStaff(s.app)
-    const b = addStaff(s.app)
-    const mine = orderIn(2, a.id)
-    orderIn(2, b.id)
+    const a = await addStaff(s.app)
+    const b = await addStaff(s.app)
+    const mine = await orderIn(2, a.id)
+    await orderIn(2, b.id)
     expect((await list(0, a.token)).data.map((r) => r.order_sn)).toEqual([mine])
   })
 })
@@ -115,8 +111,8 @@ describe('postMasterOrderDetail', () => {
   })
 
   it('shows an open order with masked phones, its cancellation moment and the booked time as create_time', async () => {
-    const staff = addStaff(s.app)
-    const sn = orderIn(0, null, { cancelAt: s.clock.now + 3600_000 })
+    const staff = await addStaff(s.app)
+    const sn = await orderIn(0, null, { cancelAt: s.clock.now + 3600_000 })
     const d = asRecord((await detail(sn, staff.token)).data)
     expect(d).toMatchObject({
       status: 0, mobile: '137****5678', user_mobile: '137****0000', phone: '137****5679',
@@ -127,11 +123,11 @@ describe('postMasterOrderDetail', () => {
   })
 
   it('answers 订单不存在 for another staff member order, one assigned to another, a removed one and an unknown one', async () => {
-    const a = addStaff(s.app)
-    const b = addStaff(s.app)
-    const taken = orderIn(2, a.id)
-    const assigned = orderIn(0, a.id, { kind: 2 })
-    const done = orderIn(5, b.id)
+    const a = await addStaff(s.app)
+    const b = await addStaff(s.app)
+    const taken = await orderIn(2, a.id)
+    const assigned = await orderIn(0, a.id, { kind: 2 })
+    const done = await orderIn(5, b.id)
     expect(await call(s.app, 'postRemoveOrder', { order_sn: done, type: 1 }, { token: b.token })).toMatchObject({ code: 1 })
     for (const [sn, token] of [[taken, b.token], [assigned, b.token], [done, b.token], ['NOSUCH', a.token]]) {
       expect(await detail(sn, token)).toMatchObject({ code: 0, msg: MISSING })
@@ -143,46 +139,46 @@ describe('postMasterOrderDetail', () => {
 
 describe('moves of an order', () => {
   it('starts the visit from state 2 only, for the holder only', async () => {
-    const a = addStaff(s.app)
-    const b = addStaff(s.app)
+    const a = await addStaff(s.app)
+    const b = await addStaff(s.app)
     const cases: [number, string | null][] = [[2, null], [1, STALE], [3, STALE], [5, STALE], [-1, STALE]]
     for (const [from, refusal] of cases) {
-      const sn = orderIn(from, a.id)
+      const sn = await orderIn(from, a.id)
       const env = await call(s.app, 'postTakeDoor', { order_sn: sn }, { token: a.token })
       expect(env).toMatchObject(refusal === null ? { code: 1 } : { code: 0, msg: refusal })
-      expect(statusOf(sn)).toBe(refusal === null ? 3 : from)
+      expect(await statusOf(sn)).toBe(refusal === null ? 3 : from)
     }
-    const other = orderIn(2, a.id)
+    const other = await orderIn(2, a.id)
     expect(await call(s.app, 'postTakeDoor', { order_sn: other }, { token: b.token })).toMatchObject({ code: 0, msg: MISSING })
-    expect(statusOf(other)).toBe(2)
+    expect(await statusOf(other)).toBe(2)
   })
 
   it('starts and ends the service only with the matching check-in', async () => {
-    const a = addStaff(s.app)
-    const sn = orderIn(3, a.id)
+    const a = await addStaff(s.app)
+    const sn = await orderIn(3, a.id)
     const startIt = () => call(s.app, 'postStaffStartService', { order_sn: sn, type: 1 }, { token: a.token })
     const endIt = () => call(s.app, 'postStaffStartService', { order_sn: sn, type: 2 }, { token: a.token })
     expect(await startIt()).toMatchObject({ code: 0, msg: '请先完成开始服务签到' })
     expect(await endIt()).toMatchObject({ code: 0, msg: STALE })
-    sign(sn, 1)
+    await sign(sn, 1)
     expect(await startIt()).toMatchObject({ code: 1 })
     expect(await startIt()).toMatchObject({ code: 0, msg: STALE })
     expect(await call(s.app, 'postJudgeSignin', { order_sn: sn }, { token: a.token })).toMatchObject({ code: 1, data: { is_sign: 0 } })
     expect(await endIt()).toMatchObject({ code: 0, msg: '暂未签到,请先签到' })
-    sign(sn, 2, '北京市', '顺利完成')
+    await sign(sn, 2, '北京市', '顺利完成')
     expect(await call(s.app, 'postJudgeSignin', { order_sn: sn }, { token: a.token })).toMatchObject({ data: { is_sign: 1 } })
     expect(await endIt()).toMatchObject({ code: 1 })
-    expect(statusOf(sn)).toBe(5)
+    expect(await statusOf(sn)).toBe(5)
     expect(asRecord((await detail(sn, a.token)).data).end_service_sign).toEqual({ address: '北京市', content: '顺利完成' })
     expect(await call(s.app, 'postStaffStartService', { order_sn: sn, type: 3 }, { token: a.token })).toMatchObject({ code: 0, msg: '操作类型无效' })
   })
 
   it('cancels states 1 to 3 with a listed reason, storing the server own text', async () => {
-    const a = addStaff(s.app)
+    const a = await addStaff(s.app)
     const reasons = (await call(s.app, 'postRefundReason', { type: 4 }, { token: a.token })).data as { id: number; reason: string }[]
     expect(reasons.length).toBeGreaterThan(1)
     for (const from of [1, 2, 3]) {
-      const sn = orderIn(from, a.id)
+      const sn = await orderIn(from, a.id)
       const env = await call(s.app, 'postMasterCancelOrder', { order_sn: sn, reason: '<b>随便写的</b>', cancel_id: reasons[1].id }, { token: a.token })
       expect(env).toMatchObject({ code: 1, msg: '取消成功' })
       expect(asRecord((await detail(sn, a.token)).data)).toMatchObject({ status: -1, refuse_id: 0, cancel_reason: reasons[1].reason })
@@ -195,38 +191,38 @@ describe('moves of an order', () => {
     ['state 5', 5, 1, STALE],
     ['a platform order', 2, 2, '该订单不能在应用内取消，请联系客服'],
   ] as const)('refuses to cancel %s', async (_label, from, serviceMethod, msg) => {
-    const a = addStaff(s.app)
-    const sn = orderIn(from, from === 0 ? null : a.id, { serviceMethod })
+    const a = await addStaff(s.app)
+    const sn = await orderIn(from, from === 0 ? null : a.id, { serviceMethod })
     const env = await call(s.app, 'postMasterCancelOrder', { order_sn: sn, reason: 'x', cancel_id: 1 }, { token: a.token })
     expect(env).toMatchObject({ code: 0, msg: from === 0 ? MISSING : msg })
-    expect(statusOf(sn)).toBe(from)
+    expect(await statusOf(sn)).toBe(from)
   })
 
   it('refuses a reason that is not an order cancellation reason', async () => {
-    const a = addStaff(s.app)
-    const sn = orderIn(2, a.id)
+    const a = await addStaff(s.app)
+    const sn = await orderIn(2, a.id)
     for (const cancelId of [999, '', 'x']) {
       expect(await call(s.app, 'postMasterCancelOrder', { order_sn: sn, reason: 'x', cancel_id: cancelId }, { token: a.token })).toMatchObject({
         code: 0,
         msg: '请选择取消原因',
       })
     }
-    expect(statusOf(sn)).toBe(2)
+    expect(await statusOf(sn)).toBe(2)
   })
 
   it('allows three free cancellations a China-time day, then refuses cancelling and grabbing until midnight there', async () => {
     // 2026-12-24 15:00 UTC is 23:00 in China.
     s.clock.now = Date.parse('2026-12-24T15:00:00Z')
-    const a = addStaff(s.app)
+    const a = await addStaff(s.app)
     const cancel = (sn: string) => call(s.app, 'postMasterCancelOrder', { order_sn: sn, reason: 'x', cancel_id: 1 }, { token: a.token })
     for (let i = 0; i < 3; i++) {
       expect(await call(s.app, 'postMasterCancelRule', {}, { token: a.token })).toMatchObject({ code: 1, data: { cancel_count: 3 - i } })
-      expect(await cancel(orderIn(2, a.id))).toMatchObject({ code: 1 })
+      expect(await cancel(await orderIn(2, a.id))).toMatchObject({ code: 1 })
     }
-    const fourth = orderIn(2, a.id)
+    const fourth = await orderIn(2, a.id)
     expect(await call(s.app, 'postMasterCancelRule', {}, { token: a.token })).toMatchObject({ code: 0 })
     expect(await cancel(fourth)).toMatchObject({ code: 0, msg: '今日免费取消次数已用完' })
-    const open = orderIn(0, null)
+    const open = await orderIn(0, null)
     expect(await call(s.app, 'postTakeOrder', { order_sn: open }, { token: a.token })).toMatchObject({ code: 0, msg: '今日免费取消次数已用完，当天不能接单' })
     expect(asRecord((await detail(fourth, a.token)).data).cancel_count).toBe(0)
     // 16:00 UTC is midnight in China: a new day with its three.
@@ -237,31 +233,31 @@ describe('moves of an order', () => {
   })
 
   it('removes -1, 5, 6 and 7 from the lists, keeping the state; a repeat succeeds', async () => {
-    const a = addStaff(s.app)
-    const b = addStaff(s.app)
+    const a = await addStaff(s.app)
+    const b = await addStaff(s.app)
     for (const from of [-1, 5, 6, 7]) {
-      const sn = orderIn(from, a.id)
+      const sn = await orderIn(from, a.id)
       expect(await call(s.app, 'postRemoveOrder', { order_sn: sn, type: 1 }, { token: b.token })).toMatchObject({ code: 0, msg: MISSING })
       expect(await call(s.app, 'postRemoveOrder', { order_sn: sn, type: 1 }, { token: a.token })).toMatchObject({ code: 1 })
       expect(await call(s.app, 'postRemoveOrder', { order_sn: sn, type: '1' }, { token: a.token })).toMatchObject({ code: 1 })
-      expect(statusOf(sn)).toBe(from)
+      expect(await statusOf(sn)).toBe(from)
     }
     expect((await list(0, a.token)).total).toBe(0)
     for (const from of [1, 2, 3, 4]) {
-      const sn = orderIn(from, a.id)
+      const sn = await orderIn(from, a.id)
       expect(await call(s.app, 'postRemoveOrder', { order_sn: sn, type: 1 }, { token: a.token })).toMatchObject({ code: 0, msg: STALE })
     }
-    const done = orderIn(5, a.id)
+    const done = await orderIn(5, a.id)
     expect(await call(s.app, 'postRemoveOrder', { order_sn: done, type: 2 }, { token: a.token })).toMatchObject({ code: 0, msg: '删除类型无效' })
     // Nothing moves a removed order any more.
-    const removed = orderIn(-1, a.id)
+    const removed = await orderIn(-1, a.id)
     await call(s.app, 'postRemoveOrder', { order_sn: removed, type: 1 }, { token: a.token })
     expect(await call(s.app, 'postTakeDoor', { order_sn: removed }, { token: a.token })).toMatchObject({ code: 0, msg: MISSING })
   })
 
   it('makes a refused order the refuser own, listed as refused', async () => {
-    const a = addStaff(s.app)
-    const sn = orderIn(0, a.id, { kind: 2 })
+    const a = await addStaff(s.app)
+    const sn = await orderIn(0, a.id, { kind: 2 })
     expect(await call(s.app, 'postRefuseOrder', { order_sn: sn, reason: '时间冲突' }, { token: a.token })).toMatchObject({ code: 1 })
     const [row] = (await list(0, a.token)).data
     expect(row).toMatchObject({ order_sn: sn, status: -1 })
@@ -272,12 +268,12 @@ describe('moves of an order', () => {
   it.each([['postTakeDoor', 2, {}], ['postMasterCancelOrder', 2, { reason: 'x', cancel_id: 1 }]] as const)(
     'lets one of 20 simultaneous %s requests move the order',
     async (name, from, extra) => {
-      const a = addStaff(s.app)
-      const sn = orderIn(from, a.id)
+      const a = await addStaff(s.app)
+      const sn = await orderIn(from, a.id)
       const answers = await Promise.all(Array.from({ length: 20 }, () => call(s.app, name, { order_sn: sn, ...extra }, { token: a.token })))
       expect(answers.filter((e) => e.code === 1)).toHaveLength(1)
       expect(answers.filter((e) => e.code === 0 && e.msg === STALE)).toHaveLength(19)
-      const { n } = s.app.db.prepare('SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ?').get(a.id) as { n: number }
+      const { n } = await s.app.db.one('SELECT COUNT(*) AS n FROM order_cancellations WHERE staff_id = ?', [a.id]) as { n: number }
       expect(n).toBe(name === 'postMasterCancelOrder' ? 1 : 0)
     },
   )
@@ -285,8 +281,8 @@ describe('moves of an order', () => {
 
 describe('the clock', () => {
   it('has the customer stand-in pay 20 s after a grab in the app', async () => {
-    const a = addStaff(s.app)
-    const sn = orderIn(0, null)
+    const a = await addStaff(s.app)
+    const sn = await orderIn(0, null)
     expect(await call(s.app, 'postTakeOrder', { order_sn: sn }, { token: a.token })).toMatchObject({ code: 1 })
     s.clock.now += 19_999
     expect(asRecord((await detail(sn, a.token)).data)).toMatchObject({ status: 1, order_detail: { pay_time: '' } })
@@ -297,16 +293,16 @@ describe('the clock', () => {
   it('leaves the payment to the operator when the stand-in is off', async () => {
     await s.close()
     await start({ customerPaysAfterS: 0 })
-    const a = addStaff(s.app)
-    const sn = orderIn(0, null)
+    const a = await addStaff(s.app)
+    const sn = await orderIn(0, null)
     await call(s.app, 'postTakeOrder', { order_sn: sn }, { token: a.token })
     s.clock.now += 3600_000
     expect((await list(1, a.token)).data.map((r) => r.order_sn)).toEqual([sn])
   })
 
   it('cancels an open order nobody took by its moment, taking it out of the hall', async () => {
-    const a = addStaff(s.app)
-    const sn = orderIn(0, null, { cancelAt: s.clock.now + 60_000 })
+    const a = await addStaff(s.app)
+    const sn = await orderIn(0, null, { cancelAt: s.clock.now + 60_000 })
     const inHall = async () => {
       const env = await call(s.app, 'postMasterOrderList', { type: 1, list_rows: 50 }, { token: a.token })
       return (env.data as { data: { order_sn: string }[] }).data.some((r) => r.order_sn === sn)
@@ -315,17 +311,17 @@ describe('the clock', () => {
     expect(await inHall()).toBe(true)
     s.clock.now += 1
     expect(await inHall()).toBe(false)
-    expect(statusOf(sn)).toBe(-1)
+    expect(await statusOf(sn)).toBe(-1)
     expect(await call(s.app, 'postTakeOrder', { order_sn: sn }, { token: a.token })).toMatchObject({ code: 0, msg: '订单已取消' })
   })
 })
 
 describe('the hall distance', () => {
   it('measures from the staff member WGS-84 position turned into GCJ-02', async () => {
-    const a = addStaff(s.app)
+    const a = await addStaff(s.app)
     const wgs = { longitude: 116.3, latitude: 39.95 }
     const gcj = wgs84ToGcj02(wgs)
-    insertOrder(
+    await insertOrder(
       s.app.db,
       {
         orderSn: 'HERE', kind: 1, name: '客户', mobile: '1', userMobile: '1', phone: '1', hour: 1, goAddress: '北京市',
@@ -343,22 +339,22 @@ describe('operator moves', () => {
   it('pays, complains about and settles orders, crediting the earnings once', async () => {
     await s.close()
     await start({ opsSecret: 's' })
-    const a = addStaff(s.app)
+    const a = await addStaff(s.app)
     const ops = (route: string, sn: string) =>
       s.app.inject({ method: 'POST', url: `/ops/${route}`, headers: { 'x-ops-secret': 's' }, payload: { order_sn: sn } }).then((r) => r.json())
-    const waiting = orderIn(1, a.id)
+    const waiting = await orderIn(1, a.id)
     expect(await ops('order-pay', waiting)).toMatchObject({ code: 1 })
     expect(await ops('order-pay', waiting)).toMatchObject({ code: 0, msg: STALE })
-    expect(statusOf(waiting)).toBe(2)
-    const done = orderIn(5, a.id)
+    expect(await statusOf(waiting)).toBe(2)
+    const done = await orderIn(5, a.id)
     expect(await ops('order-settle', done)).toMatchObject({ code: 1 })
     expect(await ops('order-settle', done)).toMatchObject({ code: 0, msg: STALE })
     expect(await ops('order-complain', done)).toMatchObject({ code: 0, msg: STALE })
-    const { balance_fen } = s.app.db.prepare('SELECT balance_fen FROM staff WHERE id = ?').get(a.id) as { balance_fen: number }
+    const { balance_fen } = await s.app.db.one('SELECT balance_fen FROM staff WHERE id = ?', [a.id]) as { balance_fen: number }
     expect(balance_fen).toBe(19200)
-    const complained = orderIn(5, a.id)
+    const complained = await orderIn(5, a.id)
     expect(await ops('order-complain', complained)).toMatchObject({ code: 1 })
-    expect(statusOf(complained)).toBe(6)
+    expect(await statusOf(complained)).toBe(6)
     expect(await ops('order-pay', 'NOSUCH')).toMatchObject({ code: 0, msg: MISSING })
   })
 })

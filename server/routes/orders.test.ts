@@ -34,8 +34,8 @@ function metres(text: string): number {
   return Number(m[1]) * (m[2] === 'km' ? 1000 : 1)
 }
 
-function addOrder(sn: string, kind: 0 | 1 | 2, lng: number, lat: number, assignedStaffId?: number) {
-  insertOrder(
+async function addOrder(sn: string, kind: 0 | 1 | 2, lng: number, lat: number, assignedStaffId?: number) {
+  await insertOrder(
     s.app.db,
     {
       orderSn: sn, kind, assignedStaffId, name: '测试客户', mobile: '13712345678', userMobile: '13712345678',
@@ -80,7 +80,7 @@ describe('order taking switch and position', () => {
 
   it('measures the hall from the last reported position', async () => {
     const { token } = await loginDemo(s.app)
-    addOrder('NEARSHANGHAI', 1, 121.48, 31.23)
+    await addOrder('NEARSHANGHAI', 1, 121.48, 31.23)
     expect(await call(s.app, 'postUpdateLocation', { longitude: '121.474', latitude: '31.23' }, { token })).toMatchObject({ code: 1 })
     const rows = (await hall({ type: 1 }, token)).data
     expect(rows[0].order_sn).toBe('NEARSHANGHAI')
@@ -106,7 +106,7 @@ describe('postMasterOrderList', () => {
   })
 
   it('measures a logged-out hall from the default position', async () => {
-    addOrder('NEAR', 0, DEFAULT_POSITION.lng + 0.005, DEFAULT_POSITION.lat)
+    await addOrder('NEAR', 0, DEFAULT_POSITION.lng + 0.005, DEFAULT_POSITION.lat)
     const rows = (await hall({ type: 0 })).data
     expect(rows[0]).toMatchObject({ order_sn: 'NEAR', distance: '426m' })
   })
@@ -124,7 +124,7 @@ describe('postMasterOrderList', () => {
 
   it('shows assigned orders only to their staff member, and none without a login', async () => {
     const demo = await loginDemo(s.app)
-    const other = addStaff(s.app)
+    const other = await addStaff(s.app)
     expect((await hall({ type: 2 })).data).toEqual([])
     expect((await hall({ type: 2 }, demo.token)).total).toBeGreaterThan(0)
     expect((await hall({ type: 2 }, other.token)).total).toBe(0)
@@ -146,7 +146,7 @@ describe('customer data in the hall', () => {
   const cardOf = (rows: Row[], sn: string) => asRecord(rows.find((r) => r.order_sn === sn))
 
   it('gives a visitor masked names and phones and the district only, keeping what a card needs', async () => {
-    addOrder('PRIVATE1', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
+    await addOrder('PRIVATE1', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
     const rows = (await hall({ type: 1, list_rows: 50 })).data
     expect(cardOf(rows, 'PRIVATE1')).toMatchObject({
       name: '测**',
@@ -166,8 +166,8 @@ describe('customer data in the hall', () => {
   })
 
   it('gives a logged-in staff member the name and address, with the phones masked', async () => {
-    const staff = addStaff(s.app)
-    addOrder('PRIVATE2', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
+    const staff = await addStaff(s.app)
+    await addOrder('PRIVATE2', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
     const rows = (await hall({ type: 1, list_rows: 50 }, staff.token)).data
     expect(cardOf(rows, 'PRIVATE2')).toMatchObject({
       name: '测试客户',
@@ -179,7 +179,7 @@ describe('customer data in the hall', () => {
   })
 
   it('treats an unknown token as a visitor', async () => {
-    addOrder('PRIVATE3', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
+    await addOrder('PRIVATE3', 1, DEFAULT_POSITION.lng, DEFAULT_POSITION.lat)
     const rows = (await hall({ type: 1, list_rows: 50 }, 'f'.repeat(64))).data
     expect(cardOf(rows, 'PRIVATE3')).toMatchObject({ name: '测**', go_address: '北京市东城区' })
   })
@@ -187,7 +187,7 @@ describe('customer data in the hall', () => {
 
 describe('postTakeOrder', () => {
   it('gives an open order to the grabbing staff member and takes it out of the hall', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const [first] = (await hall({ type: 1 })).data
     expect(await call(s.app, 'postTakeOrder', { order_sn: first.order_sn }, { token: staff.token })).toEqual({
       code: 1,
@@ -195,9 +195,9 @@ describe('postTakeOrder', () => {
       data: { order_sn: first.order_sn },
     })
     expect((await hall({ type: 1, list_rows: 50 })).data.map((r) => r.order_sn)).not.toContain(first.order_sn)
-    const row = s.app.db.prepare('SELECT status, staff_id, taken_at FROM orders WHERE order_sn = ?').get(first.order_sn)
+    const row = await s.app.db.one('SELECT status, staff_id, taken_at FROM orders WHERE order_sn = ?', [first.order_sn])
     expect(row).toEqual({ status: 1, staff_id: staff.id, taken_at: s.clock.now })
-    const again = addStaff(s.app)
+    const again = await addStaff(s.app)
     expect(await call(s.app, 'postTakeOrder', { order_sn: first.order_sn }, { token: again.token })).toMatchObject({
       code: 0,
       msg: '订单已被抢走',
@@ -205,7 +205,7 @@ describe('postTakeOrder', () => {
   })
 
   it('needs order taking on', async () => {
-    const closed = addStaff(s.app, { open: false })
+    const closed = await addStaff(s.app, { open: false })
     const [first] = (await hall({ type: 0 })).data
     expect(await call(s.app, 'postTakeOrder', { order_sn: first.order_sn }, { token: closed.token })).toMatchObject({
       code: 0,
@@ -220,26 +220,26 @@ describe('postTakeOrder', () => {
     [{ order_sn: "x' OR '1'='1" }, '订单号无效'],
     [{ order_sn: 'x'.repeat(65) }, '订单号无效'],
   ])('refuses %j', async (fields, msg) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await call(s.app, 'postTakeOrder', fields, { token: staff.token })).toMatchObject({ code: 0, msg })
   })
 
   it('lets only the assigned staff member take an assigned order', async () => {
-    const mine = addStaff(s.app)
-    const other = addStaff(s.app)
-    addOrder('ASSIGNED1', 2, 116.4, 39.9, mine.id)
+    const mine = await addStaff(s.app)
+    const other = await addStaff(s.app)
+    await addOrder('ASSIGNED1', 2, 116.4, 39.9, mine.id)
     expect(await call(s.app, 'postTakeOrder', { order_sn: 'ASSIGNED1' }, { token: other.token })).toMatchObject({ code: 0 })
     expect(await call(s.app, 'postTakeOrder', { order_sn: 'ASSIGNED1' }, { token: mine.token })).toMatchObject({ code: 1 })
   })
 
   it('of 50 simultaneous grabs of one order exactly one succeeds', async () => {
-    const staff = Array.from({ length: 50 }, () => addStaff(s.app))
-    addOrder('CONTESTED', 0, 116.4, 39.9)
+    const staff = await Promise.all(Array.from({ length: 50 }, () => addStaff(s.app)))
+    await addOrder('CONTESTED', 0, 116.4, 39.9)
     const answers = await Promise.all(staff.map((st) => call(s.app, 'postTakeOrder', { order_sn: 'CONTESTED' }, { token: st.token })))
     const winners = answers.filter((a) => a.code === 1)
     expect(winners).toHaveLength(1)
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg === '订单已被抢走')).toBe(true)
-    const row = asRecord(s.app.db.prepare('SELECT status, staff_id FROM orders WHERE order_sn = ?').get('CONTESTED'))
+    const row = asRecord(await s.app.db.one('SELECT status, staff_id FROM orders WHERE order_sn = ?', ['CONTESTED']))
     expect(row.status).toBe(1)
     expect(staff.map((st) => st.id)).toContain(row.staff_id)
   })
@@ -247,11 +247,11 @@ describe('postTakeOrder', () => {
 
 describe('postRefuseOrder', () => {
   it('refuses an open order assigned to this staff member, with its reason and a refusal id', async () => {
-    const mine = addStaff(s.app)
-    addOrder('ASSIGNED2', 2, 116.4, 39.9, mine.id)
+    const mine = await addStaff(s.app)
+    await addOrder('ASSIGNED2', 2, 116.4, 39.9, mine.id)
     const env = await call(s.app, 'postRefuseOrder', { order_sn: 'ASSIGNED2', reason: '  时间冲突  ' }, { token: mine.token })
     expect(env).toMatchObject({ code: 1, msg: '拒绝成功' })
-    const row = asRecord(s.app.db.prepare('SELECT status, refuse_id, refuse_reason FROM orders WHERE order_sn = ?').get('ASSIGNED2'))
+    const row = asRecord(await s.app.db.one('SELECT status, refuse_id, refuse_reason FROM orders WHERE order_sn = ?', ['ASSIGNED2']))
     expect(row).toMatchObject({ status: -1, refuse_reason: '时间冲突' })
     expect(Number(row.refuse_id)).toBeGreaterThan(0)
     expect((await hall({ type: 2 }, mine.token)).data).toEqual([])
@@ -269,16 +269,16 @@ describe('postRefuseOrder', () => {
     ['an order of the hall', { order_sn: 'OPENHALL', reason: '不去' }, '只能拒绝指派给您的订单'],
     ['an unknown order', { order_sn: 'NOPE', reason: '不去' }, '订单不存在'],
   ])('refuses %s', async (_case, fields, msg) => {
-    const mine = addStaff(s.app)
-    addOrder('ASSIGNED3', 2, 116.4, 39.9, mine.id)
-    addOrder('OPENHALL', 0, 116.4, 39.9)
+    const mine = await addStaff(s.app)
+    await addOrder('ASSIGNED3', 2, 116.4, 39.9, mine.id)
+    await addOrder('OPENHALL', 0, 116.4, 39.9)
     expect(await call(s.app, 'postRefuseOrder', fields, { token: mine.token })).toMatchObject({ code: 0, msg })
   })
 
   it("refuses another staff member's assigned order and accepts 200 characters", async () => {
-    const mine = addStaff(s.app)
-    const other = addStaff(s.app)
-    addOrder('ASSIGNED4', 2, 116.4, 39.9, mine.id)
+    const mine = await addStaff(s.app)
+    const other = await addStaff(s.app)
+    await addOrder('ASSIGNED4', 2, 116.4, 39.9, mine.id)
     expect(await call(s.app, 'postRefuseOrder', { order_sn: 'ASSIGNED4', reason: '不去' }, { token: other.token })).toMatchObject({
       code: 0,
     })
@@ -290,9 +290,9 @@ describe('postRefuseOrder', () => {
 
 describe('the hall answer as sent', () => {
   it('is the text JSON.stringify writes for the page, for a visitor, a staff member and each kind', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     // Texts JSON must escape: quotes, a backslash, a line break, a character outside the BMP.
-    insertOrder(s.app.db, {
+    await insertOrder(s.app.db, {
       orderSn: 'TEXT-1', kind: 0, name: '"引号"\\客户\n𠀋', mobile: '13712345678', userMobile: '13712345678',
       phone: '13712345679', hour: 2, goAddress: '北京市东城区"测试"路1号\t', orderMoneyFen: 24001, incomeFen: 19199,
       startTime: '2026-12-25 09:30', position: DEFAULT_POSITION,
@@ -314,7 +314,7 @@ describe('the hall answer as sent', () => {
       method: 'POST', url: '/api' + catalogue.postMasterOrderList.path, payload: { type: 0, list_rows: 50 },
       headers: { 'accept-serial': DEFAULT_SERIAL },
     })
-    const page = hallPage(s.app.db, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 50, offset: 0, audience: 'visitor' })
+    const page = await hallPage(s.app.db, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 50, offset: 0, audience: 'visitor' })
     expect(res.body).toBe(JSON.stringify({ code: 1, msg: '获取成功', data: page }))
     const mine = JSON.parse((await s.app.inject({
       method: 'POST', url: '/api' + catalogue.postMasterOrderList.path, payload: { type: 0, list_rows: 50 },

@@ -41,34 +41,34 @@ export const DEFAULT_CUSTOMER_PAYS_AFTER_S = 20
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const paysAfterMs = (ctx.options.customerPaysAfterS ?? DEFAULT_CUSTOMER_PAYS_AFTER_S) * 1000
   // What the clock did since the last request happens first, so every answer is current.
-  const swept = () => sweep(ctx.db, ctx.now())
+  const swept = async () => sweep(ctx.db, ctx.now())
   // Open without a login, like the list: a visitor's hall reads as not taking orders, so it
   // still goes on to the position and the orders around it.
   openEndpoint(app, ctx, 'postIsOpen', (staff) => ok({ is_open: staff?.is_open ?? 0 }, '获取成功'))
 
-  staffEndpoint(app, ctx, 'postEditIsOpen', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postEditIsOpen', async (staff, { fields }) => {
     const open = readInt(fields, 'is_open', { min: 0, max: 1, msg: '接单状态无效' }) as 0 | 1
     if (open === 1 && staff.is_pass !== 1) throw new Refusal(NOT_VERIFIED_MSG)
-    setOrderTaking(ctx.db, staff.id, open)
+    await setOrderTaking(ctx.db, staff.id, open)
     return ok({ is_open: open }, open === 1 ? '已开启接单' : '已停止接单')
   })
 
-  staffEndpoint(app, ctx, 'postUpdateLocation', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postUpdateLocation', async (staff, { fields }) => {
     const lng = readNumber(fields, 'longitude', { min: -180, max: 180, msg: '经度无效' })
     const lat = readNumber(fields, 'latitude', { min: -90, max: 90, msg: '纬度无效' })
-    setPosition(ctx.db, staff.id, { lng, lat }, ctx.now())
+    await setPosition(ctx.db, staff.id, { lng, lat }, ctx.now())
     return ok({ longitude: lng, latitude: lat }, '位置已更新')
   })
 
   // Open without a login: the order hall is the first screen, before anyone logs in.
-  openEndpoint(app, ctx, 'postMasterOrderList', (staff, { fields, reply }) => {
+  openEndpoint(app, ctx, 'postMasterOrderList', async (staff, { fields, reply }) => {
     const kind = readInt(fields, 'type', { min: 0, max: 2, msg: '订单类型无效' }) as OrderKind
     const paging = readPaging(fields)
-    swept()
+    await swept()
     // Staff report WGS-84 (what the device gives); order positions are GCJ-02, like the default.
     const own = positionOf(staff)
     const from = own ? gcj02Of(own) : DEFAULT_POSITION
-    const page = hallPageJson(ctx.db, {
+    const page = await hallPageJson(ctx.db, {
       kind,
       staffId: staff?.id,
       from,
@@ -80,103 +80,103 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return answerText<DataOf<'postMasterOrderList'>>(reply, page, '获取成功')
   })
 
-  staffEndpoint(app, ctx, 'postTakeOrder', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postTakeOrder', async (staff, { fields }) => {
     const sn = orderSn(fields)
     if (staff.is_pass !== 1) throw new Refusal(NOT_VERIFIED_MSG)
     if (staff.is_open !== 1) throw new Refusal('请先开启接单')
-    swept()
-    takeOrder(ctx.db, sn, staff.id, ctx.now(), { paysAfterMs })
-    notifyStaff(ctx, staff.id, grabbedMessage(sn))
+    await swept()
+    await takeOrder(ctx.db, sn, staff.id, ctx.now(), { paysAfterMs })
+    await notifyStaff(ctx, staff.id, grabbedMessage(sn))
     return ok({ order_sn: sn }, '抢单成功')
   })
 
-  staffEndpoint(app, ctx, 'postRefuseOrder', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postRefuseOrder', async (staff, { fields }) => {
     const sn = orderSn(fields)
     const reason = readText(fields, 'reason', { max: 200, requiredMsg: '请输入拒绝理由', msg: '拒绝理由不能超过200字' })
-    swept()
-    const refuseId = refuseOrder(ctx.db, sn, staff.id, reason, ctx.now())
+    await swept()
+    const refuseId = await refuseOrder(ctx.db, sn, staff.id, reason, ctx.now())
     return ok({ order_sn: sn, refuse_id: refuseId }, '拒绝成功')
   })
 
   // A visitor has no orders: an empty page rather than a refusal, like an empty tab.
-  openEndpoint(app, ctx, 'postMasterOrder', (staff, { fields }) => {
+  openEndpoint(app, ctx, 'postMasterOrder', async (staff, { fields }) => {
     const tab = readInt(fields, 'type', { min: 0, max: 5, fallback: 0, msg: '订单类型无效' })
     const paging = readPaging(fields)
     if (!staff) return ok({ data: [], total: 0, page: paging.page, list_rows: paging.listRows }, '获取成功')
-    swept()
-    return ok(myOrdersPage(ctx.db, staff.id, tab, paging.listRows, paging.offset), '获取成功')
+    await swept()
+    return ok(await myOrdersPage(ctx.db, staff.id, tab, paging.listRows, paging.offset), '获取成功')
   })
 
-  staffEndpoint(app, ctx, 'postMasterOrderDetail', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postMasterOrderDetail', async (staff, { fields }) => {
     const sn = orderSn(fields)
-    swept()
-    return ok(orderDetail(ctx.db, sn, staff.id, ctx.now()), '获取成功')
+    await swept()
+    return ok(await orderDetail(ctx.db, sn, staff.id, ctx.now()), '获取成功')
   })
 
-  staffEndpoint(app, ctx, 'postTakeDoor', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postTakeDoor', async (staff, { fields }) => {
     const sn = orderSn(fields)
-    swept()
-    takeDoor(ctx.db, sn, staff.id, ctx.now())
+    await swept()
+    await takeDoor(ctx.db, sn, staff.id, ctx.now())
     return ok({ order_sn: sn }, '已开始上门')
   })
 
-  staffEndpoint(app, ctx, 'postJudgeSignin', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postJudgeSignin', async (staff, { fields }) => {
     const sn = orderSn(fields)
-    swept()
-    return ok({ is_sign: hasSign(ctx.db, sn, staff.id, 2) ? 1 : 0 }, '获取成功')
+    await swept()
+    return ok({ is_sign: await hasSign(ctx.db, sn, staff.id, 2) ? 1 : 0 }, '获取成功')
   })
 
-  staffEndpoint(app, ctx, 'postStaffStartService', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postStaffStartService', async (staff, { fields }) => {
     const sn = orderSn(fields)
     const type = readInt(fields, 'type', { min: 1, max: 2, msg: '操作类型无效' }) as 1 | 2
-    swept()
-    startService(ctx.db, sn, staff.id, type, ctx.now())
+    await swept()
+    await startService(ctx.db, sn, staff.id, type, ctx.now())
     return ok({ order_sn: sn }, type === 1 ? '服务已开始' : '服务已结束')
   })
 
-  staffEndpoint(app, ctx, 'postOrderSign', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postOrderSign', async (staff, { fields }) => {
     const sn = orderSn(fields)
     const type = readInt(fields, 'type', { min: 1, max: 2, msg: '签到类型无效' }) as 1 | 2
-    swept()
+    await swept()
     // The order first: a position error would mislead on an order that is not at this step.
-    checkInOrder(ctx.db, sn, staff.id, type)
+    await checkInOrder(ctx.db, sn, staff.id, type)
     const position = checkInPosition(fields)
     const address = readText(fields, 'address', { max: 50, msg: '地址不能超过50字' })
     const content = readText(fields, 'content', { max: 200, msg: '签到内容不能超过200字' })
-    const imageIds = readOwnImageIds(ctx.db, staff.id, fields, 'images', {
+    const imageIds = await readOwnImageIds(ctx.db, staff.id, fields, 'images', {
       min: 1,
       max: 3,
       requiredMsg: type === 1 ? '请拍照上传' : '请上传照片',
       tooManyMsg: '最多上传3张照片',
     })
-    recordCheckIn(ctx.db, { orderSn: sn, staffId: staff.id, type, address, position, imageIds, content }, ctx.now())
+    await recordCheckIn(ctx.db, { orderSn: sn, staffId: staff.id, type, address, position, imageIds, content }, ctx.now())
     return ok({ order_sn: sn, type }, '签到成功')
   })
 
-  staffEndpoint(app, ctx, 'postRefundReason', (_staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postRefundReason', async (_staff, { fields }) => {
     const type = readInt(fields, 'type', { min: 1, max: 99, msg: '原因类型无效' })
-    return ok(cancelReasons(ctx.db, type), '获取成功')
+    return ok(await cancelReasons(ctx.db, type), '获取成功')
   })
 
-  staffEndpoint(app, ctx, 'postMasterCancelRule', (staff) => {
-    const left = freeCancelsLeft(ctx.db, staff.id, ctx.now())
+  staffEndpoint(app, ctx, 'postMasterCancelRule', async (staff) => {
+    const left = await freeCancelsLeft(ctx.db, staff.id, ctx.now())
     if (left < 1) throw new Refusal('今日免费取消次数已用完，无法取消')
     return ok({ cancel_count: left }, `今日还可免费取消${left}次`)
   })
 
-  staffEndpoint(app, ctx, 'postMasterCancelOrder', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postMasterCancelOrder', async (staff, { fields }) => {
     const sn = orderSn(fields)
     const cancelId = readInt(fields, 'cancel_id', { min: 1, max: 1_000_000, msg: '请选择取消原因' })
-    swept()
-    cancelByStaff(ctx.db, sn, staff.id, cancelId, ctx.now())
-    return ok({ order_sn: sn, cancel_count: freeCancelsLeft(ctx.db, staff.id, ctx.now()) }, '取消成功')
+    await swept()
+    await cancelByStaff(ctx.db, sn, staff.id, cancelId, ctx.now())
+    return ok({ order_sn: sn, cancel_count: await freeCancelsLeft(ctx.db, staff.id, ctx.now()) }, '取消成功')
   })
 
-  staffEndpoint(app, ctx, 'postRemoveOrder', (staff, { fields }) => {
+  staffEndpoint(app, ctx, 'postRemoveOrder', async (staff, { fields }) => {
     const sn = orderSn(fields)
     readInt(fields, 'type', { min: 1, max: 1, msg: '删除类型无效' })
-    swept()
-    removeOrder(ctx.db, sn, staff.id, ctx.now())
+    await swept()
+    await removeOrder(ctx.db, sn, staff.id, ctx.now())
     return ok({ order_sn: sn }, '删除成功')
   })
 }

@@ -1,10 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addStaff, call, loginDemo, testServer, type TestServer } from '../test-support'
+import { addStaff, call, loginDemo, testServer, testStore, type TestServer } from '../test-support'
 import { DEFAULT_TOKEN_IDLE_MS, issueToken, revokeAllTokens, staffOfToken } from '../domain/tokens'
-import { openDatabase } from '../db/open'
 import { createStaff } from '../domain/staff'
 import { hashPassword } from '../lib/passwords'
 
@@ -49,8 +45,8 @@ describe('login tokens', () => {
   it("revokes every token of one staff member and nobody else's", async () => {
     const a = await loginDemo(s.app)
     const b = await loginDemo(s.app)
-    const other = addStaff(s.app, { now: s.clock.now })
-    expect(revokeAllTokens(s.app.db, a.id)).toBe(2)
+    const other = await addStaff(s.app, { now: s.clock.now })
+    expect(await revokeAllTokens(s.app.db, a.id)).toBe(2)
     for (const token of [a.token, b.token]) expect(await switchOn(token)).toMatchObject({ msg: '请先登录' })
     expect(await switchOn(other.token)).toMatchObject({ code: 1 })
   })
@@ -60,9 +56,9 @@ describe('login tokens', () => {
     const isOpen = async () => (await call(s.app, 'postIsOpen', {}, { token: a.token })).data
     expect(await isOpen()).toEqual({ is_open: 1 })
     expect(await isOpen()).toEqual({ is_open: 1 })
-    s.app.db.prepare('UPDATE staff SET is_open = 0 WHERE id = ?').run(a.id)
+    await s.app.db.run('UPDATE staff SET is_open = 0 WHERE id = ?', [a.id])
     expect(await isOpen()).toEqual({ is_open: 0 })
-    revokeAllTokens(s.app.db, a.id)
+    await revokeAllTokens(s.app.db, a.id)
     expect(await switchOn(a.token)).toMatchObject({ msg: '请先登录' })
   })
 })
@@ -70,42 +66,40 @@ describe('login tokens', () => {
 describe('the staff record a token reads', () => {
   it('is read again after its own staff member changes, not after somebody else does', async () => {
     const a = await loginDemo(s.app)
-    const other = addStaff(s.app, { now: s.clock.now })
-    const record = () => staffOfToken(s.app.db, a.token, s.clock.now)
-    const first = record()
+    const other = await addStaff(s.app, { now: s.clock.now })
+    const record = async () => await staffOfToken(s.app.db, a.token, s.clock.now)
+    const first = await record()
     // Another staff member's position report leaves the record as it was read.
     expect(await call(s.app, 'postUpdateLocation', { longitude: 116.5, latitude: 39.95 }, { token: other.token })).toMatchObject({ code: 1 })
-    expect(record()).toBe(first)
+    expect(await record()).toBe(first)
     expect(await call(s.app, 'postUpdateLocation', { longitude: 116.25, latitude: 39.75 }, { token: a.token })).toMatchObject({ code: 1 })
-    expect(record()).toMatchObject({ id: a.id, lng: 116.25, lat: 39.75 })
+    expect(await record()).toMatchObject({ id: a.id, lng: 116.25, lat: 39.75 })
     // A change rolled back still drops the record; the next read gives what stands.
-    expect(() =>
-      s.app.db.transaction(() => {
-        s.app.db.prepare('UPDATE staff SET is_open = 0 WHERE id = ?').run(a.id)
+    await expect(
+      s.app.db.transaction(async (tx) => {
+        await tx.run('UPDATE staff SET is_open = 0 WHERE id = ?', [a.id])
         throw new Error('roll back')
-      })(),
-    ).toThrow('roll back')
-    expect(record()).toMatchObject({ id: a.id, is_open: 1, lng: 116.25 })
+      }),
+    ).rejects.toThrow('roll back')
+    expect(await record()).toMatchObject({ id: a.id, is_open: 1, lng: 116.25 })
   })
 
   it("sees another connection's writes from the next turn of the event loop", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-tokens-'))
-    const one = openDatabase(path.join(dir, 'q.db'))
-    const two = openDatabase(path.join(dir, 'q.db'))
+    const one = await testStore({ shared: 'tokens-two' })
+    const two = await testStore({ shared: 'tokens-two' })
     try {
-      const id = createStaff(one, { mobile: '13600000001', password: hashPassword('x') }, 0)
-      const token = issueToken(one, id, 0)
-      expect(staffOfToken(one, token, 0)).toMatchObject({ id, is_open: 0 })
-      two.prepare('UPDATE staff SET is_open = 1 WHERE id = ?').run(id)
+      const id = await createStaff(one, { mobile: '13600000001', password: hashPassword('x') }, 0)
+      const token = await issueToken(one, id, 0)
+      expect(await staffOfToken(one, token, 0)).toMatchObject({ id, is_open: 0 })
+      await two.run('UPDATE staff SET is_open = 1 WHERE id = ?', [id])
       await new Promise((resolve) => setImmediate(resolve))
-      expect(staffOfToken(one, token, 0)).toMatchObject({ id, is_open: 1 })
-      two.prepare('DELETE FROM tokens WHERE staff_id = ?').run(id)
+      expect(await staffOfToken(one, token, 0)).toMatchObject({ id, is_open: 1 })
+      await two.run('DELETE FROM tokens WHERE staff_id = ?', [id])
       await new Promise((resolve) => setImmediate(resolve))
-      expect(staffOfToken(one, token, 0)).toBeUndefined()
+      expect(await staffOfToken(one, token, 0)).toBeUndefined()
     } finally {
-      one.close()
-      two.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await one.close()
+      await two.close()
     }
   })
 })

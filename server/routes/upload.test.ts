@@ -45,7 +45,7 @@ describe('image upload', () => {
     ['GIF', GIF, 'gif'],
     ['WebP', WEBP, 'webp'],
   ])('stores a %s under a random name with its own extension and serves it back', async (_kind, bytes, ext) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const env = await upload(bytes, '../../evil.php', staff.token)
     expect(env.code).toBe(1)
     expect(env.data?.id).toMatch(/^\d+$/)
@@ -61,21 +61,21 @@ describe('image upload', () => {
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg'],
     ['a truncated PNG signature', PNG.subarray(0, 5), 'a.png'],
   ])('refuses %s by its bytes', async (_case, bytes, name) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const before = fs.readdirSync(path.join(s.dataDir, 'upload'), { recursive: true })
     expect(await upload(bytes, name, staff.token)).toMatchObject({ code: 0, msg: '只能上传JPG、PNG、GIF或WebP图片' })
     expect(fs.readdirSync(path.join(s.dataDir, 'upload'), { recursive: true })).toEqual(before)
   })
 
   it('refuses a file over 10 MB with an envelope', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES, 0)])
     expect(await upload(big, 'big.png', staff.token)).toEqual({ code: 0, msg: '图片不能超过10MB', data: null })
   })
 
   it('needs a login and a multipart body', async () => {
     expect(await upload(PNG, 'a.png', '')).toMatchObject({ code: 0, msg: '请先登录' })
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const res = await s.app.inject({
       method: 'POST',
       url: '/api' + uploadPaths.image,

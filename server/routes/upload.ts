@@ -8,7 +8,6 @@ import type { AppContext } from '../context'
 import { staffPath } from './define'
 import { ok, Refusal } from '../lib/refusal'
 import { imageTypeOf } from '../lib/image-type'
-import { statement } from '../db/statements'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 export const TOO_LARGE_MSG = '图片不能超过10MB'
@@ -41,8 +40,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     await fs.mkdir(path.dirname(target), { recursive: true })
     await fs.writeFile(target, bytes, { flag: 'wx' })
     const publicPath = `/upload/${name}`
-    const row = statement(ctx.db, 'INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(staff.id, publicPath, type.mime, bytes.length, ctx.now())
-    return ok({ id: String(row.lastInsertRowid), path: publicPath }, '上传成功')
+    const row = await ctx.db.insert('INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [staff.id, publicPath, type.mime, bytes.length, ctx.now()])
+    return ok({ id: String(row), path: publicPath }, '上传成功')
   })
 }

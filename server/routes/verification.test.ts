@@ -18,19 +18,19 @@ const pw = hashPassword('pass1234')
 let nextPhone = 13700000000
 
 /** A staff member who never submitted, with a token and three uploads of their own. */
-function newcomer() {
+async function newcomer() {
   const mobile = String(nextPhone++)
-  const id = createStaff(s.app.db, { mobile, password: pw }, s.clock.now)
-  const put = s.app.db.prepare('INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-  const photos = ['front', 'back', 'hand'].map((side) => {
+  const id = await createStaff(s.app.db, { mobile, password: pw }, s.clock.now)
+  const photos: string[] = []
+  for (const side of ['front', 'back', 'hand']) {
     const path = `/upload/20261224/${mobile}${side}.jpg`
-    put.run(id, path, 'image/jpeg', 100, s.clock.now)
-    return path
-  })
-  return { id, mobile, token: issueToken(s.app.db, id, s.clock.now), photos }
+    await s.app.db.run('INSERT INTO uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [id, path, 'image/jpeg', 100, s.clock.now])
+    photos.push(path)
+  }
+  return { id, mobile, token: await issueToken(s.app.db, id, s.clock.now), photos }
 }
 
-type Newcomer = ReturnType<typeof newcomer>
+type Newcomer = Awaited<ReturnType<typeof newcomer>>
 
 function form(who: Newcomer, change: Record<string, unknown> = {}) {
   return {
@@ -56,7 +56,7 @@ async function ops(route: string, fields: Record<string, unknown>) {
 
 describe('identity review', () => {
   it('walks never submitted → under review → failed → under review → passed, refusing what does not fit', async () => {
-    const who = newcomer()
+    const who = await newcomer()
     expect(await status(who)).toEqual({ status: 0 })
     expect((await ops('approve', { phone: who.mobile })).msg).toBe('该申请不在审核中')
 
@@ -65,7 +65,7 @@ describe('identity review', () => {
     // A second submission under review replaces the first rather than queueing another.
     expect(await submit(who, { real_name: '张三丰' })).toMatchObject({ code: 1 })
     expect((await status(who)).info).toMatchObject({ real_name: '张三丰' })
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM verifications WHERE staff_id = ?').get(who.id)).toEqual({ n: 1 })
+    expect(await s.app.db.one('SELECT COUNT(*) AS n FROM verifications WHERE staff_id = ?', [who.id])).toEqual({ n: 1 })
 
     expect(await ops('reject', { phone: who.mobile, reason: '照片不清晰' })).toMatchObject({ code: 1 })
     expect(await status(who)).toMatchObject({ status: 3, info: { reason: '照片不清晰' } })
@@ -75,7 +75,7 @@ describe('identity review', () => {
     expect(await status(who)).toMatchObject({ status: 1, info: { reason: '' } })
     expect(await ops('approve', { phone: who.mobile })).toMatchObject({ code: 1 })
     expect(await status(who)).toMatchObject({ status: 2 })
-    expect(s.app.db.prepare('SELECT is_pass FROM staff WHERE id = ?').get(who.id)).toEqual({ is_pass: 1 })
+    expect(await s.app.db.one('SELECT is_pass FROM staff WHERE id = ?', [who.id])).toEqual({ is_pass: 1 })
 
     expect(await submit(who)).toMatchObject({ code: 0, msg: '您已通过实名认证' })
     expect((await ops('approve', { phone: who.mobile })).msg).toBe('该申请不在审核中')
@@ -98,13 +98,13 @@ describe('identity review', () => {
     ['an unknown agent', { agent_id: 99 }, '请选择一位代理'],
     ['agent -1', { agent_id: -1 }, '请选择一位代理'],
   ])('refuses %s', async (_, change, msg) => {
-    const who = newcomer()
+    const who = await newcomer()
     expect(await submit(who, change)).toEqual({ code: 0, msg, data: null })
     expect(await status(who)).toEqual({ status: 0 })
   })
 
   it('takes someone who turns 18 today in China, and a photo given with the origin in front', async () => {
-    const who = newcomer()
+    const who = await newcomer()
     // 01:00 UTC on 24 December is already 09:00 in China.
     const res = await submit(who, { card_number: '110105200812240018', card_front: 'http://192.168.1.5:8080' + who.photos[0] })
     expect(res).toMatchObject({ code: 1 })
@@ -112,14 +112,14 @@ describe('identity review', () => {
   })
 
   it("refuses another staff member's upload", async () => {
-    const who = newcomer()
-    const other = newcomer()
+    const who = await newcomer()
+    const other = await newcomer()
     expect(await submit(who, { card_hand: other.photos[2] })).toMatchObject({ msg: '请上传身份证照片' })
   })
 
   it('keeps a card number to one account while under review or passed', async () => {
-    const first = newcomer()
-    const second = newcomer()
+    const first = await newcomer()
+    const second = await newcomer()
     expect(await submit(first)).toMatchObject({ code: 1 })
     expect(await submit(second)).toMatchObject({ code: 0, msg: '该身份证号已被其他账号使用' })
     await ops('reject', { phone: first.mobile, reason: '信息有误' })
@@ -129,13 +129,13 @@ describe('identity review', () => {
   })
 
   it('tells the staff member the decision: a system message, read aloud', async () => {
-    const who = newcomer()
+    const who = await newcomer()
     const send = vi.spyOn(s.app.ctx.push, 'send')
     await submit(who)
     expect((await ops('reject', { phone: who.mobile, reason: '照片不清晰' })).code).toBe(1)
     await submit(who)
     await ops('approve', { phone: who.mobile })
-    const rows = s.app.db.prepare('SELECT msg_type, content FROM messages WHERE staff_id = ? ORDER BY id').all(who.id)
+    const rows = await s.app.db.all('SELECT msg_type, content FROM messages WHERE staff_id = ? ORDER BY id', [who.id])
     expect(rows).toEqual([
       { msg_type: 1, content: '您的实名认证未通过审核，原因：照片不清晰，请修改后重新提交' },
       { msg_type: 1, content: APPROVED_SPOKEN },
@@ -147,24 +147,24 @@ describe('identity review', () => {
     ['no reason', ''],
     ['a reason of 101 characters', '糊'.repeat(101)],
   ])('refuses a rejection with %s', async (_, reason) => {
-    const who = newcomer()
+    const who = await newcomer()
     await submit(who)
     expect((await ops('reject', { phone: who.mobile, reason })).code).toBe(0)
     expect(await status(who)).toMatchObject({ status: 1 })
   })
 
   it('lists what waits for review', async () => {
-    const who = newcomer()
+    const who = await newcomer()
     await submit(who)
     const data = (await ops('reviews', {})).data as { list: { mobile: string }[] }
     expect(data.list.map((p) => p.mobile)).toEqual([REVIEW_ACCOUNTS.underReview, who.mobile])
   })
 
   it('lets only a verified staff member switch order taking on or grab', async () => {
-    const who = newcomer()
+    const who = await newcomer()
     expect(await call(s.app, 'postEditIsOpen', { is_open: 1 }, { token: who.token })).toMatchObject({ code: 0, msg: '请先完成实名认证' })
     expect(await call(s.app, 'postEditIsOpen', { is_open: 0 }, { token: who.token })).toMatchObject({ code: 1 })
-    const sn = (s.app.db.prepare('SELECT order_sn FROM orders WHERE status = 0 LIMIT 1').get() as { order_sn: string }).order_sn
+    const sn = (await s.app.db.one('SELECT order_sn FROM orders WHERE status = 0 LIMIT 1') as { order_sn: string }).order_sn
     expect(await call(s.app, 'postTakeOrder', { order_sn: sn }, { token: who.token })).toMatchObject({ code: 0, msg: '请先完成实名认证' })
     await submit(who)
     await ops('approve', { phone: who.mobile })
@@ -200,7 +200,7 @@ describe('agents and the seeded review accounts', () => {
 
 describe('the user record', () => {
   it('answers the own record without a token (another id is refused: see the my tab tests)', async () => {
-    const who = newcomer()
+    const who = await newcomer()
     const env = await call(s.app, 'postGetUserInfo', { user_id: who.id }, { token: who.token })
     expect(env.code).toBe(1)
     expect(env.data).toMatchObject({ id: who.id, mobile: who.mobile, is_pass: 0 })

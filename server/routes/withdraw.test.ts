@@ -1,8 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addStaff, asRecord, call, loginDemo, testServer, type TestServer } from '../test-support'
+import { addStaff, asRecord, call, loginDemo, testServer, testStore, type TestServer } from '../test-support'
 import { ledgerFaults } from '../money-ledger'
 import { moveMoney } from '../domain/money'
 
@@ -20,17 +17,17 @@ function ops(route: string, fields: Record<string, unknown> = {}) {
     .then((r) => r.json() as { code: number; msg: string; data: unknown })
 }
 
-const balance = (id: number) => (s.app.db.prepare('SELECT balance_fen FROM staff WHERE id = ?').get(id) as { balance_fen: number }).balance_fen
+const balance = async (id: number) => (await s.app.db.one('SELECT balance_fen FROM staff WHERE id = ?', [id]) as { balance_fen: number }).balance_fen
 
-function staffWith(fen: number) {
-  const staff = addStaff(s.app)
-  s.app.db.transaction(() => moveMoney(s.app.db, { ledger: 'wallet', staffId: staff.id, deltaFen: fen, remark: '订单收益', ref: { kind: 'test', id: staff.id }, at: s.clock.now }))()
+async function staffWith(fen: number) {
+  const staff = await addStaff(s.app)
+  await s.app.db.transaction(async (tx) => await moveMoney(tx, { ledger: 'wallet', staffId: staff.id, deltaFen: fen, remark: '订单收益', ref: { kind: 'test', id: staff.id }, at: s.clock.now }))
   return staff
 }
 
 describe('the bank card', () => {
   it('is missing at first (code 0), then bound, and shown masked only', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await call(s.app, 'getWithdrawAccount', { account_type: 3 }, { token: staff.token })).toMatchObject({ code: 0, msg: '请先绑定银行卡' })
     expect(await call(s.app, 'postBindWithdrawAccount', CARD, { token: staff.token })).toMatchObject({ code: 1, msg: '绑定成功' })
     const bound = await call(s.app, 'getWithdrawAccount', { account_type: 3 }, { token: staff.token })
@@ -43,7 +40,7 @@ describe('the bank card', () => {
     [{ account_type: 'x' }, -1, '账户类型无效', true],
     [{ account_type: 1 }, -1, '暂不支持该账户类型', true],
   ])('answers %j with code %i, never 0', async (fields, code, msg, withToken) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await call(s.app, 'getWithdrawAccount', fields, withToken ? { token: staff.token } : {})).toMatchObject({ code, msg })
   })
 
@@ -60,7 +57,7 @@ describe('the bank card', () => {
     [{ cardbank: '' }, '请输入开户行'],
     [{ account_id: '6222021234567890121' }, '银行卡号校验未通过，请核对卡号'],
   ])('refuses %j with %s', async (change, msg) => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     expect(await call(s.app, 'postBindWithdrawAccount', { ...CARD, ...change }, { token: staff.token })).toMatchObject({ code: 0, msg })
     expect(await call(s.app, 'getWithdrawAccount', { account_type: 3 }, { token: staff.token })).toMatchObject({ code: 0 })
   })
@@ -72,7 +69,7 @@ describe('the bank card', () => {
   })
 
   it('takes a number failing the check digit once the staff member confirms it', async () => {
-    const staff = addStaff(s.app)
+    const staff = await addStaff(s.app)
     const env = await call(s.app, 'postBindWithdrawAccount', { ...CARD, account_id: '6222021234567890121', confirm_card: 1 }, { token: staff.token })
     expect(env).toMatchObject({ code: 1, data: { tail: '0121' } })
   })
@@ -80,7 +77,7 @@ describe('the bank card', () => {
 
 describe('withdrawing', () => {
   it('refuses in order: card, amount, minimum, balance; then moves the money once per request id', async () => {
-    const staff = staffWith(5000)
+    const staff = await staffWith(5000)
     const send = (fields: Record<string, unknown>) => call(s.app, 'withdraw', { type: 3, ...fields }, { token: staff.token })
     expect(await send({ money: '10', request_id: 'r1' })).toMatchObject({ code: 0, msg: '请先绑定银行卡' })
     await call(s.app, 'postBindWithdrawAccount', CARD, { token: staff.token })
@@ -94,14 +91,14 @@ describe('withdrawing', () => {
     expect(first).toMatchObject({ code: 1, data: { money: '12.50', status: 0 } })
     // The answer was lost and the client sends the same request again: the same withdrawal, no second debit.
     expect(await send({ money: '12.5', request_id: 'r1' })).toEqual(first)
-    expect(balance(staff.id)).toBe(3750)
+    expect(await balance(staff.id)).toBe(3750)
     const wallet = await call(s.app, 'getMoneyDetail', { page: 1, list_rows: 30 }, { token: staff.token })
     expect((asRecord(wallet.data).data as Record<string, string>[])[0]).toMatchObject({ change_money: '-12.50', before_money: '50.00', after_money: '37.50', remark: '提现到招商银行（尾号0128）' })
-    expect(ledgerFaults(s.app.db)).toEqual([])
+    expect(await ledgerFaults(s.app.db)).toEqual([])
   })
 
   it('allows two a month in China time, rejected ones not counted, and the month turns at China midnight', async () => {
-    const staff = staffWith(10000)
+    const staff = await staffWith(10000)
     await call(s.app, 'postBindWithdrawAccount', CARD, { token: staff.token })
     // 2026-12-31 23:30 in China.
     s.clock.now = Date.parse('2026-12-31T15:30:00Z')
@@ -112,16 +109,16 @@ describe('withdrawing', () => {
     const [, second] = ((await ops('withdrawals')).data as { id: number; staff_id: number }[]).filter((w) => w.staff_id === staff.id)
     expect(await ops('reject-withdrawal', { id: second?.id, reason: '卡号有误' })).toMatchObject({ code: 1 })
     expect(await ops('reject-withdrawal', { id: second?.id, reason: '卡号有误' })).toMatchObject({ code: 0, msg: '该提现已处理' })
-    expect(balance(staff.id)).toBe(9000)
+    expect(await balance(staff.id)).toBe(9000)
     expect((await send('c')).code).toBe(1)
     expect(await send('d')).toMatchObject({ msg: '本月提现次数已用完' })
     s.clock.now = Date.parse('2026-12-31T16:00:00Z') // January 1st in China
     expect((await send('d')).code).toBe(1)
-    expect(ledgerFaults(s.app.db)).toEqual([])
+    expect(await ledgerFaults(s.app.db)).toEqual([])
   })
 
   it('goes through approval and payment, each once', async () => {
-    const staff = staffWith(10000)
+    const staff = await staffWith(10000)
     await call(s.app, 'postBindWithdrawAccount', CARD, { token: staff.token })
     await call(s.app, 'withdraw', { type: 3, money: '30', request_id: 'x' }, { token: staff.token })
     const [row] = ((await ops('withdrawals')).data as { id: number; staff_id: number; status: string; card: string }[]).filter((w) => w.staff_id === staff.id)
@@ -132,7 +129,7 @@ describe('withdrawing', () => {
     expect(await ops('pay-withdrawal', { id: row?.id })).toMatchObject({ code: 1 })
     expect(await ops('reject-withdrawal', { id: row?.id, reason: '晚了' })).toMatchObject({ code: 0, msg: '该提现已处理' })
     expect(((await ops('withdrawals')).data as { staff_id: number }[]).filter((w) => w.staff_id === staff.id)).toEqual([])
-    expect(balance(staff.id)).toBe(7000)
+    expect(await balance(staff.id)).toBe(7000)
     const history = await call(s.app, 'getWithdrawDetail', { page: 1, list_rows: 15 }, { token: staff.token })
     expect(history.data).toMatchObject({ total: 1, data: [{ month: '12', all_money: '30.00', list: [{ cash_fee: '30.00', status_text: '已到账', month_day: '12-24', hour_min: '09:00' }] }] })
   })
@@ -161,25 +158,22 @@ describe('the withdrawal history and rules', () => {
 
 describe('two server instances over one database file', () => {
   it('let exactly one of 20 whole-balance withdrawals through', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-two-'))
-    const dbFile = path.join(dir, 'shared.db')
-    const a = await testServer({ dbFile, opsSecret: 'off' })
-    const b = await testServer({ dbFile, opsSecret: 'off' })
+    const a = await testServer({ store: await testStore({ shared: 'two-withdrawals' }), opsSecret: 'off' })
+    const b = await testServer({ store: await testStore({ shared: 'two-withdrawals' }), opsSecret: 'off' })
     try {
-      const staff = addStaff(a.app)
-      a.app.db.transaction(() => moveMoney(a.app.db, { ledger: 'wallet', staffId: staff.id, deltaFen: 26850, remark: '收益', ref: { kind: 'test', id: 1 }, at: a.clock.now }))()
+      const staff = await addStaff(a.app)
+      await a.app.db.transaction(async (tx) => await moveMoney(tx, { ledger: 'wallet', staffId: staff.id, deltaFen: 26850, remark: '收益', ref: { kind: 'test', id: 1 }, at: a.clock.now }))
       await call(a.app, 'postBindWithdrawAccount', CARD, { token: staff.token })
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) => call(i % 2 ? b.app : a.app, 'withdraw', { type: 3, money: '268.50', request_id: `w${i}` }, { token: staff.token })),
       )
       expect(answers.filter((x) => x.code === 1)).toHaveLength(1)
       expect(new Set(answers.filter((x) => x.code !== 1).map((x) => x.msg))).toEqual(new Set(['可提现余额不足']))
-      expect((b.app.db.prepare('SELECT balance_fen FROM staff WHERE id = ?').get(staff.id) as { balance_fen: number }).balance_fen).toBe(0)
-      expect(ledgerFaults(b.app.db)).toEqual([])
+      expect((await b.app.db.one('SELECT balance_fen FROM staff WHERE id = ?', [staff.id]) as { balance_fen: number }).balance_fen).toBe(0)
+      expect(await ledgerFaults(b.app.db)).toEqual([])
     } finally {
       await a.close()
       await b.close()
-      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -31,7 +31,7 @@ describe('GetVerifyCode', () => {
     expect(texts[0]?.mobile).toBe(NEW_PHONE)
     expect(texts[0]?.text).toMatch(/^【Quorvel陪同员】验证码\d{6}，用于注册，5分钟内有效$/)
     const code = lastCode()
-    const dump = JSON.stringify(s.app.db.prepare('SELECT * FROM sms_codes').all())
+    const dump = JSON.stringify(await s.app.db.all('SELECT * FROM sms_codes'))
     expect(dump).not.toContain(code)
     expect(JSON.stringify(env)).not.toContain(code)
   })
@@ -85,7 +85,7 @@ describe('GetVerifyCode', () => {
     await s.close()
     s = await testServer({ smsSender: { send: () => { throw new Error('gateway down') } } })
     expect(await ask(DEMO_PHONE, '3')).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
-    expect((s.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n).toBe(0)
+    expect((await s.app.db.one('SELECT COUNT(*) AS n FROM sms_codes') as { n: number }).n).toBe(0)
   })
 })
 

@@ -1,9 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/open'
+import type { Queries, Store } from '../db/store'
 import { Refusal } from '../lib/refusal'
 import { CODE_PURPOSES, type CodePurpose } from './purposes'
 import { SMS_SIGNATURE, type SmsSender } from './sender'
-import { statement } from '../db/statements'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
@@ -39,29 +38,27 @@ export interface CodeRequest {
  * Makes, records and sends a code after the limits: one per phone and purpose a minute,
  * PER_PHONE_PER_DAY a phone a day, PER_ADDRESS_PER_HOUR an address an hour.
  */
-export async function sendCode(db: Db, sender: SmsSender, now: number, req: CodeRequest): Promise<{ expires_in: number; resend_in: number }> {
+export async function sendCode(db: Store, sender: SmsSender, now: number, req: CodeRequest): Promise<{ expires_in: number; resend_in: number }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = db.transaction(() => {
-    statement(db, 'DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS)
-    const last = statement(db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND purpose = ?')
-      .get(req.mobile, req.purpose) as { at: number | null }
+  const id = await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sms_codes WHERE created_at <= ?', [now - DAY_MS])
+    const last = await tx.one('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND purpose = ?', [req.mobile, req.purpose]) as { at: number | null }
     if (last.at !== null && now - last.at < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (now - last.at)) / 1000)
       throw new Refusal(`发送过于频繁，请${wait}秒后再试`)
     }
-    const today = statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(req.mobile, now - DAY_MS) as { n: number }
+    const today = await tx.one('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', [req.mobile, now - DAY_MS]) as { n: number }
     if (today.n >= PER_PHONE_PER_DAY) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-    const hour = statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(req.address, now - HOUR_MS) as { n: number }
+    const hour = await tx.one('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?', [req.address, now - HOUR_MS]) as { n: number }
     if (hour.n >= PER_ADDRESS_PER_HOUR) throw new Refusal('获取验证码过于频繁，请稍后再试')
-    const row = statement(db, 'INSERT INTO sms_codes (mobile, purpose, code_mac, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(req.mobile, req.purpose, mac(req.mobile, req.purpose, code).toString('hex'), req.address, now, now + CODE_TTL_MS)
-    return Number(row.lastInsertRowid)
-  })()
+    const row = await tx.insert('INSERT INTO sms_codes (mobile, purpose, code_mac, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [req.mobile, req.purpose, mac(req.mobile, req.purpose, code).toString('hex'), req.address, now, now + CODE_TTL_MS])
+    return Number(row)
+  })
   try {
     await sender.send({ mobile: req.mobile, text: codeText(code, req.purpose), at: now })
   } catch {
     // Not delivered: it must not hold back the next request either.
-    statement(db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
+    await db.run('DELETE FROM sms_codes WHERE id = ?', [id])
     throw new Refusal('短信发送失败，请稍后再试')
   }
   return { expires_in: CODE_TTL_MS / 1000, resend_in: RESEND_MS / 1000 }
@@ -81,11 +78,10 @@ interface LiveCode {
  * MAX_WRONG_TRIES times is void. Writes its counts itself: call it inside the transaction of
  * the change it guards, and let that transaction commit even when the answer is a refusal.
  */
-export function checkCode(db: Db, now: number, mobile: string, purpose: CodePurpose, typed: string): CodeCheck {
-  const live = statement(db, `SELECT id, code_mac, wrong_tries FROM sms_codes
+export async function checkCode(db: Queries, now: number, mobile: string, purpose: CodePurpose, typed: string): Promise<CodeCheck> {
+  const live = await db.all(`SELECT id, code_mac, wrong_tries FROM sms_codes
        WHERE mobile = ? AND purpose = ? AND spent = 0 AND expires_at > ?
-       ORDER BY created_at DESC, id DESC LIMIT ?`)
-    .all(mobile, purpose, now, LIVE_CODES) as LiveCode[]
+       ORDER BY created_at DESC, id DESC LIMIT ?`, [mobile, purpose, now, LIVE_CODES]) as LiveCode[]
   if (live.length === 0) return { ok: false, msg: '验证码已失效，请重新获取' }
   const sent = mac(mobile, purpose, typed)
   const hit = live.some((c) => {
@@ -93,13 +89,13 @@ export function checkCode(db: Db, now: number, mobile: string, purpose: CodePurp
     return stored.length === sent.length && timingSafeEqual(stored, sent)
   })
   if (hit) {
-    statement(db, 'UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND purpose = ? AND spent = 0').run(mobile, purpose)
+    await db.run('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND purpose = ? AND spent = 0', [mobile, purpose])
     return { ok: true }
   }
   const ids = live.map((c) => c.id)
   const marks = ids.map(() => '?').join(',')
-  statement(db, `UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id IN (${marks})`).run(...ids)
-  statement(db, `UPDATE sms_codes SET spent = 1 WHERE id IN (${marks}) AND wrong_tries >= ?`).run(...ids, MAX_WRONG_TRIES)
+  await db.run(`UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id IN (${marks})`, [...ids])
+  await db.run(`UPDATE sms_codes SET spent = 1 WHERE id IN (${marks}) AND wrong_tries >= ?`, [...ids, MAX_WRONG_TRIES])
   const left = live.filter((c) => c.wrong_tries + 1 < MAX_WRONG_TRIES).length
   return left === 0 ? { ok: false, msg: '验证码错误次数过多，请重新获取' } : { ok: false, msg: '验证码错误' }
 }
@@ -108,12 +104,12 @@ export function checkCode(db: Db, now: number, mobile: string, purpose: CodePurp
  * Runs `change` in one transaction with the code check: nothing changes unless the code
  * matches, and the check's counts are kept even when it does not.
  */
-export function withCode<T>(db: Db, now: number, mobile: string, purpose: CodePurpose, typed: string, change: () => T): T {
-  const result = db.transaction((): { ok: true; value: T } | { ok: false; msg: string } => {
-    const check = checkCode(db, now, mobile, purpose, typed)
+export async function withCode<T>(db: Store, now: number, mobile: string, purpose: CodePurpose, typed: string, change: (tx: Queries) => Promise<T>): Promise<T> {
+  const result = await db.transaction(async (tx): Promise<{ ok: true; value: T } | { ok: false; msg: string }> => {
+    const check = await checkCode(tx, now, mobile, purpose, typed)
     if (!check.ok) return check
-    return { ok: true, value: change() }
-  })()
+    return { ok: true, value: await change(tx) }
+  })
   if (!result.ok) throw new Refusal(result.msg)
   return result.value
 }

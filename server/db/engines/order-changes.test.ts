@@ -1,32 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../open'
-import type { SqlParams, Store } from '../store'
+import type { Store } from '../store'
+import { openSqliteStore } from './sqlite'
 import { openOrderChangesSince, openOrderChangesStart } from './order-changes'
 
-// The SQLite side of the log, read through the store's interface over one connection.
-function sqliteStore(db: Db): Store {
-  const bind = (params?: SqlParams) => (params === undefined ? [] : Array.isArray(params) ? params : [params])
-  return {
-    engine: 'sqlite',
-    one: async (sql, params) => db.prepare(sql).get(...bind(params)) as never,
-    all: async (sql, params) => db.prepare(sql).all(...bind(params)) as never,
-    run: async (sql, params) => db.prepare(sql).run(...bind(params)).changes,
-    insert: async (sql, params) => Number(db.prepare(sql).run(...bind(params)).lastInsertRowid),
-    transaction: () => Promise.reject(new Error('not needed here')),
-    close: async () => {
-      db.close()
-    },
-  }
-}
-
 describe("the hall's change log on SQLite", () => {
-  let db: Db
   let store: Store
   beforeEach(() => {
-    db = openDatabase(':memory:')
-    store = sqliteStore(db)
+    store = openSqliteStore(':memory:')
   })
-  afterEach(() => db.close())
+  afterEach(async () => await store.close())
 
   const addOrder = (sn: string) => store.insert(
     `INSERT INTO orders (order_sn, kind, name, mobile, user_mobile, phone, hour, go_address, order_money_fen, income_fen, start_time, lng, lat, created_at)

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../open'
+import { openSqliteStore, sqliteHandle } from './sqlite'
 import { migrationSteps } from '../migrations'
 import { openPostgresStore, type PostgresStore } from './postgres'
 import { migratePostgres } from './postgres/migrate'
@@ -71,7 +71,9 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
 
   describe('the schema', () => {
     it('has the tables, columns, indexes and triggers of the SQLite schema', async () => {
-      const lite = openDatabase(':memory:')
+      const liteStore = openSqliteStore(':memory:')
+      const lite = await sqliteHandle(liteStore)?.withConnection((connection) => connection)
+      if (!lite) throw new Error('no SQLite connection')
       const liteTables = (lite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((t) => t.name)
       const pgTables = (await store.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY 1")).map((t) => t.name)
       expect(pgTables).toEqual(liteTables)
@@ -91,7 +93,7 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
       const liteTriggers = (lite.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all() as { name: string }[]).map((t) => t.name)
       const pgTriggers = await store.all<{ name: string }>('SELECT DISTINCT trigger_name AS name FROM information_schema.triggers ORDER BY 1')
       expect(pgTriggers.map((t) => t.name)).toEqual(liteTriggers)
-      lite.close()
+      await liteStore.close()
     })
 
     it('is migrated once when two processes start together, and refuses a newer database', async () => {

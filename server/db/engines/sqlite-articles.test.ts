@@ -3,10 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, it } from 'vitest'
-import { migrations } from './migrations'
-import { openDatabase } from './open'
+import { migrations } from '../migrations'
+import { openSqliteStore } from './sqlite'
 
-it('mends the registration and verification agreements of a database seeded before', () => {
+it('mends the registration and verification agreements of a database seeded before', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-articles-'))
   const file = path.join(dir, 'old.db')
   try {
@@ -20,9 +20,9 @@ it('mends the registration and verification agreements of a database seeded befo
     put.run(72, '用户协议', '<p>kept</p>')
     old.close()
 
-    const db = openDatabase(file)
-    const rows = db.prepare('SELECT category_id, title, content FROM articles ORDER BY category_id').all() as { category_id: number; title: string; content: string }[]
-    db.close()
+    const db = openSqliteStore(file)
+    const rows = await db.all('SELECT category_id, title, content FROM articles ORDER BY category_id') as { category_id: number; title: string; content: string }[]
+    await db.close()
     expect(rows.map((r) => [r.category_id, r.title])).toEqual([[15, '用户注册协议'], [72, '用户协议'], [73, '认证协议']])
     expect(rows[0]?.content).toContain('注册')
     expect(rows[2]?.content).toContain('认证')

@@ -3,9 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './open'
-import { migrations } from './migrations'
-import { ledgerFaults } from '../money-ledger'
+import { openSqliteStore } from './sqlite'
+import { migrations } from '../migrations'
+import { ledgerFaults } from '../../money-ledger'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
@@ -13,7 +13,7 @@ afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, fo
 const LEDGER = migrations.findIndex((m) => m.includes('ALTER TABLE wallet_movements ADD COLUMN before_fen'))
 
 describe('the ledger migration', () => {
-  it('backfills running balances over an earlier database, ending at each balance, and then guards it', () => {
+  it('backfills running balances over an earlier database, ending at each balance, and then guards it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mig-'))
     dirs.push(dir)
     const file = path.join(dir, 'old.db')
@@ -32,19 +32,19 @@ describe('the ledger migration', () => {
     move.run(2, 0, 1000, '收益')
     move.run(1, 1, 10000, '提现')
     move.run(2, 1, 1000, '提现')
-    old.prepare("INSERT INTO deposit_movements (staff_id, method, money_fen, remark, created_at) VALUES (1, 0, 10000, '缴纳', 0)").run()
+    old.exec("INSERT INTO deposit_movements (staff_id, method, money_fen, remark, created_at) VALUES (1, 0, 10000, '缴纳', 0)")
     old.close()
 
-    const db = openDatabase(file)
-    expect(db.prepare('SELECT staff_id, before_fen, after_fen FROM wallet_movements ORDER BY id').all()).toEqual([
+    const db = openSqliteStore(file)
+    expect(await db.all('SELECT staff_id, before_fen, after_fen FROM wallet_movements ORDER BY id')).toEqual([
       { staff_id: 1, before_fen: 0, after_fen: 19200 },
       { staff_id: 1, before_fen: 19200, after_fen: 36850 },
       { staff_id: 2, before_fen: 5000, after_fen: 6000 },
       { staff_id: 1, before_fen: 36850, after_fen: 26850 },
       { staff_id: 2, before_fen: 6000, after_fen: 5000 },
     ])
-    expect(ledgerFaults(db)).toEqual([])
-    expect(() => db.prepare('UPDATE staff SET balance_fen = -1 WHERE id = 1').run()).toThrow(/below zero/)
-    db.close()
+    expect(await ledgerFaults(db)).toEqual([])
+    await expect(db.run('UPDATE staff SET balance_fen = -1 WHERE id = 1')).rejects.toThrow(/below zero/)
+    await db.close()
   })
 })
