@@ -1,5 +1,7 @@
 import { isStore, type Queries, type Store } from '../db/store'
 import { sqliteHandle } from '../db/engines/sqlite'
+import { changeFeed } from '../db/engines/change-feed'
+import { openOrderChangesSince, openOrderChangesStart, type ChangeMark } from '../db/engines/order-changes'
 import { OrderStatus } from '../../protocol/states'
 
 /**
@@ -11,9 +13,11 @@ import { OrderStatus } from '../../protocol/states'
  * `orders` write the id of every order that is or was open into `open_order_changes`, in the
  * statement and transaction that changes it (a grab, a refusal, a cancellation, the clock's
  * sweep, a new order, the seed, another process on the same file); before each read the index
- * takes the changes it has not seen and reads those orders again, and only those. A write
- * that touches no open order (a position report, a staff row, a held order) costs it one
- * look at the log. A reader that fell behind the log's kept length reads everything again.
+ * takes the changes it has not seen and reads those orders again, and only those, and it
+ * looks at the log at all only when the change feed (server/db/engines/change-feed.ts) says
+ * something may have changed: on SQLite any write (a position report costs one look), on
+ * PostgreSQL a commit of this process that may touch orders or a notice of another's. A
+ * reader that fell behind the log's kept length reads everything again.
  *
  * An order of kind 2 assigned to nobody is seen by nobody, so it is not filed.
  */
@@ -135,7 +139,8 @@ interface Group {
 }
 
 interface Index {
-  seq: number
+  /** Where the next read of the change log starts. */
+  mark: ChangeMark
   byId: Map<number, Entry>
   groups: Map<string, Group>
 }
@@ -207,28 +212,27 @@ function file(index: Index, row: OpenOrderRow): void {
 }
 
 async function loadAll(store: Store): Promise<Index> {
-  const seqSql = 'SELECT COALESCE(MAX(seq), 0) AS seq FROM open_order_changes'
   const rowsSql = `SELECT ${COLUMNS} FROM orders WHERE status = ?`
   const sqlite = sqliteHandle(store)
   if (sqlite) {
     // One pass over the rows as they come, rather than an array of every open order first.
     return sqlite.withConnection((_, statement) => {
-      const { seq } = statement(seqSql).get() as { seq: number }
-      const index: Index = { seq, byId: new Map(), groups: new Map() }
+      const { seq } = statement('SELECT COALESCE(MAX(seq), 0) AS seq FROM open_order_changes').get() as { seq: number }
+      const index: Index = { mark: { engine: 'sqlite', seq }, byId: new Map(), groups: new Map() }
       for (const row of statement(rowsSql).iterate(OrderStatus.Open)) file(index, row as OpenOrderRow)
       return index
     })
   }
-  // The log's end first: rows read after it are at least as new, and a change read twice is no harm.
-  const { seq } = (await store.one(seqSql)) as { seq: number }
-  const index: Index = { seq, byId: new Map(), groups: new Map() }
+  // The mark first: rows read after it are at least as new, and a change read twice is no harm.
+  const mark = await openOrderChangesStart(store)
+  const index: Index = { mark, byId: new Map(), groups: new Map() }
   for (const row of await store.all<OpenOrderRow>(rowsSql, [OrderStatus.Open])) file(index, row)
   return index
 }
 
 interface Kept {
   index?: Index
-  /** What the database had seen (SQLite's version) when the log was last read to its end. */
+  /** The change feed's hall version when the log was last read to its end. */
   version?: string
   /** The refresh under way: one at a time, or an older read of a row could be filed over a newer one. */
   refreshing?: Promise<Index>
@@ -240,6 +244,9 @@ const kept = new WeakMap<Store, Kept>()
 async function current(store: Store): Promise<Index> {
   let k = kept.get(store)
   if (!k) kept.set(store, (k = {}))
+  // Nothing the index holds changed since the last look, through this process or another:
+  // no look at the log, and no wait for a turn.
+  if (k.index && !k.refreshing && k.version === changeFeed(store).hallVersion()) return k.index
   while (k.refreshing) await k.refreshing
   const refreshing = refresh(store, k)
   k.refreshing = refreshing
@@ -251,31 +258,36 @@ async function current(store: Store): Promise<Index> {
 }
 
 async function refresh(store: Store, k: Kept): Promise<Index> {
-  // Nothing written since the last look, through this connection or another: no look at the
-  // log. The version is taken before the reads, so a write during them is looked for next time.
-  const version = sqliteHandle(store)?.version()
-  if (k.index && version !== undefined && version === k.version) return k.index
+  // The version is taken before the reads, so a write during them is looked for next time.
+  const version = changeFeed(store).hallVersion()
+  if (k.index && version === k.version) return k.index
   k.version = undefined
   const index = await bringUp(store, k)
   k.version = version
   return index
 }
 
+// Changed orders are read again this many at a time, by one statement text (unused places are null).
+const REREAD = 50
+const rereadSql = `SELECT ${COLUMNS} FROM orders WHERE id IN (${Array.from({ length: REREAD }, () => '?').join(', ')})`
+
 async function bringUp(store: Store, k: Kept): Promise<Index> {
   const index = k.index
   if (!index) return (k.index = await loadAll(store))
-  const changes = (await store.all('SELECT seq, order_id FROM open_order_changes WHERE seq > ? ORDER BY seq', [index.seq])) as { seq: number; order_id: number }[]
-  if (changes.length === 0) return index
-  if (changes[0].seq !== index.seq + 1) {
-    // Changes this process never saw were dropped from the log.
-    return (k.index = await loadAll(store))
+  const changes = await openOrderChangesSince(store, index.mark)
+  // Changes this process never saw were dropped from the log.
+  if (changes.reload) return (k.index = await loadAll(store))
+  for (let at = 0; at < changes.orderIds.length; at += REREAD) {
+    const ids = changes.orderIds.slice(at, at + REREAD)
+    const rows = await store.all<OpenOrderRow>(rereadSql, [...ids, ...Array.from({ length: REREAD - ids.length }, () => null)])
+    const found = new Map(rows.map((row) => [row.id, row]))
+    for (const id of ids) {
+      const row = found.get(id)
+      if (row) file(index, row)
+      else remove(index, id)
+    }
   }
-  for (const id of new Set(changes.map((c) => c.order_id))) {
-    const row = await store.one<OpenOrderRow>(`SELECT ${COLUMNS} FROM orders WHERE id = ?`, [id])
-    if (row) file(index, row)
-    else remove(index, id)
-  }
-  index.seq = changes[changes.length - 1].seq
+  index.mark = changes.mark
   return index
 }
 

@@ -1,7 +1,7 @@
 import { hash as oneShotHash, randomBytes } from 'node:crypto'
-import type { Queries } from '../db/store'
+import type { Queries, Store } from '../db/store'
 import { isStore } from '../db/store'
-import { sqliteHandle, type SqliteHandle } from '../db/engines/sqlite'
+import { changeFeed, type ChangeFeed } from '../db/engines/change-feed'
 import type { StaffRow } from './staff'
 
 /** A token unused this long no longer logs anybody in (the TOKEN_IDLE_DAYS setting). */
@@ -26,66 +26,66 @@ export async function issueToken(db: Queries, staffId: number, now: number): Pro
 type TokenRow = StaffRow & { token_used_at: number }
 
 // Rows read for a token, by its hash. Each is good while its staff member's record and its
-// token row stay as they were: triggers of this connection report every change of a staff or
-// token row as it is made (a position report drops its own staff member's rows, not everyone's,
-// so 10,000 staff reporting do not make every request read its token again), and a commit of
-// another connection (a second server process on the file) drops them all. Room for a city's
-// staff online at once: with fewer rows than staff, each request read its token again.
+// token row stay as they were: the change feed names every staff or token row that changes
+// (a position report drops its own staff member's rows, not everyone's, so 10,000 staff
+// reporting do not make every request read its token again), and where it cannot name them
+// (another process on the SQLite file, a lost listener on PostgreSQL) drops them all. Room for
+// a city's staff online at once: with fewer rows than staff, each request read its token again.
 const MAX_KEPT_ROWS = 20_000
 
 interface KeptRows {
+  feed: ChangeFeed
   rows: Map<string, { stamp: number; row: Readonly<TokenRow> }>
-  /** Changes of each staff member's record seen through this connection. */
+  /** Changes of each staff member's record the feed told of. */
   stamps: Map<number, number>
-  /** Changes of any staff or token row seen through this connection. */
-  writes: number
-  others: number
+  /** Drops of any kind the feed told of. */
+  drops: number
 }
 
-const keptRows = new WeakMap<SqliteHandle, Promise<KeptRows>>()
+const keptRows = new WeakMap<Store, Promise<KeptRows>>()
 
-/** The kept rows of a connection, watching its writes from the first use on. */
-async function keptRowsOf(sqlite: SqliteHandle): Promise<KeptRows> {
-  let watching = keptRows.get(sqlite)
-  if (!watching) keptRows.set(sqlite, (watching = watch(sqlite)))
-  const kept = await watching
-  const others = sqlite.othersVersion()
-  if (others !== kept.others) {
-    kept.rows.clear()
-    kept.others = others
-  }
-  return kept
+/** The kept rows of a store, watching its feed from the first use on. */
+function keptRowsOf(store: Store): Promise<KeptRows> {
+  let watching = keptRows.get(store)
+  if (!watching) keptRows.set(store, (watching = watch(changeFeed(store))))
+  return watching
 }
 
-async function watch(sqlite: SqliteHandle): Promise<KeptRows> {
-  const fresh: KeptRows = { rows: new Map(), stamps: new Map(), writes: 0, others: sqlite.othersVersion() }
-  await sqlite.watchWrites('staff', 'id', (id) => {
-    fresh.writes++
-    if (typeof id === 'number') fresh.stamps.set(id, (fresh.stamps.get(id) ?? 0) + 1)
-  })
-  await sqlite.watchWrites('tokens', 'token_hash', (hash) => {
-    fresh.writes++
-    if (typeof hash === 'string') fresh.rows.delete(hash)
+async function watch(feed: ChangeFeed): Promise<KeptRows> {
+  const fresh: KeptRows = { feed, rows: new Map(), stamps: new Map(), drops: 0 }
+  await feed.watchLogins({
+    staff(id) {
+      fresh.drops++
+      fresh.stamps.set(id, (fresh.stamps.get(id) ?? 0) + 1)
+    },
+    token(hash) {
+      fresh.drops++
+      fresh.rows.delete(hash)
+    },
+    all() {
+      fresh.drops++
+      fresh.rows.clear()
+    },
   })
   return fresh
 }
 
 async function tokenRow(db: Queries, hash: string): Promise<Readonly<TokenRow> | undefined> {
   // Inside a transaction the rows may still roll back: read them, keep nothing.
-  const sqlite = isStore(db) ? sqliteHandle(db) : undefined
-  if (!sqlite) return readTokenRow(db, hash)
-  const kept = await keptRowsOf(sqlite)
+  if (!isStore(db)) return readTokenRow(db, hash)
+  const kept = await keptRowsOf(db)
+  const current = kept.feed.loginsCurrent()
   const known = kept.rows.get(hash)
-  if (known && known.stamp === (kept.stamps.get(known.row.id) ?? 0)) return known.row
-  // A write between the read and its keeping (another request's, while this one waits for
-  // the read) may have made the row stale: then it is not kept.
-  const writes = kept.writes
+  if (current && known && known.stamp === (kept.stamps.get(known.row.id) ?? 0)) return known.row
+  // A change told of between the read and its keeping (another request's write while this
+  // one waits for the read) may have made the row stale: then it is not kept.
+  const drops = kept.drops
   const row = await readTokenRow(db, hash)
   if (!row) {
     kept.rows.delete(hash)
     return undefined
   }
-  if (kept.writes !== writes) return row
+  if (kept.drops !== drops || !current || !kept.feed.loginsCurrent()) return row
   if (kept.rows.size >= MAX_KEPT_ROWS) kept.rows.clear()
   kept.rows.set(hash, { stamp: kept.stamps.get(row.id) ?? 0, row: Object.freeze(row) })
   return row

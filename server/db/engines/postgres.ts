@@ -2,6 +2,7 @@ import pg from 'pg'
 import type { Queries, SqlParams, Store } from '../store'
 import { migratePostgres } from './postgres/migrate'
 import { bindValues, PlaceholderCache } from './postgres/placeholders'
+import { attachFeed, writesOf, type FeedOptions, type Wrote } from './postgres/change-feed'
 
 /**
  * The store on PostgreSQL (`DATABASE_URL=postgres://…`), for several server processes and
@@ -25,6 +26,8 @@ export interface PostgresStoreOptions {
   maxTries?: number
   /** The pause before try n + 1, in ms (default: random, growing with n). */
   backoff?: (tries: number) => number
+  /** The change feed's listener (server/db/engines/postgres/change-feed.ts). */
+  feed?: FeedOptions
 }
 
 const BOOL = 16
@@ -56,14 +59,19 @@ const defaultBackoff = (tries: number) => Math.random() * Math.min(100, 5 * 2 **
 
 type Runner = Pick<pg.ClientBase, 'query'>
 
-function queriesOn(run: () => Runner, cache: PlaceholderCache): Queries {
-  const query = <T>(sql: string, params?: SqlParams) => {
+/** `wrote` hears of each statement once it has run, with what it may have written. */
+function queriesOn(run: () => Runner, cache: PlaceholderCache, wrote: (w: Wrote) => void): Queries {
+  const query = async <T>(sql: string, params?: SqlParams) => {
     const t = cache.get(sql)
     const values = bindValues(t, params, sql)
     // A statement with values is prepared once per connection and kept there by name; one
     // without goes as a simple query, which may hold several statements.
-    if (values.length > 0 && t.name) return run().query<T & pg.QueryResultRow>({ name: t.name, text: t.text, values })
-    return run().query<T & pg.QueryResultRow>(t.text, values)
+    const result = values.length > 0 && t.name
+      ? await run().query<T & pg.QueryResultRow>({ name: t.name, text: t.text, values })
+      : await run().query<T & pg.QueryResultRow>(t.text, values)
+    const w = writesOf(sql)
+    if (w.orders || w.logins) wrote(w)
+    return result
   }
   return {
     async one<T>(sql: string, params?: SqlParams) {
@@ -103,7 +111,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     throw e
   }
 
-  const onPool = queriesOn(() => pool, cache)
+  const feed = attachFeed(pool, url, options.feed)
+  // A statement on the pool is its own transaction: committed once it has answered.
+  const onPool = queriesOn(() => pool, cache, (w) => feed.wrote(w))
   return {
     engine: 'postgres',
     pool,
@@ -113,14 +123,19 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
         const client = await pool.connect()
         let open = true
         let broken: Error | undefined
+        const written: Wrote = { orders: false, logins: false }
         const tx = queriesOn(() => {
           if (!open) throw new Error('a statement on a transaction that has ended')
           return client
-        }, cache)
+        }, cache, (w) => {
+          written.orders ||= w.orders
+          written.logins ||= w.logins
+        })
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
           const result = await work(tx)
           await client.query('COMMIT')
+          if (written.orders || written.logins) feed.wrote(written)
           return result
         } catch (e) {
           // After a failed COMMIT the transaction is over already; ROLLBACK then only warns.
@@ -134,6 +149,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       }
     },
     async close() {
+      await feed.close()
       await pool.end()
     },
   }

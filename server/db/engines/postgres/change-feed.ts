@@ -1,0 +1,247 @@
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { ChangeFeed, LoginDrops } from '../change-feed'
+
+/**
+ * The change feed on PostgreSQL: the triggers of migration 0013 notify `quorvel_changes` at
+ * commit, and each store listens on one connection of its own, outside its pool, opened on
+ * first use and opened again when it is lost (everything counts as changed meanwhile, and
+ * once more when it is back: what was committed in between was told to nobody).
+ *
+ * The store's own commits are seen at once: the store reports each write it made once it
+ * is committed (`wrote`). The hall's version moves with it. A login record, though, can
+ * only be dropped by the notice that names it, and that notice comes a moment after the
+ * commit: so after a write of this store to staff or tokens the kept records are not handed
+ * out until a fence comes back: a notice this listener sends itself after the commit, which
+ * PostgreSQL delivers after every notice of transactions that committed before it.
+ */
+
+export const CHANNEL = 'quorvel_changes'
+/** The name the listener's connection shows in pg_stat_activity. */
+export const LISTENER_NAME = 'quorvel change feed'
+
+/** What a committed statement of the store may have changed. */
+export interface Wrote {
+  /** Orders, or anything else that may change what the hall holds. */
+  orders: boolean
+  /** Staff or token rows. */
+  logins: boolean
+}
+
+const READ: Wrote = { orders: false, logins: false }
+const ANY: Wrote = { orders: true, logins: true }
+const kinds = new Map<string, Wrote>()
+
+/**
+ * What a statement may write, from its text: a SELECT without a write in it writes nothing;
+ * INSERT, UPDATE and DELETE write their table (a staff row's deletion reaches its orders);
+ * anything else may write anything.
+ */
+export function writesOf(sql: string): Wrote {
+  const known = kinds.get(sql)
+  if (known) return known
+  let kind = ANY
+  const m = /^\s*(?:(SELECT)\b|(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_]+)"?[\s(])/i.exec(sql)
+  const rest = m ? sql.slice(m[0].length) : ''
+  const single = !/;\s*\S/.test(rest)
+  if (m && single && !/\b(insert|update|delete|nextval|setval|pg_notify)\b/i.test(m[1] ? rest : '')) {
+    if (m[1]) kind = READ
+    else {
+      const table = m[3].toLowerCase()
+      const deletes = /^delete/i.test(m[2])
+      kind = {
+        orders: table === 'orders' || (deletes && table === 'staff'),
+        logins: table === 'staff' || table === 'tokens',
+      }
+    }
+  }
+  if (kinds.size < 5000) kinds.set(sql, kind)
+  return kind
+}
+
+export interface FeedOptions {
+  /** The first pause before listening again after a lost connection, in ms (default 100); it doubles up to 5 s. */
+  retryMs?: number
+}
+
+export class PostgresFeed implements ChangeFeed {
+  private client: pg.Client | undefined
+  private started = false
+  private closed = false
+  private listening = false
+  private connects = 0
+  private retry: ReturnType<typeof setTimeout> | undefined
+  private failures = 0
+  private readonly fenceChannel = `quorvel_fence_${randomBytes(6).toString('hex')}`
+  /** Own commits that may change the hall, and notices heard. */
+  private ownOrders = 0
+  private heard = 0
+  private epoch = 0
+  private blind = 0
+  /** Own commits to staff or tokens, and how many of them a returned fence vouches for. */
+  private ownLogins = 0
+  private fenced = -1
+  private fenceOut = false
+  private readonly watchers: LoginDrops[] = []
+  private waiting: (() => void)[] = []
+
+  constructor(private readonly url: string, private readonly options: FeedOptions = {}) {}
+
+  /** Called by the store once a statement of its own has committed. */
+  wrote(w: Wrote): void {
+    if (w.orders) this.ownOrders++
+    if (w.logins) {
+      this.ownLogins++
+      this.sendFence()
+    }
+  }
+
+  hallVersion(): string {
+    this.start()
+    if (!this.listening) return `blind:${++this.blind}`
+    return `${this.epoch}:${this.heard}:${this.ownOrders}`
+  }
+
+  async watchLogins(drops: LoginDrops): Promise<void> {
+    this.start()
+    this.watchers.push(drops)
+  }
+
+  loginsCurrent(): boolean {
+    this.start()
+    return this.listening && this.fenced >= this.ownLogins
+  }
+
+  ready(): Promise<void> {
+    this.start()
+    if (this.listening && this.fenced >= this.ownLogins) return Promise.resolve()
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  status(): { listening: boolean; connects: number } {
+    return { listening: this.listening, connects: this.connects }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    if (this.retry) clearTimeout(this.retry)
+    const client = this.client
+    this.client = undefined
+    this.listening = false
+    await client?.end().catch(() => undefined)
+    for (const resolve of this.waiting.splice(0)) resolve()
+  }
+
+  private start(): void {
+    if (this.started || this.closed) return
+    this.started = true
+    void this.connect()
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed) return
+    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME, keepAlive: true })
+    this.client = client
+    let lost = false
+    const onLost = () => {
+      if (lost) return
+      lost = true
+      if (this.client === client) this.client = undefined
+      this.lose()
+      client.end().catch(() => undefined)
+    }
+    client.on('error', onLost)
+    client.on('end', onLost)
+    client.on('notification', (n) => {
+      if (this.client === client) this.hear(n)
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANNEL}; LISTEN ${this.fenceChannel}`)
+    } catch {
+      onLost()
+      return
+    }
+    if (lost || this.closed) return
+    this.failures = 0
+    this.connects++
+    this.listening = true
+    // Commits before the LISTEN were told to nobody: everything may have changed.
+    this.epoch++
+    for (const w of this.watchers) w.all()
+    this.fenced = -1
+    this.sendFence()
+  }
+
+  private lose(): void {
+    const was = this.listening
+    this.listening = false
+    this.fenceOut = false
+    if (was) {
+      this.epoch++
+      for (const w of this.watchers) w.all()
+    }
+    if (this.closed) {
+      for (const resolve of this.waiting.splice(0)) resolve()
+      return
+    }
+    const delay = Math.min(5000, (this.options.retryMs ?? 100) * 2 ** this.failures++)
+    this.retry = setTimeout(() => {
+      this.retry = undefined
+      void this.connect()
+    }, delay)
+  }
+
+  /** One fence out at a time; the next goes when it is back, vouching for every commit before it. */
+  private sendFence(): void {
+    const client = this.client
+    if (!this.listening || this.fenceOut || !client) return
+    this.fenceOut = true
+    // Errors end the connection, which `lose` handles.
+    client.query('SELECT pg_notify($1, $2)', [this.fenceChannel, String(this.ownLogins)]).catch(() => undefined)
+  }
+
+  private hear(n: pg.Notification): void {
+    const payload = n.payload ?? ''
+    if (n.channel === this.fenceChannel) {
+      this.fenceOut = false
+      this.fenced = Math.max(this.fenced, Number(payload))
+      if (this.fenced < this.ownLogins) this.sendFence()
+      else for (const resolve of this.waiting.splice(0)) resolve()
+      return
+    }
+    if (n.channel !== CHANNEL) return
+    switch (payload[0]) {
+      case 'o':
+        this.heard++
+        break
+      case 's': {
+        const id = Number(payload.slice(1))
+        if (Number.isInteger(id)) for (const w of this.watchers) w.staff(id)
+        break
+      }
+      case 't':
+        for (const w of this.watchers) w.token(payload.slice(1))
+        break
+      default:
+        // A notice this server does not know: drop what it might concern.
+        this.heard++
+        for (const w of this.watchers) w.all()
+    }
+  }
+}
+
+const feeds = new WeakMap<pg.Pool, PostgresFeed>()
+
+/** Makes the feed of a store's pool. */
+export function attachFeed(pool: pg.Pool, url: string, options?: FeedOptions): PostgresFeed {
+  const feed = new PostgresFeed(url, options)
+  feeds.set(pool, feed)
+  return feed
+}
+
+/** The feed of a PostgreSQL store (by its pool, which wrappers of the store carry on), or undefined. */
+export function postgresFeedOf(store: object): PostgresFeed | undefined {
+  const pool = (store as { pool?: unknown }).pool
+  return pool instanceof pg.Pool ? feeds.get(pool) : undefined
+}

@@ -1,0 +1,4 @@
+-- Nothing to add on SQLite: every process on the file sees the others' commits through the
+-- database's own counters (total_changes(), data_version) and its own writes through
+-- temporary triggers of its connection (server/db/engines/sqlite.ts). The number is kept in
+-- step with the PostgreSQL schema, where the same news comes as notifications.
