@@ -33,7 +33,7 @@ const ANY: Wrote = { orders: true, logins: true }
 const kinds = new Map<string, Wrote>()
 
 /**
- * What a statement may write, from its text: a SELECT without a write in it writes nothing;
+ * What a statement may write, from its text: a SELECT (or WITH) without a write in it writes nothing;
  * INSERT, UPDATE and DELETE write their table (a staff row's deletion reaches its orders);
  * anything else may write anything.
  */
@@ -41,18 +41,15 @@ export function writesOf(sql: string): Wrote {
   const known = kinds.get(sql)
   if (known) return known
   let kind = ANY
-  const m = /^\s*(?:(SELECT)\b|(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_]+)"?[\s(])/i.exec(sql)
-  const rest = m ? sql.slice(m[0].length) : ''
-  const single = !/;\s*\S/.test(rest)
-  if (m && single && !/\b(insert|update|delete|nextval|setval|pg_notify)\b/i.test(m[1] ? rest : '')) {
-    if (m[1]) kind = READ
-    else {
-      const table = m[3].toLowerCase()
-      const deletes = /^delete/i.test(m[2])
-      kind = {
-        orders: table === 'orders' || (deletes && table === 'staff'),
-        logins: table === 'staff' || table === 'tokens',
-      }
+  const single = !/;\s*\S/.test(sql)
+  const m = /^\s*(?:(SELECT|WITH)\b|(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_]+)"?[\s(])/i.exec(sql)
+  if (m && single && m[1]) {
+    if (!/\b(insert|update|delete|nextval|setval|pg_notify)\b/i.test(sql)) kind = READ
+  } else if (m && single) {
+    const table = m[3].toLowerCase()
+    kind = {
+      orders: table === 'orders' || (/^delete/i.test(m[2]) && table === 'staff'),
+      logins: table === 'staff' || table === 'tokens',
     }
   }
   if (kinds.size < 5000) kinds.set(sql, kind)
