@@ -22,6 +22,7 @@ import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
 import { DEFAULT_POSITION, type Position } from './lib/geo'
 import { runLoad, type LoadResult } from './bench-load'
+import { copyIntoPostgres, type BenchPostgres } from './bench-postgres'
 
 export const CONNECTIONS = 50
 /** Position reports a second: 10,000 staff each reporting about once a minute. */
@@ -58,8 +59,16 @@ function staffPosition(rnd: () => number, radiusKm: number): Position {
   return { lng, lat }
 }
 
-/** A fresh server on a database file with `orders` open orders and `staff` staff members. */
-export async function buildCity(orders: number, staffCount: number): Promise<City> {
+/** The engine a city's server runs on: SQLite, or a database of the run's PostgreSQL. */
+export type Engine = 'sqlite' | BenchPostgres
+
+export const engineName = (engine: Engine) => (engine === 'sqlite' ? 'SQLite' : 'PostgreSQL')
+
+/**
+ * A fresh server with `orders` open orders and `staff` staff members: on a database file, or
+ * on PostgreSQL with the rows of such a file copied in (the same seed, ids and tokens).
+ */
+export async function buildCity(orders: number, staffCount: number, engine: Engine = 'sqlite'): Promise<City> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-city-'))
   const app = await buildApp({
     dataDir, serial: DEFAULT_SERIAL, amapKey: '', demoPhone: '13800138000', demoPassword: 'abc123', seed: false, opsSecret: 'off',
@@ -103,13 +112,33 @@ export async function buildCity(orders: number, staffCount: number): Promise<Cit
     })
   }
   await sqliteHandle(db)?.withConnection((connection) => connection.pragma('wal_checkpoint(TRUNCATE)'))
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  if (engine === 'sqlite') {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    return {
+      app,
+      staff,
+      held,
+      async close() {
+        await app.close()
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
+  const database = await engine.database()
+  await copyIntoPostgres(db, database.url)
+  await app.close()
+  const served = await buildApp({
+    dataDir, serial: DEFAULT_SERIAL, amapKey: '', demoPhone: '13800138000', demoPassword: 'abc123', seed: false, opsSecret: 'off',
+    customerPaysAfterS: 0, store: await engine.open(database.url),
+  })
+  await served.listen({ host: '127.0.0.1', port: 0 })
   return {
-    app,
+    app: served,
     staff,
     held,
     async close() {
-      await app.close()
+      await served.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -249,15 +278,16 @@ export interface CityPlan {
   rounds: number
 }
 
-/** Small city, large city, large city with position reports; true when every budget holds. */
-export async function cityBench(plan: CityPlan): Promise<boolean> {
+/** Small city, large city, large city with position reports on one engine; true when every budget holds. */
+export async function cityBench(plan: CityPlan, engine: Engine = 'sqlite'): Promise<boolean> {
+  const on = engineName(engine)
   const fill = async (orders: number) => {
     const t0 = Date.now()
-    const city = await buildCity(orders, plan.staff)
-    console.log(`Filled ${orders} open orders, ${plan.staff} staff, ${plan.staff * HELD_PER_STAFF} held orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+    const city = await buildCity(orders, plan.staff, engine)
+    console.log(`${on}: filled ${orders} open orders, ${plan.staff} staff, ${plan.staff * HELD_PER_STAFF} held orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
     return city
   }
-  console.log(`Under load: ${CONNECTIONS} connections on 127.0.0.1, ${plan.durationMs / 1000} s × ${plan.rounds} each, interleaved, after one pass of every staff member over every kind; node ${process.version}`)
+  console.log(`${on}, under load: ${CONNECTIONS} connections on 127.0.0.1, ${plan.durationMs / 1000} s × ${plan.rounds} each, interleaved, after one pass of every staff member over every kind; node ${process.version}`)
   const small = await fill(100)
   let smallRows: Measured[]
   try {
@@ -265,7 +295,7 @@ export async function cityBench(plan: CityPlan): Promise<boolean> {
   } finally {
     await small.close()
   }
-  printTable(`100 open orders:`, smallRows)
+  printTable(`${on}, 100 open orders:`, smallRows)
   const large = await fill(plan.orders)
   let largeRows: Measured[]
   let reportingRows: Measured[]
@@ -281,8 +311,8 @@ export async function cityBench(plan: CityPlan): Promise<boolean> {
   } finally {
     await large.close()
   }
-  printTable(`${plan.orders} open orders:`, largeRows)
-  printTable(`${plan.orders} open orders, while ${plan.staff} staff report positions at ${REPORTS_PER_SECOND}/s:`, reportingRows)
+  printTable(`${on}, ${plan.orders} open orders:`, largeRows)
+  printTable(`${on}, ${plan.orders} open orders, while ${plan.staff} staff report positions at ${REPORTS_PER_SECOND}/s:`, reportingRows)
   console.log(
     `  postUpdateLocation (paced)     ${Math.round(reports.perSecond).toString().padStart(8)} ${reports.medianMs.toFixed(2).padStart(8)} ${reports.p99Ms.toFixed(2).padStart(8)}        ${reports.errors}`,
   )
@@ -298,7 +328,7 @@ export async function cityBench(plan: CityPlan): Promise<boolean> {
     [`position reports kept their pace: ${Math.round(reports.perSecond)}/s of ${REPORTS_PER_SECOND}/s`, reports.perSecond >= REPORTS_PER_SECOND * 0.9],
     [`failed requests: ${errors}`, errors === 0],
   ]
-  for (const [text, holds] of checks) console.log(`Budget: ${text}: ${holds ? 'holds' : 'MISSED'}`)
+  for (const [text, holds] of checks) console.log(`Budget (${on}): ${text}: ${holds ? 'holds' : 'MISSED'}`)
   return checks.every(([, holds]) => holds)
 }
 

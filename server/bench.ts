@@ -8,6 +8,7 @@
  *
  * With flags, the order hall at city scale instead (bench-city.ts):
  *   npm run bench:server -- --orders 100000 --staff 10000   small and large city side by side, budgets asserted
+ *   npm run bench:server -- --db postgres                    the same on PostgreSQL (a throwaway cluster); --db both: SQLite, then PostgreSQL
  *   npm run bench:server -- --growth 1000,10000,100000       time per hall request at one connection by size
  * and --seconds <s> (each load), --rounds <n> (interleaved rounds).
  */
@@ -32,6 +33,7 @@ import { canonical, sign } from './pay/signature'
 import { ledgerFaults } from './money-ledger'
 import { listAgainstTrivial } from './bench-load'
 import { cityBench, growthTable } from './bench-city'
+import { BenchPostgres } from './bench-postgres'
 
 const ORDERS = 10_000
 const LIST_REQUESTS = 3_000
@@ -70,6 +72,7 @@ const { values: flags } = parseArgs({
     growth: { type: 'string' },
     seconds: { type: 'string' },
     rounds: { type: 'string' },
+    db: { type: 'string' },
   },
 })
 const count = (text: string | undefined, fallback: number) => {
@@ -82,14 +85,24 @@ const count = (text: string | undefined, fallback: number) => {
 if (flags.growth !== undefined) {
   const sizes = flags.growth.split(',').map((t) => count(t, 0))
   await growthTable(sizes, count(flags.staff, 1000), count(flags.seconds, 3) * 1000)
-} else if (flags.orders !== undefined || flags.staff !== undefined) {
-  const holds = await cityBench({
+} else if (flags.orders !== undefined || flags.staff !== undefined || flags.db !== undefined) {
+  const engines = flags.db ?? 'sqlite'
+  if (!['sqlite', 'postgres', 'both'].includes(engines)) throw new Error(`--db is sqlite, postgres or both, not ${engines}`)
+  const plan = {
     orders: count(flags.orders, 100_000),
     staff: count(flags.staff, 10_000),
     durationMs: count(flags.seconds, 3) * 1000,
     rounds: count(flags.rounds, 2),
-  })
-  if (!holds) process.exitCode = 1
+  }
+  const postgres = new BenchPostgres()
+  try {
+    let holds = true
+    if (engines !== 'postgres') holds = (await cityBench(plan)) && holds
+    if (engines !== 'sqlite') holds = (await cityBench(plan, postgres)) && holds
+    if (!holds) process.exitCode = 1
+  } finally {
+    await postgres.stop()
+  }
 } else {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'))
   const app = await buildApp({
