@@ -1,6 +1,6 @@
 import type { Queries, Store } from '../db/store'
 import { atomically, isStore } from '../db/store'
-import { sqliteHandle } from '../db/engines/sqlite'
+import { changeFeed } from '../db/engines/change-feed'
 import { Refusal } from '../lib/refusal'
 import { chinaDay, FREE_CANCELS_PER_DAY } from './orders'
 import { SERVED_STATES } from './order-states'
@@ -64,9 +64,9 @@ const nextDue = new WeakMap<Store, { version: string; at: number }>()
  * orders reads too).
  */
 export async function sweep(db: Queries, now: number): Promise<void> {
-  // Inside a transaction (or on an engine without a cheap version) nothing is remembered.
+  // Inside a transaction nothing is remembered.
   const store = isStore(db) ? db : undefined
-  const version = store ? (sqliteHandle(store)?.version() ?? null) : null
+  const version = store ? changeFeed(store).dueVersion() : null
   const known = store && nextDue.get(store)
   if (version !== null && known?.version === version && now < known.at) return
   // The partial indexes answer at once; the planner, without statistics, would take the

@@ -104,6 +104,28 @@ describe.skipIf(server.reason !== undefined)(`the change feed on PostgreSQL${ser
     expect((await hall(b)).sort()).toEqual([first.orderSn, second.orderSn, third.orderSn].sort())
   })
 
+  it("tells the clock's sweep of payments elsewhere, and the hall only of open orders", async () => {
+    const a = await serverProcess(true)
+    const b = await serverProcess(false)
+    const feed = changeFeed(a)
+    const id = await insertOrder(b, newOrders(1)[0], NOW)
+    await until(async () => (await hall(a)).length > 0)
+    const seen = () => ({ hall: feed.hallVersion(), due: feed.dueVersion() })
+    const opened = seen()
+    // Taken: it leaves the open orders and awaits payment.
+    await b.run('UPDATE orders SET status = 1, pay_due_at = ? WHERE id = ?', [NOW + 60_000, id])
+    await until(() => feed.hallVersion() !== opened.hall && feed.dueVersion() !== opened.due)
+    const taken = seen()
+    await b.run('UPDATE orders SET status = 2 WHERE id = ?', [id])
+    await until(() => feed.dueVersion() !== taken.due)
+    expect(feed.hallVersion()).toBe(taken.hall)
+    await b.run('UPDATE orders SET remark = ? WHERE id = ?', ['已付款', id])
+    await b.run('UPDATE staff SET nickname = nickname')
+    const paid = seen()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(seen()).toEqual(paid)
+  })
+
   it("drops the kept login of a staff member whose row another process changed, and only theirs", async () => {
     const a = await serverProcess(true)
     const b = await serverProcess(false)

@@ -23,6 +23,11 @@ export interface ChangeFeed {
    * the hall's change log holds nothing new. Always moves while the feed cannot tell.
    */
   hallVersion(): string
+  /**
+   * Moves whenever an order that is or was open or awaiting payment may have changed: while
+   * it stays the same, the clock's next due moment (server/domain/order-moves.ts) stands.
+   */
+  dueVersion(): string
   /** Tells `drops` which kept login records to drop, from now on. */
   watchLogins(drops: LoginDrops): Promise<void>
   /**
@@ -65,6 +70,7 @@ function sqliteFeed(sqlite: SqliteHandle): ChangeFeed {
   let others = sqlite.othersVersion()
   return {
     hallVersion: () => sqlite.version(),
+    dueVersion: () => sqlite.version(),
     async watchLogins(drops) {
       watchers.push(drops)
       // One pair of triggers for the connection, whoever watches.
@@ -96,6 +102,7 @@ let blind = 0
 /** A store the feed cannot hear: everything has always changed. */
 const blindFeed: ChangeFeed = {
   hallVersion: () => `blind:${++blind}`,
+  dueVersion: () => `blind:${++blind}`,
   watchLogins: () => Promise.resolve(),
   loginsCurrent: () => false,
   ready: () => Promise.resolve(),

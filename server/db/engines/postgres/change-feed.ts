@@ -70,9 +70,10 @@ export class PostgresFeed implements ChangeFeed {
   private retry: ReturnType<typeof setTimeout> | undefined
   private failures = 0
   private readonly fenceChannel = `quorvel_fence_${randomBytes(6).toString('hex')}`
-  /** Own commits that may change the hall, and notices heard. */
+  /** Own commits that may change orders, and notices heard of open orders and of the others. */
   private ownOrders = 0
   private heard = 0
+  private heardDue = 0
   private epoch = 0
   private blind = 0
   /** Own commits to staff or tokens, and how many of them a returned fence vouches for. */
@@ -97,6 +98,12 @@ export class PostgresFeed implements ChangeFeed {
     this.start()
     if (!this.listening) return `blind:${++this.blind}`
     return `${this.epoch}:${this.heard}:${this.ownOrders}`
+  }
+
+  dueVersion(): string {
+    this.start()
+    if (!this.listening) return `blind:${++this.blind}`
+    return `${this.epoch}:${this.heard}:${this.heardDue}:${this.ownOrders}`
   }
 
   async watchLogins(drops: LoginDrops): Promise<void> {
@@ -211,6 +218,9 @@ export class PostgresFeed implements ChangeFeed {
     switch (payload[0]) {
       case 'o':
         this.heard++
+        break
+      case 'p':
+        this.heardDue++
         break
       case 's': {
         const id = Number(payload.slice(1))
