@@ -26,8 +26,8 @@ export async function copyIntoPostgres(from: Store, url: string): Promise<void> 
   const client = new pg.Client(url)
   await client.connect()
   try {
-    const tables = await sqlite.withConnection((db) =>
-      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as { name: string }[])
+    const tables = await sqlite.withConnection((_, statement) =>
+      (statement("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as { name: string }[])
         .map((t) => t.name)
         .filter((t) => !WRITTEN_BY_TRIGGERS.has(t)),
     )
@@ -40,8 +40,8 @@ export async function copyIntoPostgres(from: Store, url: string): Promise<void> 
       // In pages by rowid, so a million rows never sit in memory at once. Rows the migrations
       // wrote already (the cancellation reasons, the categories) are there on both sides.
       for (let after = -Infinity; ;) {
-        const rows = await sqlite.withConnection((db) =>
-          db.prepare(`SELECT rowid AS __rowid, ${list} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`).raw().all(after === -Infinity ? -9e15 : after, ROWS_PER_INSERT) as unknown[][],
+        const rows = await sqlite.withConnection((_, statement) =>
+          statement(`SELECT rowid AS __rowid, ${list} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`).raw(true).all(after === -Infinity ? -9e15 : after, ROWS_PER_INSERT) as unknown[][],
         )
         if (rows.length === 0) break
         after = Number(rows[rows.length - 1][0])

@@ -59,8 +59,8 @@ const defaultBackoff = (tries: number) => Math.random() * Math.min(100, 5 * 2 **
 
 type Runner = Pick<pg.ClientBase, 'query'>
 
-/** `wrote` hears of each statement once it has run, with what it may have written. */
-function queriesOn(run: () => Runner, cache: PlaceholderCache, wrote: (w: Wrote) => void): Queries {
+/** `wrote` hears of each statement once it has run, with what it may have written; the statement answers once it resolves. */
+function queriesOn(run: () => Runner, cache: PlaceholderCache, wrote: (w: Wrote) => Promise<void> | undefined | void): Queries {
   const query = async <T>(sql: string, params?: SqlParams) => {
     const t = cache.get(sql)
     const values = bindValues(t, params, sql)
@@ -70,7 +70,7 @@ function queriesOn(run: () => Runner, cache: PlaceholderCache, wrote: (w: Wrote)
       ? await run().query<T & pg.QueryResultRow>({ name: t.name, text: t.text, values })
       : await run().query<T & pg.QueryResultRow>(t.text, values)
     const w = writesOf(sql)
-    if (w.orders || w.logins) wrote(w)
+    if (w.orders || w.logins) await wrote(w)
     return result
   }
   return {
@@ -131,12 +131,12 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
           written.orders ||= w.orders
           written.logins ||= w.logins
         })
+        let committed: { result: T; vouched: Promise<void> | undefined } | undefined
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
           const result = await work(tx)
           await client.query('COMMIT')
-          if (written.orders || written.logins) feed.wrote(written)
-          return result
+          committed = { result, vouched: written.orders || written.logins ? feed.wrote(written) : undefined }
         } catch (e) {
           // After a failed COMMIT the transaction is over already; ROLLBACK then only warns.
           await client.query('ROLLBACK').catch((r: Error) => (broken = r))
@@ -144,6 +144,11 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
         } finally {
           open = false
           client.release(broken)
+        }
+        if (committed) {
+          // The connection goes back to the pool first: the feed's fence needs none of it.
+          await committed.vouched
+          return committed.result
         }
         await new Promise((resolve) => setTimeout(resolve, backoff(tries)))
       }

@@ -11,9 +11,10 @@ import type { ChangeFeed, LoginDrops } from '../change-feed'
  * The store's own commits are seen at once: the store reports each write it made once it
  * is committed (`wrote`). The hall's version moves with it. A login record, though, can
  * only be dropped by the notice that names it, and that notice comes a moment after the
- * commit: so after a write of this store to staff or tokens the kept records are not handed
- * out until a fence comes back: a notice this listener sends itself after the commit, which
- * PostgreSQL delivers after every notice of transactions that committed before it.
+ * commit: so a write of this store to staff or tokens resolves only once a fence is back: a
+ * notice this listener sends itself after the commit, which PostgreSQL delivers after every
+ * notice of the transactions that committed before it. (A request running alongside the
+ * write may still be handed the record as it was: it came before the write.)
  */
 
 export const CHANNEL = 'quorvel_changes'
@@ -76,22 +77,29 @@ export class PostgresFeed implements ChangeFeed {
   private heardDue = 0
   private epoch = 0
   private blind = 0
-  /** Own commits to staff or tokens, and how many of them a returned fence vouches for. */
+  /** Own commits to staff or tokens, how many of them a returned fence vouches for, and who waits. */
   private ownLogins = 0
-  private fenced = -1
+  private fenced = 0
   private fenceOut = false
+  private fenceWaits: { n: number; resolve: () => void }[] = []
   private readonly watchers: LoginDrops[] = []
   private waiting: (() => void)[] = []
 
   constructor(private readonly url: string, private readonly options: FeedOptions = {}) {}
 
-  /** Called by the store once a statement of its own has committed. */
-  wrote(w: Wrote): void {
+  /**
+   * Called by the store once a statement of its own has committed; a write to staff or
+   * tokens answers a promise to wait for before the write is answered, which resolves once its
+   * notices have dropped what they name (at once while the feed does not listen: then nothing
+   * is kept).
+   */
+  wrote(w: Wrote): Promise<void> | undefined {
     if (w.orders) this.ownOrders++
-    if (w.logins) {
-      this.ownLogins++
-      this.sendFence()
-    }
+    if (!w.logins || !this.listening) return undefined
+    const n = ++this.ownLogins
+    const vouched = new Promise<void>((resolve) => this.fenceWaits.push({ n, resolve }))
+    this.sendFence()
+    return vouched
   }
 
   hallVersion(): string {
@@ -113,12 +121,12 @@ export class PostgresFeed implements ChangeFeed {
 
   loginsCurrent(): boolean {
     this.start()
-    return this.listening && this.fenced >= this.ownLogins
+    return this.listening
   }
 
   ready(): Promise<void> {
     this.start()
-    if (this.listening && this.fenced >= this.ownLogins) return Promise.resolve()
+    if (this.listening) return Promise.resolve()
     return new Promise((resolve) => this.waiting.push(resolve))
   }
 
@@ -133,7 +141,13 @@ export class PostgresFeed implements ChangeFeed {
     this.client = undefined
     this.listening = false
     await client?.end().catch(() => undefined)
+    this.release()
+  }
+
+  /** Lets every waiter go: on closing, and when the listener is lost (nothing is kept then). */
+  private release(): void {
     for (const resolve of this.waiting.splice(0)) resolve()
+    for (const w of this.fenceWaits.splice(0)) w.resolve()
   }
 
   private start(): void {
@@ -173,8 +187,8 @@ export class PostgresFeed implements ChangeFeed {
     // Commits before the LISTEN were told to nobody: everything may have changed.
     this.epoch++
     for (const w of this.watchers) w.all()
-    this.fenced = -1
-    this.sendFence()
+    this.fenced = this.ownLogins
+    for (const resolve of this.waiting.splice(0)) resolve()
   }
 
   private lose(): void {
@@ -185,8 +199,9 @@ export class PostgresFeed implements ChangeFeed {
       this.epoch++
       for (const w of this.watchers) w.all()
     }
+    for (const w of this.fenceWaits.splice(0)) w.resolve()
     if (this.closed) {
-      for (const resolve of this.waiting.splice(0)) resolve()
+      this.release()
       return
     }
     const delay = Math.min(5000, (this.options.retryMs ?? 100) * 2 ** this.failures++)
@@ -210,8 +225,10 @@ export class PostgresFeed implements ChangeFeed {
     if (n.channel === this.fenceChannel) {
       this.fenceOut = false
       this.fenced = Math.max(this.fenced, Number(payload))
-      if (this.fenced < this.ownLogins) this.sendFence()
-      else for (const resolve of this.waiting.splice(0)) resolve()
+      const still = this.fenceWaits.filter((w) => w.n > this.fenced)
+      for (const w of this.fenceWaits) if (w.n <= this.fenced) w.resolve()
+      this.fenceWaits = still
+      if (still.length > 0) this.sendFence()
       return
     }
     if (n.channel !== CHANNEL) return
