@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from './db/store'
 import type { PushHub } from './push/hub'
 import type { WebPushSender } from './push/web-push'
+import type { PushDelivery } from './push/delivery'
 import type { StaffRow } from './domain/staff'
 import type { Fields } from './lib/fields'
 import type { EnvelopeBody } from './lib/refusal'
@@ -14,6 +15,16 @@ export interface ServerOptions {
   dbFile?: string
   /** A store opened already (tests); the server closes it when it closes. */
   store?: Store
+  /**
+   * The PostgreSQL database the server processes share (`DATABASE_URL`), which the push's
+   * listener connects to; absent on PostgreSQL: the push uses the store's own connections.
+   */
+  databaseUrl?: string
+  /**
+   * How long a stored message waits for the push streams of every process before it is pushed
+   * to the installations none took (default 0 on SQLite, 2000 ms on PostgreSQL).
+   */
+  pushGraceMs?: number
   serial: string
   /** Key accepted by the reverse-geocoding stand-in; empty: every key is refused. */
   amapKey: string
@@ -84,7 +95,10 @@ export interface AppContext {
   options: ServerOptions
   uploadDir: string
   now: () => number
+  /** This process's push streams. */
   push: PushHub
+  /** Hands each stored message to the streams of every process, then to the closed apps none took. */
+  delivery: PushDelivery
   /** Pushes to closed apps through the browsers' push services. */
   webPush: WebPushSender
   /** Paths (method + path) that have a real handler; the rest of the catalogue is "not open yet". */
