@@ -4,7 +4,9 @@ import type { SqlParams, SqlValue } from '../../store'
  * The rules' placeholders (`?` in order, or `@name` with a record) as PostgreSQL's `$1, $2, …`.
  * Quoted strings ('…', E'…', $tag$…$tag$), quoted names ("…") and comments (-- and /* *\/,
  * which nest in PostgreSQL) are copied as they stand, so a `?` or `@` inside them stays text.
- * A name used twice is one parameter.
+ * A name used twice is one parameter. SQLite's planner hint `INDEXED BY name` (for a partial
+ * index its planner would not choose without statistics) is left out: PostgreSQL plans by its
+ * statistics and has no such clause.
  */
 export interface Translated {
   readonly text: string
@@ -18,6 +20,7 @@ export interface Translated {
 
 const IDENT_START = /[A-Za-z_]/
 const IDENT_PART = /[A-Za-z0-9_]/
+const INDEX_HINT = /INDEXED\s+BY\s+[A-Za-z_][A-Za-z0-9_]*(?![A-Za-z0-9_$])/iy
 
 export function translatePlaceholders(sql: string): Translated {
   let out = ''
@@ -94,6 +97,8 @@ export function translatePlaceholders(sql: string): Translated {
       }
       out += `$${number}`
       i = j
+    } else if ((c === 'I' || c === 'i') && !identBefore(i) && ((INDEX_HINT.lastIndex = i), INDEX_HINT.test(sql))) {
+      i = INDEX_HINT.lastIndex
     } else {
       out += c
       i++
