@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext, ServerOptions } from './context'
 import { openStore } from './db/open'
+import { openPostgresStore } from './db/engines/postgres'
 import type { Store } from './db/store'
 import { seedIfEmpty } from './db/seed'
 import { PushHub } from './push/hub'
@@ -41,7 +42,9 @@ declare module 'fastify' {
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const uploadDir = path.join(options.dataDir, 'upload')
   fs.mkdirSync(uploadDir, { recursive: true })
-  const db = options.store ?? (await openStore(options.dbFile ?? path.join(options.dataDir, DB_FILE_NAME)))
+  const db = options.store ?? (options.databaseUrl !== undefined
+    ? await openPostgresStore(options.databaseUrl)
+    : await openStore(options.dbFile ?? path.join(options.dataDir, DB_FILE_NAME)))
   const now = options.now ?? Date.now
   if (options.seed !== false) {
     await seedIfEmpty(db, { demoPhone: options.demoPhone, demoPassword: options.demoPassword, uploadDir, now: now() })

@@ -13,6 +13,8 @@ export interface ServerOptions {
   dataDir: string
   /** Another database file, or ':memory:' for tests. */
   dbFile?: string
+  /** A postgres:// URL: the data is kept on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
   /** A store opened already (tests); the server closes it when it closes. */
   store?: Store
   /**

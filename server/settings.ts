@@ -11,6 +11,7 @@ import { parseFen } from '../protocol/amount'
  * | PORT            | 8080                        | port to listen on                                          |
  * | HOST            | 127.0.0.1                   | address to listen on                                       |
  * | DATA_DIR        | <project>/.data             | database file (quorvel.db) and uploads (upload/)           |
+ * | DATABASE_URL    | (none)                      | postgres:// or postgresql:// URL: the data on PostgreSQL; unset: SQLite in DATA_DIR |
  * | SERIAL          | DEFAULT_SERIAL              | the `Accept-Serial` every API request must carry           |
  * | DEMO_PHONE      | 13800138000                 | phone of the demo staff account seeded on first start      |
  * | DEMO_PASSWORD   | abc123                      | its password (only its scrypt hash is stored)              |
@@ -34,6 +35,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** The PostgreSQL database the data is kept in; absent: the SQLite file in `dataDir`. */
+  databaseUrl?: string
   serial: string
   demoPhone: string
   demoPassword: string
@@ -109,12 +112,39 @@ function delayMs(text: string | undefined, fallback: number): number {
   return n
 }
 
+// The URL is a secret (its password): no message repeats it, and it is shown masked only.
+function databaseUrl(text: string | undefined): string | undefined {
+  const t = nonEmpty(text)
+  if (t === undefined) return undefined
+  if (!/^postgres(ql)?:\/\/./i.test(t)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL (unset: SQLite in DATA_DIR)')
+  return t
+}
+
+/** The database URL to print: its password, and any password among its options, masked. */
+export function maskedDatabaseUrl(text: string): string {
+  const query = text.indexOf('?')
+  const head = query < 0 ? text : text.slice(0, query)
+  const tail = query < 0 ? '' : text.slice(query)
+  // user:password@host: the password runs to the last @ before the options.
+  const start = head.indexOf('://') + 3
+  const at = head.lastIndexOf('@')
+  const colon = head.indexOf(':', start)
+  const masked = at > start && colon >= 0 && colon < at ? `${head.slice(0, colon)}:*****${head.slice(at)}` : head
+  return masked + tail.replace(/([?&][^=&#]*(?:pass|secret|key)[^=&#]*=)[^&#]*/gi, '$1*****')
+}
+
+/** Where the server keeps its data, for the start-up to print. */
+export function dataPlace(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string {
+  return settings.databaseUrl === undefined ? settings.dataDir : `${maskedDatabaseUrl(settings.databaseUrl)} (uploads in ${settings.dataDir})`
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const clientDir = nonEmpty(env.CLIENT_DIR)
   return {
     port: port(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(projectDir, nonEmpty(env.DATA_DIR) ?? '.data'),
+    ...(nonEmpty(env.DATABASE_URL) ? { databaseUrl: databaseUrl(env.DATABASE_URL) } : {}),
     serial: nonEmpty(env.SERIAL) ?? DEFAULT_SERIAL,
     demoPhone: nonEmpty(env.DEMO_PHONE) ?? '13800138000',
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'abc123',

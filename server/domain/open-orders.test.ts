@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Queries, Store } from '../db/store'
-import { testStore } from '../test-support'
+import { onPostgres, testStore } from '../test-support'
 import { demoOrders, randomSource } from '../db/seed-orders'
 import { hallPage, insertOrder, type OrderKind } from './orders'
 import { OrderStatus } from '../../protocol/states'
@@ -160,7 +160,8 @@ describe('the indexed hall list', () => {
     await check()
   })
 
-  it('reads everything again when the changes it missed left the log', async () => {
+  // The log's numbers are the SQLite engine's; PostgreSQL's horizon has its own case in its engine's tests.
+  it.skipIf(onPostgres)('reads everything again when the changes it missed left the log', async () => {
     const { a, b, first, second } = await twoProcesses()
     await insertOrder(a, first, NOW)
     expect(await snsOf(a)).toEqual([first.orderSn])

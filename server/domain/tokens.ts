@@ -1,5 +1,5 @@
 import { hash as oneShotHash, randomBytes } from 'node:crypto'
-import type { Queries } from '../db/store'
+import type { Queries, Store } from '../db/store'
 import { isStore } from '../db/store'
 import { sqliteHandle, type SqliteHandle } from '../db/engines/sqlite'
 import type { StaffRow } from './staff'
@@ -70,9 +70,22 @@ async function watch(sqlite: SqliteHandle): Promise<KeptRows> {
   return fresh
 }
 
+/**
+ * The connection whose rows may be kept for `db`, or undefined where nothing is kept: inside
+ * a transaction (its rows may still roll back), and on an engine that does not tell this
+ * process of every write (PostgreSQL, for now: each request reads its token).
+ */
+function keepingOn(db: Queries): SqliteHandle | undefined {
+  return isStore(db) ? sqliteHandle(db) : undefined
+}
+
+/** Whether requests on this store may use the rows kept for a token instead of reading them. */
+export function keepsTokenRows(store: Store): boolean {
+  return keepingOn(store) !== undefined
+}
+
 async function tokenRow(db: Queries, hash: string): Promise<Readonly<TokenRow> | undefined> {
-  // Inside a transaction the rows may still roll back: read them, keep nothing.
-  const sqlite = isStore(db) ? sqliteHandle(db) : undefined
+  const sqlite = keepingOn(db)
   if (!sqlite) return readTokenRow(db, hash)
   const kept = await keptRowsOf(sqlite)
   const known = kept.rows.get(hash)

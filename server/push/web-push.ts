@@ -87,8 +87,10 @@ export async function storeSubscription(db: Store, staffId: number, clientId: st
     // The browser's endpoint and the installation's id each belong to one account: the last to log in.
     await tx.run('DELETE FROM web_push_subscriptions WHERE endpoint = ? OR client_id = ?', [sub.endpoint, clientId])
     await tx.run('INSERT INTO web_push_subscriptions (endpoint, staff_id, client_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)', [sub.endpoint, staffId, clientId, sub.p256dh, sub.auth, now])
-    await tx.run(`DELETE FROM web_push_subscriptions WHERE staff_id = ? AND endpoint NOT IN
-         (SELECT endpoint FROM web_push_subscriptions WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`, [staffId, staffId, MAX_SUBSCRIPTIONS_PER_STAFF])
+    // The one just stored stays, with the newest others (the endpoint breaks a tie in time).
+    await tx.run(`DELETE FROM web_push_subscriptions WHERE staff_id = ? AND endpoint <> ? AND endpoint NOT IN
+         (SELECT endpoint FROM web_push_subscriptions WHERE staff_id = ? AND endpoint <> ? ORDER BY created_at DESC, endpoint DESC LIMIT ?)`,
+    [staffId, sub.endpoint, staffId, sub.endpoint, MAX_SUBSCRIPTIONS_PER_STAFF - 1])
   })
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addStaff, call, loginDemo, testServer, testStore, type TestServer } from '../test-support'
-import { DEFAULT_TOKEN_IDLE_MS, issueToken, revokeAllTokens, staffOfToken } from '../domain/tokens'
+import { DEFAULT_TOKEN_IDLE_MS, issueToken, keepsTokenRows, revokeAllTokens, staffOfToken } from '../domain/tokens'
 import { createStaff } from '../domain/staff'
 import { hashPassword } from '../lib/passwords'
 
@@ -64,7 +64,8 @@ describe('login tokens', () => {
 })
 
 describe('the staff record a token reads', () => {
-  it('is read again after its own staff member changes, not after somebody else does', async () => {
+  it('is read again after its own staff member changes, not after somebody else does', async ({ skip }) => {
+    skip(!keepsTokenRows(s.app.db), 'this engine keeps no token rows: every request reads its token')
     const a = await loginDemo(s.app)
     const other = await addStaff(s.app, { now: s.clock.now })
     const record = async () => await staffOfToken(s.app.db, a.token, s.clock.now)

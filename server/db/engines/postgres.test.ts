@@ -20,6 +20,7 @@ describe('placeholders as PostgreSQL numbers them', () => {
     ['dollar quotes', 'SELECT $fn$ ? @a $fn$, $$?$$, @b', 'SELECT $fn$ ? @a $fn$, $$?$$, $1', ['b']],
     ['casts and operators', "SELECT ?::xid8, @ -5, '{1}'::int[] @> ARRAY[?]", "SELECT $1::xid8, @ -5, '{1}'::int[] @> ARRAY[$2]", undefined],
     ['no placeholders', 'SELECT 1', 'SELECT 1', undefined],
+    ["SQLite's index hint left out", "SELECT MIN(a) FROM t indexed by t_due WHERE s = 1, 'INDEXED BY x', reindexed_by", "SELECT MIN(a) FROM t  WHERE s = 1, 'INDEXED BY x', reindexed_by", undefined],
   ])('%s', (_name, sql, text, names) => {
     const t = translatePlaceholders(sql)
     expect(t.text).toBe(text)
