@@ -13,15 +13,14 @@ export interface ServerOptions {
   dataDir: string
   /** Another database file, or ':memory:' for tests. */
   dbFile?: string
-  /** A postgres:// URL: the data is kept on PostgreSQL instead of the SQLite file. */
+  /**
+   * A postgres:// URL (`DATABASE_URL`): the data is kept on the PostgreSQL database the server
+   * processes share instead of the SQLite file, and the push's listener connects to it. A
+   * PostgreSQL store handed in without it pushes through the store's own connections.
+   */
   databaseUrl?: string
   /** A store opened already (tests); the server closes it when it closes. */
   store?: Store
-  /**
-   * The PostgreSQL database the server processes share (`DATABASE_URL`), which the push's
-   * listener connects to; absent on PostgreSQL: the push uses the store's own connections.
-   */
-  databaseUrl?: string
   /**
    * How long a stored message waits for the push streams of every process before it is pushed
    * to the installations none took (default 0 on SQLite, 2000 ms on PostgreSQL).

@@ -9,6 +9,20 @@ import { dataPlace, maskedDatabaseUrl, projectDir, readSettings } from './settin
 import { AMAP_KEY, call, DEMO_PASSWORD, DEMO_PHONE } from './test-support'
 import { DEFAULT_SERIAL } from '../protocol/defaults'
 
+describe('PUSH_GRACE_MS', () => {
+  it.each([
+    ['unset: the engine decides', undefined, undefined],
+    ['milliseconds', '500', 500],
+    ['none', '0', 0],
+  ])('%s', (_name, value, grace) => {
+    expect(readSettings(value === undefined ? {} : { PUSH_GRACE_MS: value }).pushGraceMs).toBe(grace)
+  })
+
+  it.each(['-1', '1.5', 'soon', '600001'])('refuses %s', (value) => {
+    expect(() => readSettings({ PUSH_GRACE_MS: value })).toThrow(/^PUSH_GRACE_MS must be milliseconds/)
+  })
+})
+
 describe('DATABASE_URL', () => {
   it.each([
     ['unset', undefined, undefined],

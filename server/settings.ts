@@ -30,6 +30,7 @@ import { parseFen } from '../protocol/amount'
  * | PAY_NOTIFY_DELAY_MS | 800                     | delay of the sandbox's payment notice after a payment      |
  * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | (made in DATA_DIR/vapid-keys.json) | key pair pushes to closed apps are signed with |
  * | VAPID_SUBJECT   | mailto:ops@quorvel.invalid  | contact given to the browsers' push services               |
+ * | PUSH_GRACE_MS   | 0 on SQLite, 2000 on PostgreSQL | how long a stored message waits for a stream in any process before closed apps get it |
  */
 export interface Settings {
   port: number
@@ -56,6 +57,8 @@ export interface Settings {
   vapidPublicKey?: string
   vapidPrivateKey?: string
   vapidSubject?: string
+  /** Absent: the engine's default (see `DEFAULT_PUSH_GRACE_MS`). */
+  pushGraceMs?: number
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -105,10 +108,10 @@ function depositFen(text: string | undefined): number {
   return fen
 }
 
-function delayMs(text: string | undefined, fallback: number): number {
+function delayMs(text: string | undefined, fallback: number, name = 'PAY_NOTIFY_DELAY_MS'): number {
   if (text === undefined || text.trim() === '') return fallback
   const n = Number(text)
-  if (!Number.isInteger(n) || n < 0 || n > 600000) throw new Error(`PAY_NOTIFY_DELAY_MS must be milliseconds (0 to 600000), not "${text}"`)
+  if (!Number.isInteger(n) || n < 0 || n > 600000) throw new Error(`${name} must be milliseconds (0 to 600000), not "${text}"`)
   return n
 }
 
@@ -164,5 +167,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(nonEmpty(env.VAPID_PUBLIC_KEY) ? { vapidPublicKey: nonEmpty(env.VAPID_PUBLIC_KEY) } : {}),
     ...(nonEmpty(env.VAPID_PRIVATE_KEY) ? { vapidPrivateKey: nonEmpty(env.VAPID_PRIVATE_KEY) } : {}),
     ...(nonEmpty(env.VAPID_SUBJECT) ? { vapidSubject: nonEmpty(env.VAPID_SUBJECT) } : {}),
+    ...(nonEmpty(env.PUSH_GRACE_MS) ? { pushGraceMs: delayMs(env.PUSH_GRACE_MS, 0, 'PUSH_GRACE_MS') } : {}),
   }
 }

@@ -95,6 +95,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     demoPhone: DEMO_PHONE,
     demoPassword: DEMO_PASSWORD,
     now: () => clock.now,
+    // One process: its own streams are all there are, whichever engine holds the data.
+    pushGraceMs: 0,
     ...options,
   })
   return {

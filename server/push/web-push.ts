@@ -119,7 +119,7 @@ export interface WebPushOptions {
  * never fails it; a push service that no longer knows a subscription (404, 410) has it dropped.
  */
 export class WebPushSender {
-  private readonly inFlight = new Set<Promise<void>>()
+  private readonly inFlight = new Set<Promise<unknown>>()
   private readonly fetcher: typeof fetch
   private readonly log: (line: string) => void
 
@@ -133,7 +133,16 @@ export class WebPushSender {
   }
 
   /** Sends `payload` to the staff member's installations that `hasStream` says are not listening now. */
-  async sendToClosed(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): Promise<number> {
+  sendToClosed(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): Promise<number> {
+    // Under way from the first read on, so `settled` waits for a send whose subscriptions are
+    // still being read (on PostgreSQL that read is a round trip).
+    const job = this.sendNow(staffId, payload, hasStream)
+    const tracked = job.finally(() => this.inFlight.delete(tracked))
+    this.inFlight.add(tracked)
+    return job
+  }
+
+  private async sendNow(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): Promise<number> {
     let rows: SubscriptionRow[]
     try {
       rows = await this.db.all('SELECT endpoint, p256dh, auth, client_id FROM web_push_subscriptions WHERE staff_id = ?', [staffId]) as SubscriptionRow[]
