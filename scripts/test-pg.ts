@@ -13,6 +13,13 @@ import { SetupStop, setUpMachine } from './test-setup'
  * `N passed, M failed`. Arguments go on to Vitest (`npm run test:pg -- server/db`).
  */
 
+/**
+ * Test files that run with nothing else on the cluster: the hall's change log is read up to
+ * the oldest transaction running anywhere on the server, so its exact cases would see other
+ * files' transactions as still open.
+ */
+export const ALONE = ['server/db/engines/postgres.test.ts']
+
 /** What the JSON reporter writes, as far as the count needs it. */
 export interface VitestJson {
   numPassedTests: number
@@ -43,26 +50,36 @@ async function main(extra: string[]): Promise<number> {
     return e instanceof SetupStop ? 2 : 1
   }
   const cluster = await startCluster({ log: (line) => console.log(line) })
-  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-pg-')), 'results.json')
+  const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-pg-'))
+  const env = { ...process.env, TEST_DATABASE_URL: cluster.url }
   try {
-    const code = await runVitest(
-      ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra],
-      { ...process.env, TEST_DATABASE_URL: cluster.url },
-    )
-    let counts: { passed: number; failed: number } | undefined
-    try {
-      counts = countResults(JSON.parse(fs.readFileSync(report, 'utf8')) as VitestJson)
-    } catch {
-      // no report: Vitest stopped before writing one
+    // Named files run as asked; the whole suite runs in two passes, the files that want the
+    // cluster to themselves first.
+    const passes = extra.length > 0 ? [extra] : [[...ALONE], ALONE.flatMap((file) => ['--exclude', file])]
+    let passed = 0
+    let failed = 0
+    let worst = 0
+    for (const [n, args] of passes.entries()) {
+      const report = path.join(reports, `results-${n}.json`)
+      const code = await runVitest(['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], env)
+      let counts: { passed: number; failed: number } | undefined
+      try {
+        counts = countResults(JSON.parse(fs.readFileSync(report, 'utf8')) as VitestJson)
+      } catch {
+        // no report: Vitest stopped before writing one
+      }
+      if (!counts) {
+        console.log(`Vitest ended with ${code} and no results`)
+        counts = { passed: 0, failed: 1 }
+      }
+      passed += counts.passed
+      failed += counts.failed
+      worst ||= counts.failed > 0 ? 1 : code
     }
-    if (!counts) {
-      console.log(`0 passed, 1 failed (Vitest ended with ${code} and no results)`)
-      return code || 1
-    }
-    console.log(`${counts.passed} passed, ${counts.failed} failed`)
-    return counts.failed > 0 ? 1 : code
+    console.log(`${passed} passed, ${failed} failed`)
+    return failed > 0 ? worst || 1 : worst
   } finally {
-    fs.rmSync(path.dirname(report), { recursive: true, force: true })
+    fs.rmSync(reports, { recursive: true, force: true })
     await cluster.stop()
   }
 }

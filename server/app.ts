@@ -5,9 +5,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext, ServerOptions } from './context'
 import { openStore } from './db/open'
+import { openPostgresStore } from './db/engines/postgres'
 import type { Store } from './db/store'
 import { seedIfEmpty } from './db/seed'
 import { PushHub } from './push/hub'
+import { startPush } from './push/delivery'
+import type { PostgresStore } from './db/engines/postgres'
 import { protocol } from './protocol'
 import { MAX_IMAGE_BYTES } from './routes/upload'
 import { apiRoutes } from './routes/api'
@@ -39,23 +42,38 @@ declare module 'fastify' {
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const uploadDir = path.join(options.dataDir, 'upload')
   fs.mkdirSync(uploadDir, { recursive: true })
-  const db = options.store ?? (await openStore(options.dbFile ?? path.join(options.dataDir, DB_FILE_NAME)))
+  const db = options.store ?? (options.databaseUrl !== undefined
+    ? await openPostgresStore(options.databaseUrl)
+    : await openStore(options.dbFile ?? path.join(options.dataDir, DB_FILE_NAME)))
   const now = options.now ?? Date.now
   if (options.seed !== false) {
     await seedIfEmpty(db, { demoPhone: options.demoPhone, demoPassword: options.demoPassword, uploadDir, now: now() })
   }
   const sms = smsSetup(options)
+  const hub = new PushHub(options.pushHeartbeatMs ?? 25000)
+  const webPush = new WebPushSender(
+    db,
+    resolveVapidKeys({ publicKey: options.vapidPublicKey, privateKey: options.vapidPrivateKey, subject: options.vapidSubject }, options.dataDir),
+    options.webPushFetch ? { fetch: options.webPushFetch } : {},
+  )
+  const push = await startPush({
+    store: db,
+    hub,
+    webPush,
+    now,
+    ...(options.pushGraceMs !== undefined ? { graceMs: options.pushGraceMs } : {}),
+    // The listener needs a connection of its own: from the shared database's address, or
+    // from the store's pool when the store was opened for the server (tests).
+    ...(db.engine === 'postgres' ? { database: options.databaseUrl ?? (db as PostgresStore).pool } : {}),
+  })
   const ctx: AppContext = {
     db,
     options,
     uploadDir,
     now,
-    push: new PushHub(options.pushHeartbeatMs ?? 25000),
-    webPush: new WebPushSender(
-      db,
-      resolveVapidKeys({ publicKey: options.vapidPublicKey, privateKey: options.vapidPrivateKey, subject: options.vapidSubject }, options.dataDir),
-      options.webPushFetch ? { fetch: options.webPushFetch } : {},
-    ),
+    push: hub,
+    delivery: push.delivery,
+    webPush,
     built: new Set(),
     sms: sms.sender,
     ...(sms.outbox ? { smsOutbox: sms.outbox } : {}),
@@ -66,7 +84,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('ctx', ctx)
   // Streams never end by themselves: end them first, or closing would wait for them.
   app.addHook('preClose', async () => ctx.push.closeAll())
-  // Pushes under way are answered (or time out) before the database closes under them.
+  // Stored messages under way are handed on, then pushes to closed apps are answered (or time
+  // out), before the database closes under them.
+  app.addHook('onClose', async () => push.close())
   app.addHook('onClose', async () => ctx.webPush.settled())
   app.addHook('onClose', async () => db.close())
 

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from './db/store'
 import type { PushHub } from './push/hub'
 import type { WebPushSender } from './push/web-push'
+import type { PushDelivery } from './push/delivery'
 import type { StaffRow } from './domain/staff'
 import type { Fields } from './lib/fields'
 import type { EnvelopeBody } from './lib/refusal'
@@ -12,8 +13,19 @@ export interface ServerOptions {
   dataDir: string
   /** Another database file, or ':memory:' for tests. */
   dbFile?: string
+  /**
+   * A postgres:// URL (`DATABASE_URL`): the data is kept on the PostgreSQL database the server
+   * processes share instead of the SQLite file, and the push's listener connects to it. A
+   * PostgreSQL store handed in without it pushes through the store's own connections.
+   */
+  databaseUrl?: string
   /** A store opened already (tests); the server closes it when it closes. */
   store?: Store
+  /**
+   * How long a stored message waits for the push streams of every process before it is pushed
+   * to the installations none took (default 0 on SQLite, 2000 ms on PostgreSQL).
+   */
+  pushGraceMs?: number
   serial: string
   /** Key accepted by the reverse-geocoding stand-in; empty: every key is refused. */
   amapKey: string
@@ -84,7 +96,10 @@ export interface AppContext {
   options: ServerOptions
   uploadDir: string
   now: () => number
+  /** This process's push streams. */
   push: PushHub
+  /** Hands each stored message to the streams of every process, then to the closed apps none took. */
+  delivery: PushDelivery
   /** Pushes to closed apps through the browsers' push services. */
   webPush: WebPushSender
   /** Paths (method + path) that have a real handler; the rest of the catalogue is "not open yet". */

@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { readSettings } from './settings'
+import { dataPlace, readSettings } from './settings'
 import { opsHint } from '../scripts/ops/where'
 import { loadSettings } from '../scripts/settings'
 
@@ -10,7 +10,7 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 console.log(`Quorvel陪同员 reference server: http://${settings.host}:${port}/`)
 console.log(`Demo account: ${settings.demoPhone} / ${settings.demoPassword}`)
-console.log(`Data: ${settings.dataDir}`)
+console.log(`Data: ${dataPlace(settings)}`)
 // How to play the back office and the customers from another terminal, with what it must be told.
 console.log(
   opsHint(

@@ -11,6 +11,7 @@ import { parseFen } from '../protocol/amount'
  * | PORT            | 8080                        | port to listen on                                          |
  * | HOST            | 127.0.0.1                   | address to listen on                                       |
  * | DATA_DIR        | <project>/.data             | database file (quorvel.db) and uploads (upload/)           |
+ * | DATABASE_URL    | (none)                      | postgres:// or postgresql:// URL: the data on PostgreSQL; unset: SQLite in DATA_DIR |
  * | SERIAL          | DEFAULT_SERIAL              | the `Accept-Serial` every API request must carry           |
  * | DEMO_PHONE      | 13800138000                 | phone of the demo staff account seeded on first start      |
  * | DEMO_PASSWORD   | abc123                      | its password (only its scrypt hash is stored)              |
@@ -29,11 +30,14 @@ import { parseFen } from '../protocol/amount'
  * | PAY_NOTIFY_DELAY_MS | 800                     | delay of the sandbox's payment notice after a payment      |
  * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | (made in DATA_DIR/vapid-keys.json) | key pair pushes to closed apps are signed with |
  * | VAPID_SUBJECT   | mailto:ops@quorvel.invalid  | contact given to the browsers' push services               |
+ * | PUSH_GRACE_MS   | 0 on SQLite, 2000 on PostgreSQL | how long a stored message waits for a stream in any process before closed apps get it |
  */
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** The PostgreSQL database the data is kept in; absent: the SQLite file in `dataDir`. */
+  databaseUrl?: string
   serial: string
   demoPhone: string
   demoPassword: string
@@ -53,6 +57,8 @@ export interface Settings {
   vapidPublicKey?: string
   vapidPrivateKey?: string
   vapidSubject?: string
+  /** Absent: the engine's default (see `DEFAULT_PUSH_GRACE_MS`). */
+  pushGraceMs?: number
 }
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -102,11 +108,37 @@ function depositFen(text: string | undefined): number {
   return fen
 }
 
-function delayMs(text: string | undefined, fallback: number): number {
+function delayMs(text: string | undefined, fallback: number, name = 'PAY_NOTIFY_DELAY_MS'): number {
   if (text === undefined || text.trim() === '') return fallback
   const n = Number(text)
-  if (!Number.isInteger(n) || n < 0 || n > 600000) throw new Error(`PAY_NOTIFY_DELAY_MS must be milliseconds (0 to 600000), not "${text}"`)
+  if (!Number.isInteger(n) || n < 0 || n > 600000) throw new Error(`${name} must be milliseconds (0 to 600000), not "${text}"`)
   return n
+}
+
+// The URL is a secret (its password): no message repeats it, and it is shown masked only.
+function databaseUrl(text: string | undefined): string | undefined {
+  const t = nonEmpty(text)
+  if (t === undefined) return undefined
+  if (!/^postgres(ql)?:\/\/./i.test(t)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL (unset: SQLite in DATA_DIR)')
+  return t
+}
+
+/** The database URL to print: its password, and any password among its options, masked. */
+export function maskedDatabaseUrl(text: string): string {
+  const query = text.indexOf('?')
+  const head = query < 0 ? text : text.slice(0, query)
+  const tail = query < 0 ? '' : text.slice(query)
+  // user:password@host: the password runs to the last @ before the options.
+  const start = head.indexOf('://') + 3
+  const at = head.lastIndexOf('@')
+  const colon = head.indexOf(':', start)
+  const masked = at > start && colon >= 0 && colon < at ? `${head.slice(0, colon)}:*****${head.slice(at)}` : head
+  return masked + tail.replace(/([?&][^=&#]*(?:pass|secret|key)[^=&#]*=)[^&#]*/gi, '$1*****')
+}
+
+/** Where the server keeps its data, for the start-up to print. */
+export function dataPlace(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string {
+  return settings.databaseUrl === undefined ? settings.dataDir : `${maskedDatabaseUrl(settings.databaseUrl)} (uploads in ${settings.dataDir})`
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -115,6 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: port(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(projectDir, nonEmpty(env.DATA_DIR) ?? '.data'),
+    ...(nonEmpty(env.DATABASE_URL) ? { databaseUrl: databaseUrl(env.DATABASE_URL) } : {}),
     serial: nonEmpty(env.SERIAL) ?? DEFAULT_SERIAL,
     demoPhone: nonEmpty(env.DEMO_PHONE) ?? '13800138000',
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'abc123',
@@ -134,5 +167,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(nonEmpty(env.VAPID_PUBLIC_KEY) ? { vapidPublicKey: nonEmpty(env.VAPID_PUBLIC_KEY) } : {}),
     ...(nonEmpty(env.VAPID_PRIVATE_KEY) ? { vapidPrivateKey: nonEmpty(env.VAPID_PRIVATE_KEY) } : {}),
     ...(nonEmpty(env.VAPID_SUBJECT) ? { vapidSubject: nonEmpty(env.VAPID_SUBJECT) } : {}),
+    ...(nonEmpty(env.PUSH_GRACE_MS) ? { pushGraceMs: delayMs(env.PUSH_GRACE_MS, 0, 'PUSH_GRACE_MS') } : {}),
   }
 }

@@ -11,6 +11,8 @@ import { createStaff, setOrderTaking } from './domain/staff'
 import { issueToken } from './domain/tokens'
 import { hashPassword } from './lib/passwords'
 import { openStore } from './db/open'
+import { openPostgresStore } from './db/engines/postgres'
+import { freshDatabase, type TestDatabase } from './db/engines/postgres/test-database'
 import type { Store } from './db/store'
 
 export const DEMO_PHONE = '13800138000'
@@ -24,22 +26,78 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Whether the server tests run on PostgreSQL (npm run test:pg), where SQLite-only cases are skipped. */
+export const onPostgres = Boolean(process.env.TEST_DATABASE_URL?.trim())
+
+/**
+ * Checks what a store answers after another process's commit: on SQLite from the next turn of
+ * the event loop on; on PostgreSQL once the commit's notice has come (read again until `check`
+ * passes, for 2 s at most).
+ */
+export async function afterNews<T>(read: () => Promise<T>, check: (value: T) => void): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve))
+  if (!onPostgres) return check(await read())
+  const end = Date.now() + 2000
+  for (;;) {
+    const value = await read()
+    try {
+      check(value)
+      return
+    } catch (e) {
+      if (Date.now() > end) throw e
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2))
+  }
+}
+
 let sharedDir: string | undefined
 
 /**
- * The store every server test runs on, and the one place that opens it: a fresh in-memory
- * database, or with `shared` the database of that name, which every store opened with the
- * same name in this test run uses too (as two server processes share theirs).
+ * The store every server test runs on, and the one place that opens it: a fresh database, or
+ * with `shared` the database of that name, which every store opened with the same name in this
+ * test file uses too (as two server processes share theirs). On SQLite a fresh one is in
+ * memory; with TEST_DATABASE_URL (npm run test:pg) each is a database of its own on that
+ * PostgreSQL server, made from the migrated template and dropped when its last store closes.
  */
 export async function testStore(o: { shared?: string } = {}): Promise<Store> {
+  if (o.shared !== undefined && !/^[\w-]+$/.test(o.shared)) throw new Error(`not a database name: ${o.shared}`)
+  const serverUrl = process.env.TEST_DATABASE_URL?.trim()
+  if (serverUrl) return testPostgresStore(serverUrl, o.shared)
   if (o.shared === undefined) return openStore(':memory:')
-  if (!/^[\w-]+$/.test(o.shared)) throw new Error(`not a database name: ${o.shared}`)
   if (!sharedDir) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-shared-'))
     process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
     sharedDir = dir
   }
   return openStore(path.join(sharedDir, `${o.shared}.db`))
+}
+
+/** Shared PostgreSQL test databases by name, with how many open stores use each. */
+const sharedPostgres = new Map<string, { database: Promise<TestDatabase>; users: number }>()
+
+async function testPostgresStore(serverUrl: string, shared: string | undefined): Promise<Store> {
+  let entry = shared === undefined ? undefined : sharedPostgres.get(shared)
+  if (!entry) {
+    entry = { database: freshDatabase(serverUrl, { migrated: true }), users: 0 }
+    if (shared !== undefined) sharedPostgres.set(shared, entry)
+  }
+  const held = entry
+  held.users++
+  const database = await held.database
+  // Few connections each: a test file may hold dozens of stores at once on one server.
+  const store = await openPostgresStore(database.url, { max: 4, migrate: false })
+  let closed = false
+  return {
+    ...store,
+    async close() {
+      if (closed) return
+      closed = true
+      await store.close()
+      if (--held.users > 0) return
+      if (shared !== undefined) sharedPostgres.delete(shared)
+      await database.drop()
+    },
+  }
 }
 
 /**
@@ -58,6 +116,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     demoPhone: DEMO_PHONE,
     demoPassword: DEMO_PASSWORD,
     now: () => clock.now,
+    // One process: its own streams are all there are, whichever engine holds the data.
+    pushGraceMs: 0,
     ...options,
   })
   return {

@@ -9,7 +9,7 @@ export const messageCommands: OpsCommand[] = [
   {
     name: 'push',
     usage: '<phone|all> <text>',
-    summary: 'a bare push, read aloud on the phones that are open (not stored)',
+    summary: 'a bare push, read aloud on the phones that are open (not in the message centre)',
     async run(args, ops) {
       const [to = '', ...words] = args
       const data = await expectOk(ops, 'push', { to, text: words.join(' ') })

@@ -9,6 +9,7 @@ import { insertOrder } from '../domain/orders'
 import { ensureSeedPictures, seedMessagesAndComments } from './seed-messages'
 import { hashPassword } from '../lib/passwords'
 import { seedVerification } from './seed-verification'
+import { idsPastRows } from './engines/ids'
 import { seedDemoMoney, seedDepositRoad } from './seed-money'
 
 export interface SeedOptions {
@@ -81,4 +82,5 @@ export async function seedIfEmpty(db: Store, o: SeedOptions): Promise<void> {
     // The review accounts share one hash of the demo password: one scrypt instead of three.
     await seedVerification(tx, { demoId: demo, demoPhone: o.demoPhone, password: hashPassword(o.demoPassword), uploadDir: o.uploadDir, now: o.now })
   })
+  await idsPastRows(db, 'agents')
 }

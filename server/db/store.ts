@@ -5,7 +5,8 @@
  *
  * SQL is written once, in the part of SQL both engines speak: `?` placeholders in order, or
  * `@name` placeholders with a record of values; `ON CONFLICT … DO UPDATE/NOTHING` for upserts;
- * no engine functions for time (times are integers in ms, computed by the server's clock).
+ * no engine functions for time (times are integers in ms, computed by the server's clock);
+ * `INDEXED BY` where SQLite's planner needs the hint (PostgreSQL's engine leaves it out).
  * Where the engines truly differ (the schema's texts, the hall's change feed, locking), the
  * difference lives in the engine's folder, never in a rule.
  */

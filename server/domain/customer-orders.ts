@@ -49,10 +49,9 @@ export async function assignNewOrder(ctx: AppContext, staffId: number): Promise<
     await insertOrder(tx, order, ctx.now())
     const spoken = assignedSpoken(order.startTime, order.goAddress)
     const m: NewMessage = { msgType: 3, title: '新的指派订单', content: spoken, orderSn: sn, spoken }
-    await storeMessage(tx, staffId, m, ctx.now())
-    return m
+    return { m, id: await storeMessage(tx, staffId, m, ctx.now()) }
   })
-  return { orderSn: message.orderSn ?? '', reached: await pushStored(ctx, staffId, message), spoken: message.spoken ?? '' }
+  return { orderSn: message.m.orderSn ?? '', reached: await pushStored(ctx, staffId, message.id, message.m), spoken: message.m.spoken ?? '' }
 }
 
 /**
@@ -71,8 +70,7 @@ export async function customerCancelOrder(ctx: AppContext, orderSn: string, reas
     const { staffId } = await cancelByCustomer(tx, orderSn, reason, ctx.now())
     const spoken = cancelledSpoken(orderSn, reason)
     const m: NewMessage = { msgType: 3, title: '订单已取消', content: spoken, orderSn, spoken }
-    await storeMessage(tx, staffId, m, ctx.now())
-    return { staffId, message: m }
+    return { staffId, message: m, id: await storeMessage(tx, staffId, m, ctx.now()) }
   })
-  return { staffId: done.staffId, reached: await pushStored(ctx, done.staffId, done.message) }
+  return { staffId: done.staffId, reached: await pushStored(ctx, done.staffId, done.id, done.message) }
 }

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
 import type { Queries } from '../db/store'
 import { Refusal } from '../lib/refusal'
+import { isUniqueViolation } from '../db/engines/errors'
 import { chinaTime, hasOrderInProgress, moveMoney } from './money'
 
 /** The deposit a staff member keeps with the platform, unless a setting says otherwise. */
@@ -173,7 +174,7 @@ export async function requestDepositRefund(ctx: AppContext, staffId: number): Pr
     })
   } catch (e) {
     // Two requests racing past the check meet the one-pending index.
-    if (e instanceof Error && 'code' in e && e.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(REFUND_PENDING_MSG)
+    if (isUniqueViolation(e)) throw new Refusal(REFUND_PENDING_MSG)
     throw e
   }
 }

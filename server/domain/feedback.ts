@@ -25,7 +25,7 @@ export interface NewFeedback {
 export async function addFeedback(db: Store, f: NewFeedback, now: number): Promise<boolean> {
   const thumb = f.imageIds.join(',')
   return db.transaction(async (tx) => {
-    const same = await tx.one(`SELECT 1 FROM feedback WHERE staff_id = @staff AND type_id IS @type AND body = @body AND contact = @contact
+    const same = await tx.one(`SELECT 1 FROM feedback WHERE staff_id = @staff AND type_id IS NOT DISTINCT FROM @type AND body = @body AND contact = @contact
          AND thumb = @thumb AND created_at > @since`, { staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, since: now - FEEDBACK_MERGE_MS })
     if (same) return false
     await tx.run('INSERT INTO feedback (staff_id, type_id, body, contact, thumb, created_at) VALUES (@staff, @type, @body, @contact, @thumb, @now)', { staff: f.staffId, type: f.typeId, body: f.body, contact: f.contact, thumb, now })

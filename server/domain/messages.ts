@@ -19,40 +19,36 @@ export interface NewMessage {
   spoken?: string
 }
 
-/** Stores a message without pushing it; for callers that are inside a transaction of their own. */
-export async function storeMessage(db: Queries, staffId: number, message: NewMessage, now: number): Promise<number> {
-  const row = await db.insert(`INSERT INTO messages (staff_id, msg_type, title, content, thumb, order_sn, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`, [staffId, message.msgType, message.title, message.content, message.thumb ?? '', message.orderSn ?? null, now])
+/**
+ * Stores a message without pushing it, for callers inside a transaction of their own: once it
+ * has committed, they hand the answered id to `pushStored`. A message stored with a spoken
+ * text is one to push (the streams read it back by its id).
+ */
+export async function storeMessage(db: Queries, staffId: number, message: NewMessage, now: number, o: { read?: boolean } = {}): Promise<number> {
+  const row = await db.insert(`INSERT INTO messages (staff_id, msg_type, title, content, thumb, order_sn, spoken, read_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+    staffId, message.msgType, message.title, message.content, message.thumb ?? '', message.orderSn ?? null,
+    message.spoken || null, o.read ? now : null, now,
+  ])
   return Number(row)
 }
 
-/** Pushes a stored message's spoken text to the staff member's live streams; answers how many it reached. */
-export async function pushToStaff(ctx: AppContext, staffId: number, message: NewMessage): Promise<number> {
-  if (message.spoken === undefined || message.spoken === '') return 0
-  const stored = await ctx.db.one('SELECT push_client_id FROM staff WHERE id = ?', [staffId]) as { push_client_id: string } | undefined
-  return ctx.push.send(
-    staffId,
-    { content: message.spoken, title: message.title, msg_type: message.msgType },
-    stored?.push_client_id || undefined,
-  )
-}
-
 /**
- * Pushes a message just stored: to the staff member's live streams, and through the browsers'
- * push services to each of their installations whose stream did not take it (the app is
- * closed), so the phone shows it as a notification. Sending to closed apps runs on its own and
- * never fails the caller. Answers how many streams the push reached.
+ * Pushes a message whose transaction has committed: to the staff member's live streams,
+ * whichever server process holds them, and after that through the browsers' push services to
+ * each of their installations no stream took it on (the app is closed), so the phone shows it
+ * as a notification. Answers how many of this process's streams took it (on SQLite, every
+ * stream there is); a message without a spoken text is not pushed.
  */
-export async function pushStored(ctx: AppContext, staffId: number, message: NewMessage): Promise<number> {
-  const reached = await pushToStaff(ctx, staffId, message)
-  if (message.spoken !== undefined && message.spoken !== '') {
-    await ctx.webPush.sendToClosed(
-      staffId,
-      { msg_type: message.msgType, title: message.title, content: message.content, order_sn: message.orderSn ?? '', spoken: message.spoken },
-      (clientId) => ctx.push.hasClient(clientId),
-    )
-  }
-  return reached
+export async function pushStored(
+  ctx: AppContext,
+  staffId: number,
+  messageId: number,
+  message: NewMessage,
+  o: { closedApps?: boolean } = {},
+): Promise<number> {
+  if (!message.spoken) return 0
+  return ctx.delivery.messageStored(staffId, messageId, o)
 }
 
 /**
@@ -62,7 +58,19 @@ export async function pushStored(ctx: AppContext, staffId: number, message: NewM
  */
 export async function notifyStaff(ctx: AppContext, staffId: number, message: NewMessage): Promise<{ id: number; reached: number }> {
   const id = await storeMessage(ctx.db, staffId, message, ctx.now())
-  return { id, reached: await pushStored(ctx, staffId, message) }
+  return { id, reached: await pushStored(ctx, staffId, id, message) }
+}
+
+/**
+ * A bare push, read aloud on the phones whose app is open. It is kept as a message read
+ * already (the unread count does not move, the message centre lists no such category), since
+ * a stream of another process reads what it pushes from the database; it is not sent to
+ * closed apps.
+ */
+export async function pushBare(ctx: AppContext, staffId: number, text: string): Promise<number> {
+  const message: NewMessage = { msgType: 4, title: '推送消息', content: text, spoken: text }
+  const id = await storeMessage(ctx.db, staffId, message, ctx.now(), { read: true })
+  return pushStored(ctx, staffId, id, message, { closedApps: false })
 }
 
 /** What a successful grab leaves in the order notifications; the staff member made it, so it is not spoken. */

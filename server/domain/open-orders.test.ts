@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Queries, Store } from '../db/store'
-import { testStore } from '../test-support'
+import { afterNews, onPostgres, testStore } from '../test-support'
 import { demoOrders, randomSource } from '../db/seed-orders'
 import { hallPage, insertOrder, type OrderKind } from './orders'
 import { OrderStatus } from '../../protocol/states'
@@ -35,16 +35,13 @@ async function twoProcesses() {
 
 describe('the open orders of the hall', () => {
   it('see a write of another connection to the same file, as a second server process makes it', async () => {
-    const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
     const { a, b, first, second } = await twoProcesses()
     await insertOrder(a, first, NOW)
     expect(await snsOf(a)).toEqual([first.orderSn])
     await insertOrder(b, second, NOW)
-    await nextTurn()
-    expect((await snsOf(a)).sort()).toEqual([first.orderSn, second.orderSn].sort())
+    await afterNews(() => snsOf(a), (sns) => expect([...sns].sort()).toEqual([first.orderSn, second.orderSn].sort()))
     await b.run('UPDATE orders SET status = ? WHERE order_sn = ?', [OrderStatus.AwaitingPayment, first.orderSn])
-    await nextTurn()
-    expect(await snsOf(a)).toEqual([second.orderSn])
+    await afterNews(() => snsOf(a), (sns) => expect(sns).toEqual([second.orderSn]))
   })
 
   it('leave the index as it was when a transaction rolls back', async () => {
@@ -160,7 +157,8 @@ describe('the indexed hall list', () => {
     await check()
   })
 
-  it('reads everything again when the changes it missed left the log', async () => {
+  // The log's numbers are the SQLite engine's; PostgreSQL's horizon has its own case in its engine's tests.
+  it.skipIf(onPostgres)('reads everything again when the changes it missed left the log', async () => {
     const { a, b, first, second } = await twoProcesses()
     await insertOrder(a, first, NOW)
     expect(await snsOf(a)).toEqual([first.orderSn])

@@ -75,7 +75,7 @@ export async function staffByWechat(db: Queries, unionId: string): Promise<Staff
 }
 
 export async function bindWechat(db: Queries, unionId: string, staffId: number): Promise<void> {
-  await db.run('INSERT OR REPLACE INTO wechat_bindings (union_id, staff_id) VALUES (?, ?)', [unionId, staffId])
+  await db.run('INSERT INTO wechat_bindings (union_id, staff_id) VALUES (?, ?) ON CONFLICT (union_id) DO UPDATE SET staff_id = excluded.staff_id', [unionId, staffId])
 }
 
 export async function setOrderTaking(db: Queries, staffId: number, open: 0 | 1): Promise<void> {

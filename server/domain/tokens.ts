@@ -1,7 +1,7 @@
 import { hash as oneShotHash, randomBytes } from 'node:crypto'
 import type { Queries, Store } from '../db/store'
 import { isStore } from '../db/store'
-import { changeFeed, type ChangeFeed } from '../db/engines/change-feed'
+import { changeFeed, hearsChanges, type ChangeFeed } from '../db/engines/change-feed'
 import type { StaffRow } from './staff'
 
 /** A token unused this long no longer logs anybody in (the TOKEN_IDLE_DAYS setting). */
@@ -68,6 +68,11 @@ async function watch(feed: ChangeFeed): Promise<KeptRows> {
     },
   })
   return fresh
+}
+
+/** Whether requests on this store may use the rows kept for a token instead of reading them. */
+export function keepsTokenRows(store: Store): boolean {
+  return hearsChanges(store)
 }
 
 async function tokenRow(db: Queries, hash: string): Promise<Readonly<TokenRow> | undefined> {

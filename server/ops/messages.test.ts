@@ -111,18 +111,27 @@ describe('ops cancel (the customer cancels)', () => {
 })
 
 describe('ops push and notice', () => {
-  it('push speaks a bare text without storing it; notice stores and speaks "系统通知：<title>"', async () => {
+  it('push speaks a bare text that neither the message centre nor the unread count shows; notice stores and speaks "系统通知：<title>"', async () => {
     const a = await listening()
     const b = await listening()
     expect(await ops('push', { to: a.staff.mobile, text: '测试推送' })).toMatchObject({ code: 1, data: { reached: 1 } })
+    expect(await call(s.app, 'postMessageNum', {}, { token: a.staff.token })).toMatchObject({ data: { msg_num: 0 } })
     expect(await ops('notice', { title: '停电', content: '明日停电' })).toMatchObject({ code: 1 })
     await Promise.all([a.stream.waitFor(3), b.stream.waitFor(2)])
     expect(a.stream.messages().map((m) => m.content)).toEqual(['测试推送', '系统通知：停电'])
     expect(b.stream.messages().map((m) => m.content)).toEqual(['系统通知：停电'])
-    expect(await messagesOf(a.staff.id)).toEqual([{ msg_type: 1, title: '停电', content: '明日停电', order_sn: null }])
+    expect(await s.app.db.all('SELECT msg_type, content, read_at IS NOT NULL AS seen FROM messages WHERE staff_id = ? ORDER BY id', [a.staff.id])).toEqual([
+      { msg_type: 4, content: '测试推送', seen: 1 },
+      { msg_type: 1, content: '明日停电', seen: 0 },
+    ])
+    const centre = await call(s.app, 'getOperationGetSystemMsgType', {}, { token: a.staff.token })
+    expect(centre.data).toEqual([
+      expect.objectContaining({ msg_type: 3, new_msg_num: 0 }),
+      expect.objectContaining({ msg_type: 1, content: '明日停电', new_msg_num: 1 }),
+    ])
 
     expect(await ops('notice', { to: b.staff.mobile, title: '仅B', content: '内容' })).toMatchObject({ code: 1, data: { staff: 1 } })
-    expect(await messagesOf(a.staff.id)).toHaveLength(1)
+    expect(await messagesOf(a.staff.id)).toHaveLength(2)
     a.stream.close()
     b.stream.close()
   })

@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { PHONE_RULE, readOrderSn, readPhone, readText } from '../lib/fields'
 import { ok, Refusal } from '../lib/refusal'
 import { staffByMobile } from '../domain/staff'
-import { noticeSpoken, notifyStaff, pushToStaff } from '../domain/messages'
+import { noticeSpoken, notifyStaff, pushBare } from '../domain/messages'
 import { assignNewOrder, customerCancelOrder } from '../domain/customer-orders'
 import { opsEndpoint } from './guard'
 
@@ -20,13 +20,14 @@ async function allStaff(ctx: AppContext): Promise<number[]> {
 
 /** The push service and the back office: spoken pushes, notices, assigned orders, customers cancelling. */
 export function messageOps(app: FastifyInstance, ctx: AppContext): void {
-  // A bare push, as the push service's console would send it: spoken, not stored.
+  // A bare push, as the push service's console would send it: spoken to the open apps, kept
+  // as read (so a stream of any process can read it) and never listed as unread.
   opsEndpoint(app, ctx, 'push', async (_none, { fields }) => {
     const to = readText(fields, 'to', { max: 20, requiredMsg: '请指定手机号或 all', msg: '接收人无效' })
     const text = readText(fields, 'text', { max: 500, requiredMsg: '请输入推送内容', msg: '推送内容不能超过500字' })
     const targets = to === 'all' ? await allStaff(ctx) : [await staffOfPhone(ctx, to)]
     let reached = 0
-    for (const id of targets) reached += await pushToStaff(ctx, id, { msgType: 4, title: '推送消息', content: text, spoken: text })
+    for (const id of targets) reached += await pushBare(ctx, id, text)
     return ok({ staff: targets.length, reached }, '已推送')
   })
 

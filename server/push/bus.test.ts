@@ -3,16 +3,7 @@ import pg from 'pg'
 import { localBus, parseAnnouncement, postgresBus, type Announcement, type PostgresBus } from './bus'
 import { PushHub } from './hub'
 import { PushDelivery } from './delivery'
-import {
-  addMessage,
-  addStaff,
-  postgresTestDatabase,
-  postgresTestStore,
-  StreamResponse,
-  until,
-  type PostgresTestDatabase,
-} from './bus.test-support'
-import type { Store } from '../db/store'
+import { addMessage, addStaff, postgresTestDatabase, StreamResponse, until, type PostgresTestDatabase } from './bus.test-support'
 
 describe('announcements on the channel', () => {
   it.each([
@@ -95,11 +86,11 @@ describe.skipIf(!serverUrl)(`the bus of several processes on PostgreSQL${reason}
 
   /** One server process: its pool, its bus, its hub, and its delivery to its own streams. */
   async function process(name: string, options: { reconnectMinMs?: number } = {}) {
-    const pool = database.pool()
+    const store = await database.store()
+    const pool = store.pool
     const lines: string[] = []
     const bus = postgresBus(pool, { log: (line) => lines.push(line), listenerName: `push-test-${name}`, ...options })
     const hub = new PushHub(60_000)
-    const store: Store = postgresTestStore(pool)
     const delivery = new PushDelivery({ store, hub, bus, graceMs: 0, now: () => 1000 })
     await bus.ready()
     return {
@@ -162,7 +153,7 @@ describe.skipIf(!serverUrl)(`the bus of several processes on PostgreSQL${reason}
     const cut = await a.pool.query<{ ok: boolean }>(
       "SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE application_name = 'push-test-b2'",
     )
-    expect(cut.rows).toEqual([{ ok: true }])
+    expect(cut.rows).toEqual([{ ok: 1 }])
     await until(() => b.lines.some((l) => l.includes('listener lost')), 5000, 'the listener to notice')
     const missed: number[] = []
     for (const spoken of ['二', '三']) {

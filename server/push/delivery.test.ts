@@ -7,7 +7,6 @@ import {
   addStaff,
   addSubscription,
   postgresTestDatabase,
-  postgresTestStore,
   sqliteTestDatabase,
   StreamResponse,
   type PostgresTestDatabase,
@@ -106,10 +105,9 @@ describe.skipIf(!serverUrl)(`pushing a stored message across processes on Postgr
   })
 
   async function process(name: string, sender?: ClosedAppSender) {
-    const pool = database.pool()
-    const bus = postgresBus(pool, { listenerName: `delivery-test-${name}` })
+    const store = await database.store()
+    const bus = postgresBus(store.pool, { listenerName: `delivery-test-${name}` })
     const hub = new PushHub(60_000)
-    const store = postgresTestStore(pool)
     const delivery = new PushDelivery({ store, hub, bus, graceMs: 300, now: () => 7000, ...(sender ? { webPush: sender } : {}) })
     await bus.ready()
     return { store, hub, delivery, close: async () => (delivery.close(), await bus.close()) }

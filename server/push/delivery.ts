@@ -139,9 +139,10 @@ export class PushDelivery {
    * A message was stored (its transaction has committed): announces it to every process and
    * schedules the push to closed apps. Never throws, and the request that stored the message
    * need not wait: it is answered whatever becomes of the push. Resolves to how many streams
-   * of this process took the message (on SQLite, every stream there is).
+   * of this process took the message (on SQLite, every stream there is). With `closedApps`
+   * false, the message goes to the streams alone.
    */
-  messageStored(staffId: number, messageId: number): Promise<number> {
+  messageStored(staffId: number, messageId: number, o: { closedApps?: boolean } = {}): Promise<number> {
     const own = this.own(messageId)
     this.track(
       this.options.bus.announce(staffId, messageId).catch((err: unknown) => {
@@ -150,7 +151,7 @@ export class PushDelivery {
         this.log(`[push] could not announce message ${messageId}: ${err instanceof Error ? err.message : String(err)}`)
       }),
     )
-    const sender = this.options.webPush
+    const sender = o.closedApps === false ? undefined : this.options.webPush
     if (sender) {
       const timer = setTimeout(() => {
         this.timers.delete(timer)

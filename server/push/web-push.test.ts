@@ -183,6 +183,7 @@ describe('a stored message for a closed app', () => {
   it('reaches the push service, signed by the server and encrypted to exactly the stored message', async () => {
     const { staff, keys } = await subscribed()
     expect(await ops('assign', { phone: staff.mobile })).toMatchObject({ code: 1 })
+    await s.app.ctx.delivery.settled()
     await s.app.ctx.webPush.settled()
 
     expect(received).toHaveLength(1)
@@ -208,6 +209,7 @@ describe('a stored message for a closed app', () => {
   ])('goes out for $kind as well', async ({ act, title }) => {
     const { staff, keys } = await subscribed()
     expect(await act(staff.mobile)).toMatchObject({ code: 1 })
+    await s.app.ctx.delivery.settled()
     await s.app.ctx.webPush.settled()
     const [push] = received
     if (!push) throw new Error('nothing sent')
@@ -223,6 +225,7 @@ describe('a stored message for a closed app', () => {
     stream.close()
     await new Promise((r) => setTimeout(r, 50))
     await ops('push', { to: staff.mobile, text: '您好' })
+    await s.app.ctx.delivery.settled()
     await s.app.ctx.webPush.settled()
     expect(stream.messages()).toHaveLength(1)
     expect(received).toEqual([])
@@ -231,6 +234,7 @@ describe('a stored message for a closed app', () => {
   it('drops a subscription its push service says is gone (410)', async () => {
     const { staff } = await subscribed('/gone/1')
     await ops('assign', { phone: staff.mobile })
+    await s.app.ctx.delivery.settled()
     await s.app.ctx.webPush.settled()
     expect(received).toHaveLength(1)
     expect(await subscriptionsOf(staff.id)).toEqual([])
@@ -246,6 +250,7 @@ describe('a stored message for a closed app', () => {
     // The operator's request was answered without waiting for the push service.
     expect(Date.now() - before).toBeLessThan(1000)
     expect(await s.app.db.one('SELECT COUNT(*) AS n FROM messages WHERE staff_id = ?', [staff.id])).toEqual({ n: 1 })
+    await s.app.ctx.delivery.settled()
     await s.app.ctx.webPush.settled()
     expect(await subscriptionsOf(staff.id)).toHaveLength(1)
   })
@@ -255,6 +260,7 @@ describe('a stored message for a closed app', () => {
     const keys = browserKeys()
     await api(webPushPaths.subscribe, { client_id: 'phone-z', endpoint: 'http://127.0.0.1:1/nobody', p256dh: keys.p256dh, auth: keys.authText }, staff.token)
     expect(await ops('assign', { phone: staff.mobile })).toMatchObject({ status: 200, code: 1 })
+    await s.app.ctx.delivery.settled()
     await s.app.ctx.webPush.settled()
     expect(await subscriptionsOf(staff.id)).toHaveLength(1)
   })

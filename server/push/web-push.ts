@@ -87,8 +87,10 @@ export async function storeSubscription(db: Store, staffId: number, clientId: st
     // The browser's endpoint and the installation's id each belong to one account: the last to log in.
     await tx.run('DELETE FROM web_push_subscriptions WHERE endpoint = ? OR client_id = ?', [sub.endpoint, clientId])
     await tx.run('INSERT INTO web_push_subscriptions (endpoint, staff_id, client_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)', [sub.endpoint, staffId, clientId, sub.p256dh, sub.auth, now])
-    await tx.run(`DELETE FROM web_push_subscriptions WHERE staff_id = ? AND endpoint NOT IN
-         (SELECT endpoint FROM web_push_subscriptions WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`, [staffId, staffId, MAX_SUBSCRIPTIONS_PER_STAFF])
+    // The one just stored stays, with the newest others (the endpoint breaks a tie in time).
+    await tx.run(`DELETE FROM web_push_subscriptions WHERE staff_id = ? AND endpoint <> ? AND endpoint NOT IN
+         (SELECT endpoint FROM web_push_subscriptions WHERE staff_id = ? AND endpoint <> ? ORDER BY created_at DESC, endpoint DESC LIMIT ?)`,
+    [staffId, sub.endpoint, staffId, sub.endpoint, MAX_SUBSCRIPTIONS_PER_STAFF - 1])
   })
 }
 
@@ -117,7 +119,7 @@ export interface WebPushOptions {
  * never fails it; a push service that no longer knows a subscription (404, 410) has it dropped.
  */
 export class WebPushSender {
-  private readonly inFlight = new Set<Promise<void>>()
+  private readonly inFlight = new Set<Promise<unknown>>()
   private readonly fetcher: typeof fetch
   private readonly log: (line: string) => void
 
@@ -131,7 +133,16 @@ export class WebPushSender {
   }
 
   /** Sends `payload` to the staff member's installations that `hasStream` says are not listening now. */
-  async sendToClosed(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): Promise<number> {
+  sendToClosed(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): Promise<number> {
+    // Under way from the first read on, so `settled` waits for a send whose subscriptions are
+    // still being read (on PostgreSQL that read is a round trip).
+    const job = this.sendNow(staffId, payload, hasStream)
+    const tracked = job.finally(() => this.inFlight.delete(tracked))
+    this.inFlight.add(tracked)
+    return job
+  }
+
+  private async sendNow(staffId: number, payload: WebPushPayload, hasStream: (clientId: string) => boolean): Promise<number> {
     let rows: SubscriptionRow[]
     try {
       rows = await this.db.all('SELECT endpoint, p256dh, auth, client_id FROM web_push_subscriptions WHERE staff_id = ?', [staffId]) as SubscriptionRow[]

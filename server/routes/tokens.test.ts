@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addStaff, call, loginDemo, testServer, testStore, type TestServer } from '../test-support'
-import { DEFAULT_TOKEN_IDLE_MS, issueToken, revokeAllTokens, staffOfToken } from '../domain/tokens'
+import { addStaff, afterNews, call, loginDemo, testServer, testStore, type TestServer } from '../test-support'
+import { DEFAULT_TOKEN_IDLE_MS, issueToken, keepsTokenRows, revokeAllTokens, staffOfToken } from '../domain/tokens'
 import { createStaff } from '../domain/staff'
 import { hashPassword } from '../lib/passwords'
 
@@ -64,7 +64,8 @@ describe('login tokens', () => {
 })
 
 describe('the staff record a token reads', () => {
-  it('is read again after its own staff member changes, not after somebody else does', async () => {
+  it('is read again after its own staff member changes, not after somebody else does', async ({ skip }) => {
+    skip(!keepsTokenRows(s.app.db), 'this engine keeps no token rows: every request reads its token')
     const a = await loginDemo(s.app)
     const other = await addStaff(s.app, { now: s.clock.now })
     const record = async () => await staffOfToken(s.app.db, a.token, s.clock.now)
@@ -92,11 +93,9 @@ describe('the staff record a token reads', () => {
       const token = await issueToken(one, id, 0)
       expect(await staffOfToken(one, token, 0)).toMatchObject({ id, is_open: 0 })
       await two.run('UPDATE staff SET is_open = 1 WHERE id = ?', [id])
-      await new Promise((resolve) => setImmediate(resolve))
-      expect(await staffOfToken(one, token, 0)).toMatchObject({ id, is_open: 1 })
+      await afterNews(() => staffOfToken(one, token, 0), (record) => expect(record).toMatchObject({ id, is_open: 1 }))
       await two.run('DELETE FROM tokens WHERE staff_id = ?', [id])
-      await new Promise((resolve) => setImmediate(resolve))
-      expect(await staffOfToken(one, token, 0)).toBeUndefined()
+      await afterNews(() => staffOfToken(one, token, 0), (record) => expect(record).toBeUndefined())
     } finally {
       await one.close()
       await two.close()

@@ -180,6 +180,11 @@ describe('agents and the seeded review accounts', () => {
     expect(res.body.indexOf('"3"')).toBeLessThan(res.body.indexOf('"12"'))
   })
 
+  it('leave the next id past the seeded ones, for an agent added later', async () => {
+    const id = await s.app.db.insert('INSERT INTO agents (name, created_at) VALUES (?, ?)', ['深圳南山服务中心', 0])
+    expect(id).toBeGreaterThan(12)
+  })
+
   it.each([
     [REVIEW_ACCOUNTS.underReview, 1, ''],
     [REVIEW_ACCOUNTS.failed, 3, FAILED_REASON],

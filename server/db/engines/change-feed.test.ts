@@ -48,11 +48,11 @@ describe.skipIf(server.reason !== undefined)(`the change feed on PostgreSQL${ser
   })
   afterAll(async () => await db?.drop())
 
-  /** A store as one server process holds it; `listening` waits for its feed. */
-  async function serverProcess(listening: boolean, retryMs?: number): Promise<PostgresStore> {
+  /** A store as one server process holds it, listening once it is open. */
+  async function serverProcess(retryMs?: number): Promise<PostgresStore> {
     const store = await openPostgresStore(db.url, { max: 4, migrate: false, feed: retryMs === undefined ? {} : { retryMs } })
     stores.push(store)
-    if (listening) await changeFeed(store).ready()
+    expect(changeFeed(store).status()).toEqual({ listening: true, connects: 1 })
     return store
   }
 
@@ -73,8 +73,8 @@ describe.skipIf(server.reason !== undefined)(`the change feed on PostgreSQL${ser
   const counted = (store: PostgresStore) => vi.spyOn(store.pool, 'query')
 
   it("shows another process's order once its notice came, not before its commit, and its own at once", async () => {
-    const a = await serverProcess(true)
-    const b = await serverProcess(false)
+    const a = await serverProcess()
+    const b = await serverProcess()
     const [first, second, third] = newOrders(3)
     expect(await hall(a)).toEqual([])
     const version = changeFeed(a).hallVersion()
@@ -100,13 +100,13 @@ describe.skipIf(server.reason !== undefined)(`the change feed on PostgreSQL${ser
     // A's own commit is seen at once, before its notice could come.
     await insertOrder(a, third, NOW)
     expect((await hall(a)).sort()).toEqual([first.orderSn, second.orderSn, third.orderSn].sort())
-    // B's own commit too, though B does not listen yet: on its first look it reads it all.
+    // B's first look reads it all.
     expect((await hall(b)).sort()).toEqual([first.orderSn, second.orderSn, third.orderSn].sort())
   })
 
   it("tells the clock's sweep of payments elsewhere, and the hall only of open orders", async () => {
-    const a = await serverProcess(true)
-    const b = await serverProcess(false)
+    const a = await serverProcess()
+    const b = await serverProcess()
     const feed = changeFeed(a)
     const id = await insertOrder(b, newOrders(1)[0], NOW)
     await until(async () => (await hall(a)).length > 0)
@@ -127,8 +127,8 @@ describe.skipIf(server.reason !== undefined)(`the change feed on PostgreSQL${ser
   })
 
   it("drops the kept login of a staff member whose row another process changed, and only theirs", async () => {
-    const a = await serverProcess(true)
-    const b = await serverProcess(false)
+    const a = await serverProcess()
+    const b = await serverProcess()
     const [one, two] = [await createStaff(b, { mobile: '13600000001', password: 'x' }, NOW), await createStaff(b, { mobile: '13600000002', password: 'x' }, NOW)]
     const [tokenOne, tokenTwo] = [await issueToken(b, one, NOW), await issueToken(b, two, NOW)]
     const nickname = async (token: string) => (await staffOfToken(a, token, NOW))?.nickname
@@ -157,8 +157,8 @@ describe.skipIf(server.reason !== undefined)(`the change feed on PostgreSQL${ser
   })
 
   it('reads again after its listener was lost, and keeps nothing meanwhile', async () => {
-    const a = await serverProcess(true, 400)
-    const b = await serverProcess(false)
+    const a = await serverProcess(400)
+    const b = await serverProcess()
     const staff = await createStaff(b, { mobile: '13600000003', password: 'x' }, NOW)
     const token = await issueToken(b, staff, NOW)
     const [first, second] = newOrders(2)
@@ -167,9 +167,9 @@ describe.skipIf(server.reason !== undefined)(`the change feed on PostgreSQL${ser
     const nickname = async () => (await staffOfToken(a, token, NOW))?.nickname
     const was = await nickname()
 
+    // Both processes' listeners go: B's writes below are told to nobody.
     await b.run('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ? AND datname = current_database()', [LISTENER_NAME])
     await until(() => !changeFeed(a).status().listening)
-    // Told to nobody: A's listener is down.
     await insertOrder(b, second, NOW)
     await b.run('UPDATE staff SET nickname = ? WHERE id = ?', ['断线时改的', staff])
     expect(await hall(a)).toContain(second.orderSn)

@@ -64,6 +64,11 @@ export function changeFeed(store: Store): ChangeFeed {
   return postgresFeedOf(store) ?? blindFeed
 }
 
+/** Whether the store's feed can name what changes (else it answers that everything always has). */
+export function hearsChanges(store: Store): boolean {
+  return sqliteHandle(store) !== undefined || postgresFeedOf(store) !== undefined
+}
+
 function sqliteFeed(sqlite: SqliteHandle): ChangeFeed {
   const watchers: LoginDrops[] = []
   let watching: Promise<void> | undefined

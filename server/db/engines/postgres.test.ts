@@ -252,6 +252,19 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
       if (r.reload) throw new Error('asked to reload')
       return r
     }
+    // A transaction running anywhere on the server (another test file, the change feed's
+    // fences) holds a snapshot's horizon back, and rows at or above a reader's horizon are
+    // rightly read again. Where a case counts what is handed out, it reads from a horizon past
+    // every row of the log so far.
+    const horizonOf = (mark: ChangeMark) => (mark.engine === 'postgres' ? BigInt(mark.horizon) : 0n)
+    async function settled<M extends ChangeMark>(next: () => Promise<M>): Promise<M> {
+      const newest = BigInt((await store.one<{ x: string }>("SELECT COALESCE(MAX(xid)::text, '0') AS x FROM open_order_changes"))?.x ?? '0')
+      for (let tries = 0; ; tries++) {
+        const mark = await next()
+        if (horizonOf(mark) > newest || tries > 500) return mark
+        await new Promise((resolve) => setTimeout(resolve, 2))
+      }
+    }
 
     // The writer that took the lower seq commits last, with a transaction id newer (the usual
     // case) or older (it wrote something else first) than the one that commits first.
@@ -264,7 +277,7 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
       const quick = open()
       await Promise.all([slow.connect(), quick.connect()])
       try {
-        let mark = await openOrderChangesStart(store)
+        let mark: ChangeMark = await settled(() => openOrderChangesStart(store))
         if (slowIsOlder) {
           await slow.query('BEGIN')
           await slow.query('SELECT pg_current_xact_id()')
@@ -290,6 +303,7 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
         expect(two.orderIds).toContain(first)
         mark = two.mark
         // Once every writer has ended, nothing is handed out twice for ever.
+        mark = await settled(async () => (mark = (await changesAfter(mark)).mark))
         const three = await changesAfter(mark)
         expect(three.orderIds).not.toContain(first)
         expect(three.orderIds).not.toContain(second)
@@ -300,7 +314,7 @@ describe.skipIf(server.reason !== undefined)(`the PostgreSQL store${server.reaso
 
     it('hands out each changed order once per read, none of the unchanged, and nothing rolled back', async () => {
       const ids = [await addOrder(), await addOrder(), await addOrder()]
-      const mark = await openOrderChangesStart(store)
+      const mark = await settled(() => openOrderChangesStart(store))
       await store.run('UPDATE orders SET refuse_id = 2 WHERE id = ?', [ids[0]])
       await store.run('UPDATE orders SET refuse_id = 3 WHERE id = ?', [ids[0]])
       await store.run('DELETE FROM orders WHERE id = ?', [ids[1]])

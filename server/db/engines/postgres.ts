@@ -112,6 +112,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   }
 
   const feed = attachFeed(pool, url, options.feed)
+  // Listening from the start, so the first requests' copies are kept too; a listener slow to
+  // come (5 s) does not hold the start up: until it listens, nothing is kept.
+  await Promise.race([feed.ready(), new Promise((resolve) => setTimeout(resolve, 5000).unref())])
   // A statement on the pool is its own transaction: committed once it has answered.
   const onPool = queriesOn(() => pool, cache, (w) => feed.wrote(w))
   return {

@@ -4,8 +4,8 @@ import type { ChangeFeed, LoginDrops } from '../change-feed'
 
 /**
  * The change feed on PostgreSQL: the triggers of migration 0013 notify `quorvel_changes` at
- * commit, and each store listens on one connection of its own, outside its pool, opened on
- * first use and opened again when it is lost (everything counts as changed meanwhile, and
+ * commit, and each store listens on one connection of its own, outside its pool, opened with
+ * the store and opened again when it is lost (everything counts as changed meanwhile, and
  * once more when it is back: what was committed in between was told to nobody).
  *
  * The store's own commits are seen at once: the store reports each write it made once it
@@ -180,7 +180,11 @@ export class PostgresFeed implements ChangeFeed {
       onLost()
       return
     }
-    if (lost || this.closed) return
+    if (lost) return
+    if (this.closed) {
+      await client.end().catch(() => undefined)
+      return
+    }
     this.failures = 0
     this.connects++
     this.listening = true

@@ -1,0 +1,45 @@
+/**
+ * One server process of the multi-process tests: the whole server (`buildApp`) on the
+ * PostgreSQL database of `DATABASE_URL`, listening on a port of its own (`PORT`, 0: any free
+ * one), keeping its files in `DATA_DIR` (its starter removes it), with no demo data and no
+ * customer stand-in. It prints `listening <port>` once it
+ * serves, and closes on SIGTERM as the server does.
+ */
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app'
+import { openPostgresStore } from './db/engines/postgres'
+import { DEFAULT_SERIAL } from '../protocol/defaults'
+
+const url = process.env.DATABASE_URL ?? ''
+if (!/^postgres(ql)?:\/\//.test(url)) {
+  console.error('the test process needs DATABASE_URL=postgres://…')
+  process.exit(2)
+}
+const dataDir = process.env.DATA_DIR ?? ''
+if (dataDir === '') {
+  console.error('the test process needs DATA_DIR')
+  process.exit(2)
+}
+const store = await openPostgresStore(url, { max: Number(process.env.POOL_SIZE ?? 10) })
+const app = await buildApp({
+  dataDir,
+  store,
+  databaseUrl: url,
+  seed: false,
+  serial: DEFAULT_SERIAL,
+  amapKey: '',
+  demoPhone: '13800138000',
+  demoPassword: 'abc123',
+  opsSecret: process.env.OPS_SECRET ?? 'off',
+  customerPaysAfterS: 0,
+  paySandboxSecret: process.env.PAY_SANDBOX_SECRET ?? 'sandbox',
+  // No push service to reach in the tests: closed apps are told apart, never sent to.
+  webPushFetch: () => Promise.reject(new Error('no push service in the test')),
+  ...(process.env.PUSH_GRACE_MS ? { pushGraceMs: Number(process.env.PUSH_GRACE_MS) } : {}),
+})
+await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
+console.log(`listening ${(app.server.address() as AddressInfo).port}`)
+
+process.on('SIGTERM', () => {
+  void app.close().finally(() => process.exit(0))
+})
