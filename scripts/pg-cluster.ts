@@ -112,6 +112,11 @@ export interface Cluster {
 
 export interface ClusterOptions {
   log?: (line: string) => void
+  /**
+   * Writes reach the disk before a commit is answered, as on a real server (the bench); by
+   * default a throwaway skips that, since nothing in it outlives the run.
+   */
+  durable?: boolean
 }
 
 /** Makes, starts and answers a throwaway cluster. */
@@ -153,8 +158,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     let port = 0
     for (let attempt = 1; ; attempt++) {
       port = await freePort()
-      // A throwaway: no fsync, and no more memory than a test run needs.
-      const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200 -c shared_buffers=64MB`
+      // A throwaway: no fsync unless asked, and no more memory than a test run needs.
+      const sync = options.durable ? '' : ' -c fsync=off -c full_page_writes=off'
+      const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${sync} -c max_connections=200 -c shared_buffers=${options.durable ? '256MB' : '64MB'}`
       try {
         await run(pgCtl, ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', serverOptions, 'start'], as)
         started = true

@@ -69,7 +69,8 @@ export class BenchPostgres {
   private cluster: Cluster | undefined
 
   async database(): Promise<TestDatabase> {
-    this.cluster ??= await startCluster()
+    // Durable as a real server is: a commit is answered once it is on the disk.
+    this.cluster ??= await startCluster({ durable: true })
     return freshDatabase(this.cluster.url, { migrated: true })
   }
 
