@@ -8,6 +8,7 @@ import { vantIconFontFile } from './scripts/vant-icon-font.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { earlyStartPlugin } from './scripts/early-start.ts'
 import { serviceWorkerPlugin } from './scripts/service-worker.ts'
+import { compileHintsPlugin } from './scripts/compile-hints.ts'
 import { qqmapRefererProblem } from './src/utils/qqmap-referer.ts'
 
 /** A build with a malformed Tencent Maps referer key would hand every map app a broken URL: it stops. */
@@ -42,6 +43,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     versionFilePlugin(),
     earlyStartPlugin(fileURLToPath(new URL('.', import.meta.url))),
+    compileHintsPlugin(),
     // Lists the written build for the service worker, so before the compressed copies appear.
     serviceWorkerPlugin(),
     precompressPlugin(),
