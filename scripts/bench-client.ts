@@ -37,6 +37,8 @@ const SLOW_NETWORK = { ...NETWORK, downloadThroughput: (400 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 // BENCH_ONLY=warm: the second starts alone.
 const ONLY_WARM = process.env.BENCH_ONLY === 'warm'
+// BENCH_PROFILE=<folder>: a trace (Chromium's JSON events) of each second start of the hall.
+const PROFILE_DIR = process.env.BENCH_PROFILE
 const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 5)
 const BUDGET = { ratio: 1.5, cls: 0.05, lcpMs: 2500, transferKb: 130, firstPaintRatio: 0.5 }
 const MY_ORDERS = '/pages/tab/cate'
@@ -225,6 +227,12 @@ async function warmLoad(browser: Browser, url: string, selector: string, worker:
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript({ content: observer(selector) })
+    const profiling = PROFILE_DIR !== undefined && worker && wait === 'protocol'
+    const traced: unknown[] = []
+    if (profiling) {
+      cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => traced.push(...e.value))
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,v8.execute,blink,loading,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+    }
     await page.goto(url)
     let readyMs: number
     if (wait === 'playwright') {
@@ -234,6 +242,12 @@ async function warmLoad(browser: Browser, url: string, selector: string, worker:
       const answer = (await cdp.send('Runtime.evaluate', { expression: 'window.__bench.shown', awaitPromise: true, returnByValue: true, timeout: 60_000 })) as { result: { value?: unknown } }
       readyMs = Number(answer.result.value)
       if (!(readyMs > 0)) throw new Error(`${url}: ${selector} was not shown`)
+    }
+    if (profiling && PROFILE_DIR) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.end')
+      await done
+      writeFileSync(join(PROFILE_DIR, `warm-${Date.now()}-${Math.round(readyMs)}ms.json`), JSON.stringify(traced))
     }
     // The paint entries are read from the page's own record: an observer hears of them a moment
     // after the paint, which may be after the awaited element was shown.
