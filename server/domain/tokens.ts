@@ -40,6 +40,30 @@ interface KeptRows {
   stamps: Map<number, number>
   /** Drops of any kind the feed told of. */
   drops: number
+  /**
+   * When (as a count of drops) each staff member's record, each token row, and everything
+   * last changed: a row read while its own staff member or token changed is not kept, and a
+   * row read while others changed is (with 10,000 staff reporting their positions, some
+   * change comes in during nearly every read).
+   */
+  staffChangedAt: Map<number, number>
+  tokenChangedAt: Map<string, number>
+  allChangedAt: number
+}
+
+/** Notes a change for the staleness check of reads under way; the notes stay few. */
+function noteChange<K>(kept: KeptRows, at: Map<K, number>, key: K): void {
+  if (at.size >= MAX_KEPT_ROWS) {
+    // Forgotten notes could hide a change from a read under way: count it as a change of all.
+    at.clear()
+    kept.allChangedAt = kept.drops
+  }
+  at.set(key, kept.drops)
+}
+
+/** Whether the row read for `hash` since `since` (a count of drops) may have changed on the way. */
+function changedSince(kept: KeptRows, since: number, staffId: number, hash: string): boolean {
+  return kept.allChangedAt > since || (kept.staffChangedAt.get(staffId) ?? -1) > since || (kept.tokenChangedAt.get(hash) ?? -1) > since
 }
 
 const keptRows = new WeakMap<Store, Promise<KeptRows>>()
@@ -52,19 +76,22 @@ function keptRowsOf(store: Store): Promise<KeptRows> {
 }
 
 async function watch(feed: ChangeFeed): Promise<KeptRows> {
-  const fresh: KeptRows = { feed, rows: new Map(), stamps: new Map(), drops: 0 }
+  const fresh: KeptRows = { feed, rows: new Map(), stamps: new Map(), drops: 0, staffChangedAt: new Map(), tokenChangedAt: new Map(), allChangedAt: 0 }
   await feed.watchLogins({
     staff(id) {
       fresh.drops++
       fresh.stamps.set(id, (fresh.stamps.get(id) ?? 0) + 1)
+      noteChange(fresh, fresh.staffChangedAt, id)
     },
     token(hash) {
       fresh.drops++
       fresh.rows.delete(hash)
+      noteChange(fresh, fresh.tokenChangedAt, hash)
     },
     all() {
       fresh.drops++
       fresh.rows.clear()
+      fresh.allChangedAt = fresh.drops
     },
   })
   return fresh
@@ -90,7 +117,7 @@ async function tokenRow(db: Queries, hash: string): Promise<Readonly<TokenRow> |
     kept.rows.delete(hash)
     return undefined
   }
-  if (kept.drops !== drops || !current || !kept.feed.loginsCurrent()) return row
+  if (changedSince(kept, drops, row.id, hash) || !current || !kept.feed.loginsCurrent()) return row
   if (kept.rows.size >= MAX_KEPT_ROWS) kept.rows.clear()
   kept.rows.set(hash, { stamp: kept.stamps.get(row.id) ?? 0, row: Object.freeze(row) })
   return row
