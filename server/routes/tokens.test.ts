@@ -85,6 +85,41 @@ describe('the staff record a token reads', () => {
     expect(await record()).toMatchObject({ id: a.id, is_open: 1, lng: 116.25 })
   })
 
+  it.for([
+    ['another staff member changes', 'other', false],
+    ['its own staff member changes', 'own', true],
+  ] as const)('read while %s, is kept only if its own record stood', async ([, changed, readAgain], { skip }) => {
+    const store = await testStore()
+    try {
+      skip(!keepsTokenRows(store), 'this engine keeps no token rows')
+      const own = await createStaff(store, { mobile: '13600000011', password: hashPassword('x') }, 0)
+      const other = await createStaff(store, { mobile: '13600000012', password: hashPassword('x') }, 0)
+      const token = await issueToken(store, own, 0)
+      // The token's read is held until the change below is in: the change comes during the read.
+      const real = store.one.bind(store)
+      let reads = 0
+      let release: () => void = () => undefined
+      const held = new Promise<void>((resolve) => (release = resolve))
+      store.one = async <T>(...args: Parameters<typeof real>) => {
+        const answer = await real<T>(...args)
+        if (args[0].includes('FROM tokens t JOIN staff')) {
+          reads++
+          if (reads === 1) await held
+        }
+        return answer
+      }
+      const reading = staffOfToken(store, token, 0)
+      while (reads === 0) await new Promise((resolve) => setImmediate(resolve))
+      await store.run('UPDATE staff SET nickname = ? WHERE id = ?', ['改过的', changed === 'own' ? own : other])
+      release()
+      expect(await reading).toMatchObject({ id: own })
+      expect(await staffOfToken(store, token, 0)).toMatchObject({ id: own, nickname: changed === 'own' ? '改过的' : expect.any(String) })
+      expect(reads).toBe(readAgain ? 2 : 1)
+    } finally {
+      await store.close()
+    }
+  })
+
   it("sees another connection's writes from the next turn of the event loop", async () => {
     const one = await testStore({ shared: 'tokens-two' })
     const two = await testStore({ shared: 'tokens-two' })
