@@ -6,7 +6,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +22,7 @@ import { noticeSpoken } from './domain/messages'
 import { hashPassword } from './lib/passwords'
 import { ledgerFaults } from './money-ledger'
 import { canonical, sign } from './pay/signature'
+import { streamAt, type LiveStream } from './test-support'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -83,27 +83,11 @@ async function ops(port: number, route: string, fields: Record<string, unknown>)
   return (await res.json()) as Envelope
 }
 
-/** A push stream as a phone holds it open: the `message` events it has had so far. */
-function openStream(port: number, token: string, cid: string): Promise<{ messages: Record<string, unknown>[]; close(): void }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`http://127.0.0.1:${port}/push/stream?token=${token}&cid=${cid}`, (res) => {
-      const stream = { messages: [] as Record<string, unknown>[], close: () => req.destroy() }
-      let buffer = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => {
-        buffer += chunk
-        let end: number
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const event = buffer.slice(0, end)
-          buffer = buffer.slice(end + 2)
-          if (event.startsWith('event: registered')) resolve(stream)
-          const data = /^data: (.*)$/m.exec(event)?.[1]
-          if (event.startsWith('event: message') && data) stream.messages.push(JSON.parse(data) as Record<string, unknown>)
-        }
-      })
-    })
-    req.on('error', reject)
-  })
+/** A push stream as a phone holds it open, once the server has registered it. */
+async function openStream(port: number, token: string, cid: string): Promise<LiveStream> {
+  const stream = await streamAt(port, `?token=${token}&cid=${cid}`)
+  await stream.waitFor(1)
+  return stream
 }
 
 async function until(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
@@ -248,14 +232,14 @@ describe.skipIf(!postgres.url)(`three server processes on one PostgreSQL databas
     const spoken = String(assigned.data.spoken)
     expect(spoken).toMatch(/^您有一个新的指派订单：.+，请尽快处理$/)
 
-    await until(() => stream.messages.length >= 3, 5000, 'the other process’s stream')
+    await until(() => stream.messages().length >= 3, 5000, 'the other process’s stream')
     await new Promise((resolve) => setTimeout(resolve, 300))
-    expect(stream.messages).toEqual([
+    expect(stream.messages()).toEqual([
       { content: noticeSpoken('停电'), title: '停电', msg_type: 1 },
       { content: spoken, title: '新的指派订单', msg_type: 3 },
       { content: '请尽快回电', title: '推送消息', msg_type: 4 },
     ])
-    expect(other.messages).toEqual([])
+    expect(other.messages()).toEqual([])
     // Taken by a stream: the delivery is recorded once, for that installation.
     const delivered = await store.all('SELECT d.client_id FROM message_deliveries d JOIN messages m ON m.id = d.message_id WHERE m.staff_id = ?', [staff.id])
     expect(delivered).toEqual(Array.from({ length: 3 }, () => ({ client_id: `mp-phone-${staff.id}` })))

@@ -199,6 +199,11 @@ export interface LiveStream {
 export async function openStream(app: FastifyInstance, query = ''): Promise<LiveStream> {
   if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
+  return streamAt(port, query)
+}
+
+/** A push stream of the server on `port` (another process, say). */
+export function streamAt(port: number, query = ''): Promise<LiveStream> {
   return new Promise((resolve, reject) => {
     const req = http.get(`http://127.0.0.1:${port}/push/stream${query}`, (res) => {
       const stream: LiveStream = {
