@@ -89,7 +89,7 @@ function run(bin: string, args: string[], options: SpawnOptions): Promise<string
 }
 
 /** A port of 127.0.0.1 that nothing listened on a moment ago. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer()
     server.on('error', reject)

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { readProcessCount, refusal, restartDelay, runCluster } from './start-cluster'
 import { ROOT } from './settings'
+import { freePort } from './pg-cluster'
+import { until } from '../server/test-support'
 
 describe('start:cluster arguments and settings', () => {
   it.each([
@@ -47,14 +48,6 @@ describe('start:cluster arguments and settings', () => {
   }, 30_000)
 })
 
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const port = (probe.address() as { port: number }).port
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
 function pidOf(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     http
@@ -65,14 +58,6 @@ function pidOf(port: number): Promise<number> {
       })
       .on('error', reject)
   })
-}
-
-async function until(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
 }
 
 describe('the processes of start:cluster', () => {

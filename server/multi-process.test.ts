@@ -22,7 +22,7 @@ import { noticeSpoken } from './domain/messages'
 import { hashPassword } from './lib/passwords'
 import { ledgerFaults } from './money-ledger'
 import { canonical, sign } from './pay/signature'
-import { streamAt, type LiveStream } from './test-support'
+import { streamAt, until, type LiveStream } from './test-support'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -88,14 +88,6 @@ async function openStream(port: number, token: string, cid: string): Promise<Liv
   const stream = await streamAt(port, `?token=${token}&cid=${cid}`)
   await stream.waitFor(1)
   return stream
-}
-
-async function until(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
 }
 
 const sharedHash = hashPassword('pass1234')

@@ -34,6 +34,15 @@ export const onPostgres = Boolean(process.env.TEST_DATABASE_URL?.trim())
  * the event loop on; on PostgreSQL once the commit's notice has come (read again until `check`
  * passes, for 2 s at most).
  */
+/** Waits until `check` holds, looking again every `everyMs`, or fails after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, ms = 5000, what = 'the condition', everyMs = 20): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, everyMs))
+  }
+}
+
 export async function afterNews<T>(read: () => Promise<T>, check: (value: T) => void): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve))
   if (!onPostgres) return check(await read())

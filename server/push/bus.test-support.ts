@@ -96,11 +96,3 @@ export class StreamResponse extends EventEmitter {
   }
 }
 
-/** Waits until `check` holds, or fails after `ms`. */
-export async function until(check: () => boolean | Promise<boolean>, ms = 5000, what = 'the condition'): Promise<void> {
-  const end = Date.now() + ms
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-}

@@ -3,7 +3,8 @@ import pg from 'pg'
 import { localBus, parseAnnouncement, postgresBus, type Announcement, type PostgresBus } from './bus'
 import { PushHub } from './hub'
 import { PushDelivery } from './delivery'
-import { addMessage, addStaff, postgresTestDatabase, StreamResponse, until, type PostgresTestDatabase } from './bus.test-support'
+import { addMessage, addStaff, postgresTestDatabase, StreamResponse, type PostgresTestDatabase } from './bus.test-support'
+import { until } from '../test-support'
 
 describe('announcements on the channel', () => {
   it.each([

@@ -8,6 +8,7 @@ import { changeFeed } from './change-feed'
 import { openPostgresStore, type PostgresStore } from './postgres'
 import { LISTENER_NAME, writesOf } from './postgres/change-feed'
 import { freshDatabase, testPostgres, type TestDatabase } from './postgres/test-database'
+import { until as waitUntil } from '../../test-support'
 
 describe('what a statement may write, as the PostgreSQL store tells its feed', () => {
   it.each([
@@ -61,14 +62,8 @@ describe.skipIf(server.reason !== undefined)(`the change feed on PostgreSQL${ser
   const newOrders = (count: number) => demoOrders({ count, kindOf: () => 0, seed: 50 + made, firstSeq: (made += count) * 10 }, NOW)
   const hall = async (store: PostgresStore) =>
     (await hallPage(store, { kind: 0, staffId: undefined, from: DEFAULT_POSITION, limit: 100, offset: 0 })).data.map((r) => r.order_sn)
-  /** Resolves once `seen` holds (looking again each turn), or fails after a while. */
-  async function until(seen: () => Promise<boolean> | boolean): Promise<void> {
-    const end = Date.now() + 5000
-    while (!(await seen())) {
-      if (Date.now() > end) throw new Error('not seen in time')
-      await new Promise((resolve) => setTimeout(resolve, 2))
-    }
-  }
+  /** Resolves once `seen` holds (looking again every 2 ms), or fails after a while. */
+  const until = (check: () => Promise<boolean> | boolean) => waitUntil(check, 5000, 'the change', 2)
   /** Statements the store sends from now on. */
   const counted = (store: PostgresStore) => vi.spyOn(store.pool, 'query')
 
