@@ -1,4 +1,5 @@
 import { computed, ref, watch, type ComputedRef } from 'vue'
+import { afterPaintWhenIdle } from '../utils/frames'
 
 /** Rows drawn in the first frame of a list: what a phone screen shows, with room to spare. */
 export const FIRST_ROWS = 4
@@ -20,13 +21,8 @@ export function useFirstRows<T>(rows: () => readonly T[], first = FIRST_ROWS): C
     (long) => {
       if (!long || scheduled) return
       scheduled = true
-      const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 16)
-      const whenIdle =
-        typeof requestIdleCallback === 'function'
-          ? (run: () => void) => requestIdleCallback(run, { timeout: REST_WITHIN_MS })
-          : (run: () => void) => setTimeout(run, 0)
       // The frame that paints the first rows, then the rest.
-      nextFrame(() => setTimeout(() => whenIdle(() => { all.value = true }), 0))
+      afterPaintWhenIdle(() => { all.value = true }, REST_WITHIN_MS)
     },
     { immediate: true },
   )

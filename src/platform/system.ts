@@ -7,13 +7,17 @@ export function platformOf(userAgent: string): string {
   return 'web'
 }
 
-/** The top safe-area inset in px, measured once through a probe element; 0 where none. */
+/**
+ * The top safe-area inset in px, measured once through a probe element; 0 where none. Read as
+ * the probe's computed padding, which needs the styles worked out but no layout of the page
+ * (the app measures it while it starts, with the start-up frame on screen).
+ */
 function measureStatusBar(doc: Document): number {
-  if (!doc.body) return 0
+  if (!doc.body || !doc.defaultView) return 0
   const probe = doc.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)'
   doc.body.appendChild(probe)
-  const height = probe.getBoundingClientRect().height
+  const height = parseFloat(doc.defaultView.getComputedStyle(probe).paddingTop)
   probe.remove()
   return Number.isFinite(height) && height > 0 ? Math.round(height) : 0
 }

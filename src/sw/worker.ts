@@ -83,9 +83,19 @@ async function dropOlderVersions(): Promise<void> {
   }
 }
 
+/**
+ * A kept file, or the server's when it is not kept. A script is handed over as a copy of the
+ * kept answer: the browser builds a compiled-code cache beside a script it got straight from
+ * the cache, on the main thread after the script has run (some 50 ms at a mid-range phone's
+ * speed for the app's entry, right while the first screen waits for its list), and it never
+ * reads that cache back for the app's module scripts, which it compiles while they stream in.
+ */
 async function fromDevice(key: string, request: Request): Promise<Response> {
   const cache = await caches.open(CACHE)
-  return (await cache.match(key)) ?? scope.fetch(request)
+  const kept = await cache.match(key)
+  if (!kept) return scope.fetch(request)
+  if (request.destination !== 'script') return kept
+  return new Response(kept.body, { status: kept.status, statusText: kept.statusText, headers: kept.headers })
 }
 
 scope.addEventListener('install', (event) => event.waitUntil(fill()))

@@ -197,11 +197,24 @@ describe('order hall', () => {
 
   it('a reminder answered after the hall was covered by another page does not show', async () => {
     const m = await openHall({ money: ok({ money: '0.00' }), start: false })
+    const money = m.server.hold('getMyMoneys')
+    m.load(m.context.query)
+    m.show()
+    await m.flush()
+    expect(m.server.requestsTo('getMyMoneys')).toHaveLength(1)
+    m.hide()
+    money.resolve(ok({ money: '0.00' }))
+    await m.flush()
+    expect(m.modals.all).toEqual([])
+  })
+
+  it('a hall covered before its first frame is up never asks for the deposit', async () => {
+    const m = await openHall({ money: ok({ money: '0.00' }), start: false })
     m.load(m.context.query)
     m.show()
     m.hide()
     await m.flush()
-    expect(m.server.requestsTo('getMyMoneys')).toHaveLength(1)
+    expect(m.server.requestsTo('getMyMoneys')).toEqual([])
     expect(m.modals.all).toEqual([])
   })
 
