@@ -1,9 +1,12 @@
 import { RECEIVED, SKIP_WAITING, TAPPED } from '../sw/rules'
+import { whenIdle } from '../utils/frames'
 import type { PushMessage } from './types'
 
 export const WORKER_URL = '/sw.js'
 /** How long an accepted update may take to install before the page reloads without it. */
 export const UPDATE_WAIT_MS = 30000
+/** The longest the registration waits for a quiet moment once the page has loaded. */
+const REGISTER_WITHIN_MS = 2000
 
 /** The page's side of the service worker: its registration, its messages and taking an update. */
 export interface AppWorker {
@@ -79,8 +82,11 @@ export function createAppWorker(win: Window & typeof globalThis, enabled: boolea
     const register = () => {
       container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch((err: unknown) => console.warn('[sw] not registered', err))
     }
-    if (win.document.readyState === 'complete') register()
-    else win.addEventListener('load', register, { once: true })
+    // Once the page has loaded and is quiet: on a second start the load comes while the hall's
+    // first answers still wait to be drawn.
+    const registerWhenQuiet = () => whenIdle(register, REGISTER_WITHIN_MS)
+    if (win.document.readyState === 'complete') registerWhenQuiet()
+    else win.addEventListener('load', registerWhenQuiet, { once: true })
   }
 
   return {
