@@ -40,6 +40,10 @@ const ONLY_WARM = process.env.BENCH_ONLY === 'warm'
 // BENCH_PROFILE=<folder>: a trace (Chromium's JSON events) of each second start of the hall.
 const PROFILE_DIR = process.env.BENCH_PROFILE
 const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 5)
+// The second start is nearly all main-thread work at the slowed CPU, whose speed varies more
+// from load to load than a cold load's mostly network-bound time: more of them, for a median
+// that moves less from one run of the bench to the next.
+const WARM_RUNS = Number(process.env.BENCH_WARM_RUNS ?? 15)
 const BUDGET = { ratio: 1.5, cls: 0.05, lcpMs: 2500, transferKb: 130, firstPaintRatio: 0.5 }
 const MY_ORDERS = '/pages/tab/cate'
 const DETAILS = '/pages/order/orderdetails/index'
@@ -94,6 +98,13 @@ async function buildBaseline(dir: string): Promise<void> {
     build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
   })
   compressAll(join(dir, 'dist'))
+}
+
+/** The first and third quartile, as "a–b ms". */
+const middleHalf = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))].toFixed(0)
+  return `${at(0.25)}–${at(0.75)} ms`
 }
 
 const median = (values: number[]) => {
@@ -266,13 +277,13 @@ async function warmLoad(browser: Browser, url: string, selector: string, worker:
 async function warmStarts(browser: Browser, appUrl: string, baselineUrl: string, coldRatio: number): Promise<number> {
   const hall: Record<Wait, WarmSample[]> = { playwright: [], protocol: [] }
   const base: Record<Wait, WarmSample[]> = { playwright: [], protocol: [] }
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < WARM_RUNS; i++) {
     for (const wait of WAITS) {
       hall[wait].push(await warmLoad(browser, appUrl + '/', 'section.page-frame .order-card', true, wait))
       base[wait].push(await warmLoad(browser, baselineUrl + '/', '.van-cell', false, wait))
     }
   }
-  console.log(`Second start (${RUNS} of each and of each wait, the app's service worker controlling, the baseline from the HTTP cache):`)
+  console.log(`Second start (${WARM_RUNS} of each and of each wait, the app's service worker controlling, the baseline from the HTTP cache):`)
   let ratio = Number.NaN
   for (const wait of WAITS) {
     const hs = hall[wait]
@@ -283,7 +294,8 @@ async function warmStarts(browser: Browser, appUrl: string, baselineUrl: string,
     const bf = median(bs.map((s) => s.fcpMs))
     const label = wait === 'playwright' ? "waited for with Playwright's page script (the old measure)" : 'waited for over the DevTools protocol (the measure)'
     console.log(`  ${label}:`)
-    console.log(`    order hall first card ${h.toFixed(0).padStart(5)} ms, baseline cell ${b.toFixed(0).padStart(5)} ms: ${(h / b).toFixed(2)}×`)
+    console.log(`    order hall first card ${h.toFixed(0).padStart(5)} ms, baseline cell ${b.toFixed(0).padStart(5)} ms: ${(h / b).toFixed(2)}×` +
+      ` (middle half: hall ${middleHalf(hs.map((s) => s.readyMs))}, baseline ${middleHalf(bs.map((s) => s.readyMs))})`)
     console.log(`    first frame (first contentful paint) ${hf.toFixed(0).padStart(5)} ms, baseline ${bf.toFixed(0).padStart(5)} ms: ${(hf / bf).toFixed(2)}×`)
     if (wait === 'protocol') {
       ratio = h / b
