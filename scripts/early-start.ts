@@ -23,7 +23,15 @@ export function earlyStartPlugin(root: string, entry = 'src/early-start.ts'): Pl
         const bundle = await rolldown({
           input: resolve(root, entry),
           platform: 'browser',
-          transform: { target: 'es2022', define: { 'import.meta.env': JSON.stringify(env) } },
+          // Each setting by its name, as Vite writes them into the app (one literal where the code
+          // reads it, not the whole table at each read), and the table for a read of all of them.
+          transform: {
+            target: 'es2022',
+            define: {
+              ...Object.fromEntries(Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)])),
+              'import.meta.env': JSON.stringify(env),
+            },
+          },
         })
         try {
           const { output } = await bundle.generate({ format: 'iife', minify: true })
