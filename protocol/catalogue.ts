@@ -152,11 +152,12 @@ export const uploadPaths = {
   video: '/v1/5fc615f7da92b',
 } as const
 
-export const apiUrls: Readonly<Record<EndpointName, string>> = Object.freeze(
+// Marked free of side effects: a bundle that reads neither (the start-up script) leaves them out.
+export const apiUrls: Readonly<Record<EndpointName, string>> = /* @__PURE__ */ Object.freeze(
   Object.fromEntries(Object.entries(catalogue).map(([name, e]) => [name, e.path])) as Record<EndpointName, string>,
 )
 
-const byPath = new Map<string, Endpoint<object>>(Object.values(catalogue).map((e) => [e.path, e]))
+const byPath = /* @__PURE__ */ new Map<string, Endpoint<object>>(Object.values(catalogue).map((e) => [e.path, e]))
 
 /** The method of a path of the catalogue; POST for a path the catalogue does not hold. */
 export function methodOf(path: string): Method {
