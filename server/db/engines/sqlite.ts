@@ -143,7 +143,28 @@ function execute(st: Statement, mode: Mode, params: SqlParams | undefined): unkn
   }
 }
 
-class SqliteStore implements Store {
+/** The statements of `Queries`, each handed to `exec` with the answer it wants. */
+abstract class ByMode implements Queries {
+  protected abstract exec(sql: string, mode: Mode, params: SqlParams | undefined): Promise<unknown>
+
+  one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    return this.exec(sql, 'one', params) as Promise<T | undefined>
+  }
+
+  all<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.exec(sql, 'all', params) as Promise<T[]>
+  }
+
+  run(sql: string, params?: SqlParams): Promise<number> {
+    return this.exec(sql, 'run', params) as Promise<number>
+  }
+
+  insert(sql: string, params?: SqlParams): Promise<number> {
+    return this.exec(sql, 'insert', params) as Promise<number>
+  }
+}
+
+class SqliteStore extends ByMode implements Store {
   readonly engine = 'sqlite' as const
   private readonly kept = new Map<string, Statement>()
   /** Transactions and statements holding or waiting for the connection. */
@@ -156,6 +177,7 @@ class SqliteStore implements Store {
   private readonly rollback: Statement
 
   constructor(private readonly db: SqliteConnection) {
+    super()
     this.begin = db.prepare('BEGIN IMMEDIATE')
     this.commit = db.prepare('COMMIT')
     this.rollback = db.prepare('ROLLBACK')
@@ -174,24 +196,8 @@ class SqliteStore implements Store {
     return fresh
   }
 
-  one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.direct(sql, 'one', params) as Promise<T | undefined>
-  }
-
-  all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.direct(sql, 'all', params) as Promise<T[]>
-  }
-
-  run(sql: string, params?: SqlParams): Promise<number> {
-    return this.direct(sql, 'run', params) as Promise<number>
-  }
-
-  insert(sql: string, params?: SqlParams): Promise<number> {
-    return this.direct(sql, 'insert', params) as Promise<number>
-  }
-
   /** A statement on the store: at once when the connection is free, else in turn. */
-  private direct(sql: string, mode: Mode, params: SqlParams | undefined): Promise<unknown> {
+  protected exec(sql: string, mode: Mode, params: SqlParams | undefined): Promise<unknown> {
     return this.exclusive(() => execute(this.statement(sql), mode, params))
   }
 
@@ -253,12 +259,14 @@ function attempt<T>(use: () => T): Promise<T> {
 }
 
 /** Statements inside one open transaction: straight on the connection, which it holds. */
-class SqliteTransaction implements Queries {
+class SqliteTransaction extends ByMode {
   ended = false
 
-  constructor(private readonly store: SqliteStore) {}
+  constructor(private readonly store: SqliteStore) {
+    super()
+  }
 
-  private exec(sql: string, mode: Mode, params: SqlParams | undefined): Promise<unknown> {
+  protected exec(sql: string, mode: Mode, params: SqlParams | undefined): Promise<unknown> {
     return attempt(() => {
       // A statement after the end would run outside the transaction, or inside another's.
       if (this.ended) throw new Error('the transaction has ended')
@@ -266,19 +274,4 @@ class SqliteTransaction implements Queries {
     })
   }
 
-  one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.exec(sql, 'one', params) as Promise<T | undefined>
-  }
-
-  all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.exec(sql, 'all', params) as Promise<T[]>
-  }
-
-  run(sql: string, params?: SqlParams): Promise<number> {
-    return this.exec(sql, 'run', params) as Promise<number>
-  }
-
-  insert(sql: string, params?: SqlParams): Promise<number> {
-    return this.exec(sql, 'insert', params) as Promise<number>
-  }
 }
