@@ -4,7 +4,7 @@
  */
 
 /** Runs `run` once the next frame has been painted (at the next turn when the page draws no frames). */
-export function afterNextPaint(run: () => void): void {
+function afterNextPaint(run: () => void): void {
   const nextFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (next: () => void) => setTimeout(next, 16)
   nextFrame(() => setTimeout(run, 0))
 }
